@@ -1,0 +1,30 @@
+import { randomBytes } from 'node:crypto';
+
+/** A new opaque record key (32 hex characters). */
+export function newKey(): string {
+  return randomBytes(16).toString('hex');
+}
+
+function pad2(n: number): string {
+  return n < 10 ? '0' + n : String(n);
+}
+
+/** Local time as "yyyy-mm-dd hh:MM:ss", the form dates travel in. */
+export function nowText(date: Date = new Date()): string {
+  return (
+    `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())} ` +
+    `${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`
+  );
+}
+
+/** Local date as "yyyy-mm-dd". */
+export function todayText(date: Date = new Date()): string {
+  return nowText(date).slice(0, 10);
+}
+
+/** Any value as text, cut to at most `max` characters; absent values become "". */
+export function clip(value: unknown, max: number): string {
+  if (value === undefined || value === null) return '';
+  const text = typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
+  return text.length > max ? text.slice(0, max) : text;
+}

@@ -1,0 +1,154 @@
+import crypto from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { makeApp, settle } from '../../test/harness';
+import { nodeDecrypt, nodeEncrypt, nodeRealKey, nodeUnwrapKey, TEST_PUBLIC_KEY } from '../../test/fake-server';
+import { aesUtil, createRsaUtil, parsePublicKey } from './crypto';
+import { isChangingPath, TRANSPORT_FAILURE } from './api';
+
+describe('envelope crypto against Node crypto', () => {
+  it('derives the AES key like SHA-1 twice and interoperates both ways', () => {
+    const key = aesUtil.genKey();
+    expect(key).toMatch(/^[A-Za-z0-9]{16}$/);
+    expect(Buffer.from(aesUtil.getRealKey(key))).toEqual(nodeRealKey(key));
+    expect(aesUtil.getRealKey('abcdefghijklmnop')).toEqual(aesUtil.getRealKey('abcdefghijklmnop'));
+    const body = { text: '正在保存 ✓', n: 2, long: 'x'.repeat(2048) };
+    expect(JSON.parse(nodeDecrypt(aesUtil.encrypt(body, key), key))).toEqual(body);
+    expect(aesUtil.decrypt(nodeEncrypt('回复 reply', key), key)).toBe('回复 reply');
+  });
+
+  it('wraps the 16 ASCII key bytes with PKCS#1 v1.5 in 172 Base64 characters', async () => {
+    const rsa = createRsaUtil(await parsePublicKey(TEST_PUBLIC_KEY));
+    const key = aesUtil.genKey();
+    const wrapped = rsa.encrypt(key);
+    expect(wrapped).toHaveLength(172);
+    expect(nodeUnwrapKey(wrapped)).toBe(key);
+    expect(rsa.encrypt(key)).not.toBe(wrapped);
+  });
+
+  it('keys are uniform over the alphabet and do not repeat', () => {
+    const counts = new Map<string, number>();
+    const seen = new Set<string>();
+    for (let i = 0; i < 2000; i++) {
+      const k = aesUtil.genKey();
+      seen.add(k);
+      for (const c of k) counts.set(c, (counts.get(c) ?? 0) + 1);
+    }
+    expect(seen.size).toBe(2000);
+    expect(counts.size).toBe(62);
+    const expected = (2000 * 16) / 62;
+    for (const n of counts.values()) expect(Math.abs(n - expected)).toBeLessThan(expected * 0.35);
+  });
+
+  it('the test key is a 1024-bit SPKI of 216 characters', () => {
+    expect(TEST_PUBLIC_KEY).toHaveLength(216);
+    expect(crypto.createPublicKey({ key: Buffer.from(TEST_PUBLIC_KEY, 'base64'), format: 'der', type: 'spki' }).asymmetricKeyDetails?.modulusLength).toBe(1024);
+  });
+});
+
+describe('ApiClient', () => {
+  it('sends an encrypted empty record on a GET without data, after the path query', async () => {
+    const app = await makeApp();
+    app.server.on('pub/notify/getNotifyByKey', { result: true, data: { ok: 1 } });
+    const res = await app.services.ApiClient.rGet('pub/notify/getNotifyByKey?key=a%20b');
+    expect(res).toEqual({ result: true, data: { ok: 1 } });
+    const [req] = app.server.requests;
+    expect(req.method).toBe('GET');
+    expect(req.data).toEqual({});
+    expect(req.query).toEqual({ key: 'a b' });
+  });
+
+  it('posts the payload and decrypts the reply with the same key', async () => {
+    const app = await makeApp();
+    app.server.on('bu/x/list', (r) => ({ result: 1, data: r.data }));
+    const res = await app.services.ApiClient.rPost('bu/x/list', { page: 1, 名: '值' });
+    expect(res).toEqual({ result: 1, data: { page: 1, 名: '值' } });
+    expect(app.server.requests[0].method).toBe('POST');
+  });
+
+  it.each([
+    ['pub/log/saveErrorLog', undefined, false, null],
+    ['bu/announce/saveAnnounce', undefined, false, { text: '处理中', mask: true }],
+    ['hr/user/contact/updateUserTel', '正在修改', false, { text: '正在修改', mask: true }],
+    ['bu/x/get?k=/removeX', undefined, false, { text: '处理中', mask: true }],
+    ['bu/announce/getAnnounces', undefined, false, null],
+    ['bu/announce/getAnnounces', '加载中', false, { text: '加载中', mask: false }],
+    ['bu/announce/getAnnounces', '加载中', true, { text: '加载中', mask: true }],
+  ])('overlay for %s (text %s, mask %s)', async (path, text, mask, expected) => {
+    const app = await makeApp({ fallback: () => ({ result: true }) });
+    const call = app.services.ApiClient.rGet(path, {}, text, false, mask);
+    expect(app.platform.overlay.shown ? { text: app.platform.overlay.text, mask: app.platform.overlay.mask } : null).toEqual(expected);
+    await call;
+    expect(app.platform.overlay.shown).toBe(false);
+  });
+
+  it('rPost with a loading text does not block touches; on a changing path it does', async () => {
+    const app = await makeApp({ fallback: () => ({ result: true }) });
+    const a = app.services.ApiClient.rPost('bu/list', {}, '加载中');
+    expect(app.platform.overlay).toMatchObject({ shown: true, mask: false });
+    await a;
+    const b = app.services.ApiClient.rPost('bu/saveX', {}, '加载中');
+    expect(app.platform.overlay).toMatchObject({ shown: true, mask: true, text: '加载中' });
+    await b;
+  });
+
+  it('shows the server text only with showError', async () => {
+    const app = await makeApp({ fallback: () => ({ result: false, data: '账号或密码错误' }) });
+    await app.services.ApiClient.rPost('login', {});
+    expect(app.platform.log.toasts).toEqual([]);
+    const res = await app.services.ApiClient.rPost('login', {}, undefined, true);
+    expect(res).toEqual({ result: false, data: '账号或密码错误' });
+    expect(app.platform.log.toasts).toEqual(['账号或密码错误']);
+  });
+
+  it.each([
+    ['a status other than 200', { status: 500, text: '{}' }],
+    ['a reply that is not JSON', { plain: '<html>' }],
+    ['a reply that does not decrypt', { plain: JSON.stringify({ data: 'AAAAAAAAAAAAAAAAAAAAAA==' }) }],
+    ['no reply', { status: 0 }],
+  ] as const)('%s yields the transport-failure record, hides the overlay, no toast', async (_n, reply) => {
+    const app = await makeApp({ fallback: () => reply });
+    const res = await app.services.ApiClient.rPost('bu/saveX', {}, undefined, true);
+    expect(res).toEqual(TRANSPORT_FAILURE);
+    expect('result' in res).toBe(false);
+    expect(app.platform.overlay.shown).toBe(false);
+    expect(app.platform.log.toasts).toEqual([]);
+  });
+
+  it('a transport that throws still resolves to the failure record', async () => {
+    const app = await makeApp({ transport: { request: () => Promise.reject(new Error('x')), upload: () => Promise.reject(new Error('x')) } });
+    expect(await app.services.ApiClient.rGet('a/b', {}, '加载中')).toEqual(TRANSPORT_FAILURE);
+    expect(app.platform.overlay.shown).toBe(false);
+  });
+
+  it('keeps the overlay until the last overlapping call has finished', async () => {
+    const gates: (() => void)[] = [];
+    const app = await makeApp({ fallback: () => new Promise((r) => gates.push(() => r({ result: true }))) });
+    const save = app.services.ApiClient.rPost('bu/rule/saveRule', {}, '正在保存');
+    const list = app.services.ApiClient.rPost('bu/rule/list', {}, '加载中');
+    await settle();
+    expect(app.platform.overlay).toMatchObject({ shown: true, mask: true });
+    gates[1]();
+    await list;
+    expect(app.platform.overlay).toMatchObject({ shown: true, mask: true, text: '正在保存' });
+    gates[0]();
+    await save;
+    expect(app.platform.overlay.shown).toBe(false);
+  });
+
+  it('two requests never share a key', async () => {
+    const app = await makeApp({ fallback: () => ({ result: true }) });
+    await Promise.all([app.services.ApiClient.rGet('a/b'), app.services.ApiClient.rGet('a/b')]);
+    expect(app.server.requests[0].key).not.toBe(app.server.requests[1].key);
+  });
+});
+
+describe('changing paths', () => {
+  it.each([
+    ['bu/rule/saveRule', true],
+    ['hr/user/removeUser?userKey=1', true],
+    ['bu/x/deleteY', true],
+    ['bu/x/updateY', true],
+    ['pub/log/saveErrorLog', false],
+    ['bu/x/getSaved', false],
+  ])('%s → %s', (p, v) => expect(isChangingPath(p)).toBe(v));
+});

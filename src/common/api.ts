@@ -1,0 +1,130 @@
+import type { Transport, Ui } from '@/platform/types';
+import type { AppConfig } from './config';
+import { aesUtil, ENCRYPTION, type RsaUtil } from './crypto';
+import type { LoadingOverlay } from './loading';
+
+export interface ResponseEnvelope<T = any> {
+  result?: boolean | number;
+  data?: T;
+  /** Present only on the transport-failure record. */
+  status?: number;
+  msg?: string;
+}
+
+export const TRANSPORT_FAILURE: Readonly<ResponseEnvelope> = Object.freeze({ status: 0, msg: '系统错误' });
+
+export function isOk(res: ResponseEnvelope): boolean {
+  return res.result === true || res.result === 1;
+}
+
+const CHANGING = ['/save', '/delete', '/update', '/remove'];
+
+/** A changing path always blocks the screen while it runs. */
+export function isChangingPath(path: string): boolean {
+  if (path.includes('saveErrorLog')) return false;
+  return CHANGING.some((c) => path.includes(c));
+}
+
+/** Percent-encodes a value for a query string. */
+export const q = (value: unknown): string => encodeURIComponent(value === undefined || value === null ? '' : String(value));
+
+export interface MultipartUpload {
+  /** Path under the base URL, e.g. "/hr/user/uploadAvatar". */
+  path: string;
+  filePath: string;
+  fileName?: string;
+  fields?: Record<string, string>;
+}
+
+export class ApiClient {
+  constructor(
+    private readonly config: AppConfig,
+    private readonly http: Transport,
+    private readonly rsa: RsaUtil,
+    private readonly overlay: LoadingOverlay,
+    private readonly ui: Ui,
+  ) {}
+
+  rPost<T = any>(url: string, data: unknown = {}, loadingText?: string, showError = false) {
+    return this.request<T>('POST', url, data, loadingText, showError, false);
+  }
+
+  rGet<T = any>(url: string, data: unknown = {}, loadingText?: string, showError = false, maskLoading = false) {
+    return this.request<T>('GET', url, data, loadingText, showError, maskLoading);
+  }
+
+  /** A fresh key wrapped for the "ehs-encryption" header. */
+  wrapKey(): { key: string; header: string } {
+    const key = aesUtil.genKey();
+    return { key, header: this.rsa.encrypt(key) };
+  }
+
+  /** Direct multipart upload to the server; the reply, when read, is encrypted under the same key. */
+  async upload<T = any>(req: MultipartUpload): Promise<ResponseEnvelope<T>> {
+    const { key, header } = this.wrapKey();
+    try {
+      const res = await this.http.upload({
+        url: this.config.base_url + req.path,
+        headers: { [ENCRYPTION]: header },
+        fields: Object.entries(req.fields ?? {}),
+        fileField: 'files',
+        filePath: req.filePath,
+        fileName: req.fileName,
+        timeoutMs: this.config.timeoutMs,
+      });
+      return this.open<T>(res.status, res.text, key);
+    } catch {
+      return { ...TRANSPORT_FAILURE };
+    }
+  }
+
+  private async request<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    data: unknown,
+    loadingText: string | undefined,
+    showError: boolean,
+    maskLoading: boolean,
+  ): Promise<ResponseEnvelope<T>> {
+    let token: number | undefined;
+    try {
+      const { key, header } = this.wrapKey();
+      const sealed = aesUtil.encrypt(data ?? {}, key);
+      if (isChangingPath(path)) token = this.overlay.show(loadingText || '处理中', true);
+      else if (loadingText) token = this.overlay.show(loadingText, maskLoading);
+
+      let url = this.config.base_url + '/' + path;
+      let body: string | undefined;
+      const headers: Record<string, string> = { [ENCRYPTION]: header };
+      if (method === 'GET') {
+        url += (url.includes('?') ? '&' : '?') + 'data=' + encodeURIComponent(sealed);
+      } else {
+        body = JSON.stringify({ data: sealed });
+        headers['Content-Type'] = 'application/json';
+      }
+      const res = await this.http.request({ method, url, headers, body, timeoutMs: this.config.timeoutMs });
+      if (token !== undefined) this.overlay.hide(token);
+      token = undefined;
+      const envelope = this.open<T>(res.status, res.text, key);
+      if (showError && 'result' in envelope && !isOk(envelope)) this.ui.toast(String(envelope.data ?? ''));
+      return envelope;
+    } catch {
+      return { ...TRANSPORT_FAILURE };
+    } finally {
+      if (token !== undefined) this.overlay.hide(token);
+    }
+  }
+
+  private open<T>(status: number, text: string, key: string): ResponseEnvelope<T> {
+    if (status !== 200) return { ...TRANSPORT_FAILURE };
+    try {
+      const outer = JSON.parse(text);
+      if (!outer || typeof outer.data !== 'string') return { ...TRANSPORT_FAILURE };
+      const envelope = JSON.parse(aesUtil.decrypt(outer.data, key));
+      if (!envelope || typeof envelope !== 'object') return { ...TRANSPORT_FAILURE };
+      return envelope as ResponseEnvelope<T>;
+    } catch {
+      return { ...TRANSPORT_FAILURE };
+    }
+  }
+}

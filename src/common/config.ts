@@ -1,0 +1,43 @@
+import type { PublicKey } from 'micro-rsa-dsa-dh/rsa.js';
+import { parsePublicKey } from './crypto';
+
+/** Deployment settings, read once at start-up. */
+export interface AppConfig {
+  readonly name: string;
+  readonly version: string;
+  readonly versionCode: number;
+  /** Server base URL without a trailing slash. */
+  readonly base_url: string;
+  readonly env: string;
+  /** The server's RSA public key: SPKI DER in Base64. */
+  readonly public_key: string;
+  /** Object-storage endpoint template; "{bucket}" and "{region}" are filled in. */
+  readonly cos_endpoint: string;
+  readonly timeoutMs: number;
+}
+
+export interface DeploymentSettings {
+  base_url: string;
+  env?: string;
+  public_key: string;
+  cos_endpoint?: string;
+}
+
+export const APP_NAME = 'Tarnwell';
+export const APP_VERSION = '1.0.7';
+
+export async function createAppConfig(
+  settings: DeploymentSettings,
+): Promise<{ config: AppConfig; publicKey: PublicKey }> {
+  const config: AppConfig = Object.freeze({
+    name: APP_NAME,
+    version: APP_VERSION,
+    versionCode: 107,
+    base_url: settings.base_url.replace(/\/+$/, ''),
+    env: settings.env || 'product',
+    public_key: settings.public_key,
+    cos_endpoint: settings.cos_endpoint || '',
+    timeoutMs: 60000,
+  });
+  return { config, publicKey: await parsePublicKey(settings.public_key) };
+}

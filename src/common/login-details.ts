@@ -1,0 +1,35 @@
+import type { Services } from './services';
+
+/** Entry name of the remembered password in protected credential storage. */
+export const LOGIN_CREDENTIAL = 'tarnwell.login.password';
+
+export interface LoginDetails {
+  business_code: string;
+  username: string;
+}
+
+/** Enterprise code and account go to the local cache; the password only to protected storage. */
+export async function rememberLogin(s: Services, details: LoginDetails & { password?: string }): Promise<void> {
+  s.LocalCache.set('loginCacheInfo', { business_code: details.business_code, username: details.username });
+  if (details.password) await s.platform.credentials.set(LOGIN_CREDENTIAL, details.password);
+}
+
+export async function readLogin(s: Services): Promise<(LoginDetails & { password: string | null }) | null> {
+  const info = s.LocalCache.get<LoginDetails>('loginCacheInfo');
+  if (!info || typeof info !== 'object') return null;
+  let password: string | null = null;
+  try {
+    password = await s.platform.credentials.get(LOGIN_CREDENTIAL);
+  } catch {
+    password = null;
+  }
+  return { business_code: info.business_code ?? '', username: info.username ?? '', password };
+}
+
+export async function forgetPassword(s: Services): Promise<void> {
+  try {
+    await s.platform.credentials.remove(LOGIN_CREDENTIAL);
+  } catch {
+    // nothing stored
+  }
+}

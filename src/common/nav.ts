@@ -1,0 +1,112 @@
+import { markRaw, shallowReactive } from 'vue';
+
+export type Params = Record<string, string>;
+
+export interface ScreenHooks {
+  onLoad?(params: Params): void;
+  onShow?(): void;
+  onHide?(): void;
+  onUnload?(): void;
+  /** The system back action on this screen; true holds it. */
+  onBackPress?(): boolean;
+}
+
+export interface StackEntry {
+  readonly id: number;
+  readonly path: string;
+  readonly params: Params;
+  hooks: ScreenHooks | null;
+}
+
+export type NavType = 'navigateTo' | 'redirect' | 'reLaunch';
+
+/** "/pages/a/b", "pages/a/b" and "a/b" all name the screen "pages/a/b". */
+export function normalizePath(path: string): string {
+  const p = path.replace(/^\/+/, '');
+  return p.startsWith('pages/') ? p : 'pages/' + p;
+}
+
+/** Every load parameter arrives as text, unchanged. */
+function toParams(params: Record<string, unknown> = {}): Params {
+  const out: Params = {};
+  for (const [k, v] of Object.entries(params)) {
+    if (v !== undefined && v !== null) out[k] = typeof v === 'string' ? v : String(v);
+  }
+  return out;
+}
+
+/**
+ * The screen stack. Screens under the top stay alive and get a show on return; a screen
+ * leaving the stack is unloaded and dropped so its memory goes.
+ */
+export class NavStack {
+  readonly entries = shallowReactive<StackEntry[]>([]);
+  private nextId = 1;
+
+  constructor(private readonly isKnown: (path: string) => boolean = () => true) {}
+
+  get top(): StackEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  get depth(): number {
+    return this.entries.length;
+  }
+
+  open(path: string, params: Record<string, unknown> = {}, type: NavType = 'navigateTo'): boolean {
+    const target = normalizePath(path.split('?')[0]);
+    if (!this.isKnown(target)) return false;
+    const entry: StackEntry = markRaw({ id: this.nextId++, path: target, params: toParams(params), hooks: null });
+    if (type === 'navigateTo') {
+      this.top?.hooks?.onHide?.();
+    } else {
+      const gone = type === 'reLaunch' ? this.entries.splice(0) : this.entries.splice(-1);
+      for (const e of gone.reverse()) e.hooks?.onUnload?.();
+    }
+    this.entries.push(entry);
+    return true;
+  }
+
+  navigateTo(path: string, params?: Record<string, unknown>) {
+    return this.open(path, params, 'navigateTo');
+  }
+
+  redirect(path: string, params?: Record<string, unknown>) {
+    return this.open(path, params, 'redirect');
+  }
+
+  reLaunch(path: string, params?: Record<string, unknown>) {
+    return this.open(path, params, 'reLaunch');
+  }
+
+  /** Closes the top screens; false when only one screen is left. */
+  back(delta = 1): boolean {
+    if (this.entries.length <= 1) return false;
+    const n = Math.min(Math.max(1, delta), this.entries.length - 1);
+    const gone = this.entries.splice(-n);
+    for (const e of gone.reverse()) e.hooks?.onUnload?.();
+    this.top?.hooks?.onShow?.();
+    return true;
+  }
+
+  /** A screen's model is ready: it loads, and shows when it is on top. */
+  attach(id: number, hooks: ScreenHooks): void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (!entry) return;
+    entry.hooks = hooks;
+    hooks.onLoad?.(entry.params);
+    if (this.top === entry) hooks.onShow?.();
+  }
+
+  /** The system back action: the top screen may hold it. */
+  systemBack(): 'held' | 'back' | 'none' {
+    const top = this.top;
+    if (top?.hooks?.onBackPress?.()) return 'held';
+    return this.back() ? 'back' : 'none';
+  }
+
+  /** Route of the screen at the bottom of the stack, or "". */
+  bottomRoute(): string {
+    return this.entries[0]?.path ?? '';
+  }
+}

@@ -1,0 +1,98 @@
+import { computed, reactive } from 'vue';
+import { isOk } from './api';
+import type { NavType, Params, ScreenHooks } from './nav';
+import type { Services } from './services';
+import type { CurrentUser } from './store';
+
+/** What a screen model is built from: the shared services and its stack entry. */
+export interface ScreenContext {
+  services: Services;
+  /** Id of the screen's stack entry. */
+  entryId: number;
+  path: string;
+}
+
+export interface PageBaseOptions {
+  initOnShow?: boolean;
+  needUserInfo?: boolean;
+  needRoles?: string[];
+  initSuccess?: () => unknown;
+}
+
+export const LOGIN_SCREEN = 'pages/index/login';
+export const PERMISSION_SCREEN = 'pages/index/permission';
+
+/** The behaviour every screen shares: the current user, the role gate, then the screen's own start. */
+export function usePageBase(ctx: ScreenContext, opts: PageBaseOptions = {}) {
+  const { ApiClient, AppStore, LocalCache, platform, stack } = ctx.services;
+  const initOnShow = opts.initOnShow ?? true;
+  const needUserInfo = opts.needUserInfo ?? true;
+  const needRoles = opts.needRoles ?? [];
+  const options = reactive<Params>({});
+  const user = computed<CurrentUser | null>(() => AppStore.user);
+
+  function toPage(path: string, params: Record<string, unknown> = {}, type: NavType = 'navigateTo'): void {
+    stack.open(path.startsWith('/pages/') ? path : '/pages/' + path.replace(/^\/+/, ''), params, type);
+  }
+
+  async function getCurrentUser(): Promise<boolean> {
+    const res = await ApiClient.rGet<CurrentUser>('hr/user/getCurrentUserInfo');
+    if (isOk(res) && res.data) {
+      AppStore.setUser(res.data);
+      return true;
+    }
+    AppStore.setUser(null);
+    if (needUserInfo) stack.reLaunch(LOGIN_SCREEN);
+    return false;
+  }
+
+  function readClientInfoLater(): void {
+    setTimeout(() => {
+      if (LocalCache.get('clientInfo')) return;
+      platform.push.getClientInfo().then(
+        (info) => {
+          if (info) LocalCache.set('clientInfo', info);
+        },
+        () => {},
+      );
+    }, 1000);
+  }
+
+  async function init(): Promise<void> {
+    if (needUserInfo && !(await getCurrentUser())) return;
+    if (needRoles.length) {
+      const roles = AppStore.user?.roles ?? [];
+      if (!needRoles.some((r) => roles.includes(r))) {
+        toPage('index/permission', {}, stack.depth > 1 ? 'redirect' : 'reLaunch');
+        return;
+      }
+    }
+    readClientInfoLater();
+    await opts.initSuccess?.();
+  }
+
+  const hooks: ScreenHooks = {
+    onLoad(params: Params) {
+      Object.assign(options, params);
+      if (!initOnShow) void init();
+    },
+    onShow() {
+      if (initOnShow) void init();
+    },
+  };
+
+  return { options, user, init, getCurrentUser, toPage, hooks };
+}
+
+/** Joins hook sets so a screen can add its own beside PageBase's. */
+export function mergeHooks(...sets: (ScreenHooks | undefined)[]): ScreenHooks {
+  const names = ['onLoad', 'onShow', 'onHide', 'onUnload'] as const;
+  const out: ScreenHooks = {};
+  for (const n of names) {
+    const fns = sets.map((s) => s?.[n]).filter(Boolean) as ((...a: any[]) => void)[];
+    if (fns.length) (out as any)[n] = (...a: any[]) => fns.forEach((f) => f(...a));
+  }
+  const holds = sets.map((s) => s?.onBackPress).filter(Boolean) as (() => boolean)[];
+  if (holds.length) out.onBackPress = () => holds.some((h) => h());
+  return out;
+}

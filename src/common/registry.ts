@@ -1,0 +1,121 @@
+import type { Component } from 'vue';
+
+/** Every screen of the app: path → platform title. */
+export const SCREENS: readonly (readonly [path: string, title: string])[] = [
+  ['pages/index/permission', '暂无访问权限'],
+  ['pages/index/login', '账号登录'],
+  ['pages/index/index', '首页'],
+  ['pages/index/menu', '所有栏目'],
+  ['pages/message/index', '消息'],
+  ['pages/message/detail', '查看消息通知'],
+  ['pages/notice/index', '公告管理'],
+  ['pages/notice/form', '发布和编辑公告'],
+  ['pages/notice/detail', '公告详情'],
+  ['pages/my/integral/log', '积分记录'],
+  ['pages/my/index', '我的'],
+  ['pages/my/qrcode', '我的二维码'],
+  ['pages/my/edit-phone', '修改手机号'],
+  ['pages/my/edit-password', '修改密码'],
+  ['pages/my/about', '关于我们'],
+  ['pages/article/detail', '文章详情'],
+  ['pages/index/web', '查看内容'],
+  ['pages/index/search', '搜索'],
+  ['pages/login-log/index', '登录日志'],
+  ['pages/safe/reversed_violation', '反违章'],
+  ['pages/safe/check-form', '创建反违章检查'],
+  ['pages/safe/check-detail', '反违章检查详情'],
+  ['pages/message/check_detail', '反违章检查详情'],
+  ['pages/safe/change-form', '创建反违章整改'],
+  ['pages/safe/change-detail', '反违章整改详情'],
+  ['pages/persontime/index', '人次管理'],
+  ['pages/safe/statistics', '反违章数据统计'],
+  ['pages/guidance/statistics', '现场指导统计'],
+  ['pages/team/meeting', '班组会议'],
+  ['pages/team/before-meeting-detail', '班前会议详情'],
+  ['pages/team/after-meeting-detail', '班后会议详情'],
+  ['pages/team/working-meeting-detail', '班务会议详情'],
+  ['pages/team/before-create', '创建班前会议'],
+  ['pages/team/after-create', '创建班后会议'],
+  ['pages/team/working-create', '创建班务会议'],
+  ['pages/politics/index', '政治学习'],
+  ['pages/literary/index', '文体活动'],
+  ['pages/politics/detail', '政治学习详情'],
+  ['pages/literary/detail', '文体活动详情'],
+  ['pages/politics/create', '创建政治学习'],
+  ['pages/literary/create', '创建文体活动'],
+  ['pages/five/index', '五必访'],
+  ['pages/five/detail', '五必访详情'],
+  ['pages/five/add', '添加五必访'],
+  ['pages/safe/active', '安全活动'],
+  ['pages/safe/active-form', '创建安全活动'],
+  ['pages/safe/active-detail', '安全活动详情'],
+  ['pages/guidance/index', '现场指导'],
+  ['pages/guidance/detail', '现场指导详情'],
+  ['pages/guidance/form', '创建现场指导'],
+  ['pages/team/index', '班组管理'],
+  ['pages/team/detail', '查看部门班组信息'],
+  ['pages/study/index', '学习'],
+  ['pages/study/data/index', '学习资料'],
+  ['pages/study/data/form', '编辑学习资料'],
+  ['pages/study/data/detail', '学习资料详情'],
+  ['pages/study/question', '题库'],
+  ['pages/study/question-create', '录入题目'],
+  ['pages/study/question-detail', '答题'],
+  ['pages/my/study/practice', '练习列表'],
+  ['pages/my/study/question-detail', '练习试卷做题'],
+  ['pages/inspection/line', '巡检线路'],
+  ['pages/inspection/line-detail', '巡检线路详情'],
+  ['pages/inspection/line-add', '添加巡检线路'],
+  ['pages/inspection/index', '巡检任务'],
+  ['pages/inspection/scan', '巡检扫码确认'],
+  ['pages/inspection/detail', '巡查任务详情'],
+  ['pages/inspection/add', '添加巡检任务'],
+  ['pages/inspection/search', '巡查查询'],
+  ['pages/outsource/index', '外包项目'],
+  ['pages/outsource/detail', '外包项目详情'],
+  ['pages/outsource/form', '添加外包项目'],
+  ['pages/outsource/edit', '编辑外包项目'],
+  ['pages/outsource/persons', '外包人员列表'],
+  ['pages/outsource/person', '外包人员详情'],
+  ['pages/outsource/person-form', '添加外包人员'],
+  ['pages/tool/form', '工器具添加'],
+  ['pages/tool/index', '工器具管理'],
+  ['pages/tool/use-log', '工器具使用记录'],
+  ['pages/tool/add-use-log', '添加工器具使用记录'],
+  ['pages/outsource/statistics', '外包项目统计'],
+  ['pages/staff/department', '部门列表'],
+  ['pages/staff/detail', '人员详情'],
+  ['pages/staff/person', '人员列表'],
+  ['pages/staff/create', '添加人员信息'],
+  ['pages/label/index', '标签管理'],
+];
+
+export const ENTRY_SCREEN = 'pages/index/login';
+export const HOME_SCREEN = 'pages/index/index';
+/** The screens of the five tabs, in tab order. */
+export const TAB_SCREENS = [
+  'pages/index/index',
+  'pages/study/index',
+  'pages/index/menu',
+  'pages/message/index',
+  'pages/my/index',
+] as const;
+
+const titles = new Map(SCREENS.map(([p, t]) => [p, t]));
+
+export function isScreen(path: string): boolean {
+  return titles.has(path);
+}
+
+export function screenTitle(path: string): string {
+  return titles.get(path) ?? 'Tarnwell';
+}
+
+type Loader = () => Promise<{ default: Component }>;
+
+// Each screen is its own chunk; a screen not built yet opens an empty frame with its title.
+const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
+
+export function screenLoader(path: string, fallback: Loader): Loader {
+  return views[`../${path}.vue`] ?? fallback;
+}

@@ -1,0 +1,42 @@
+import type { Platform } from '@/platform/types';
+import { ApiClient } from './api';
+import { LocalCache } from './cache';
+import { createAppConfig, type AppConfig, type DeploymentSettings } from './config';
+import { createRsaUtil } from './crypto';
+import { LoadingOverlay } from './loading';
+import { NavStack } from './nav';
+import { isScreen } from './registry';
+import { AppStore } from './store';
+import { createUtil, type Util } from './util';
+
+/** The shared services every screen and component reaches. */
+export interface Services {
+  platform: Platform;
+  AppConfig: AppConfig;
+  LocalCache: LocalCache;
+  ApiClient: ApiClient;
+  AppStore: AppStore;
+  util: Util;
+  stack: NavStack;
+  overlay: LoadingOverlay;
+}
+
+export async function createServices(platform: Platform, settings: DeploymentSettings): Promise<Services> {
+  const { config, publicKey } = await createAppConfig(settings);
+  const overlay = new LoadingOverlay(platform.ui);
+  const LocalCacheSvc = new LocalCache(platform.storage);
+  const AppStoreSvc = new AppStore();
+  const stack = new NavStack(isScreen);
+  const api = new ApiClient(config, platform.http, createRsaUtil(publicKey), overlay, platform.ui);
+  const util = createUtil({ platform, config, cache: LocalCacheSvc, store: AppStoreSvc, overlay, stack });
+  return {
+    platform,
+    AppConfig: config,
+    LocalCache: LocalCacheSvc,
+    ApiClient: api,
+    AppStore: AppStoreSvc,
+    util,
+    stack,
+    overlay,
+  };
+}

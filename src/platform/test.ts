@@ -1,0 +1,168 @@
+// A platform for model tests: records what the app did and answers as the test scripts.
+import type {
+  ChosenFile,
+  DeviceInfo,
+  DialogOptions,
+  PermissionAnswer,
+  Platform,
+  PushClientInfo,
+  PushEvent,
+  Transport,
+} from './types';
+
+export interface LoadingEvent {
+  event: 'show' | 'hide';
+  text?: string;
+  mask?: boolean;
+}
+
+export interface TestPlatform extends Platform {
+  log: {
+    toasts: string[];
+    loading: LoadingEvent[];
+    dialogs: DialogOptions[];
+    external: string[];
+    previews: { urls: string[]; current: number }[];
+    downloads: string[];
+    exited: number;
+  };
+  script: {
+    /** Answers for the next dialogs, in order; true (confirm) when empty. */
+    dialogs: boolean[];
+    clientInfo: PushClientInfo | null;
+    device: DeviceInfo;
+    permissions: PermissionAnswer[][];
+    images: (ChosenFile[] | null)[];
+    documents: (ChosenFile | null)[];
+    scans: (string | null)[];
+    imageFormat: (path: string) => string | null;
+    mediaType: (path: string) => string | null;
+    /** Result of saving a download; null means the save failed. */
+    saveDownload: (url: string) => string | null;
+  };
+  /** Whether the loading overlay is up right now, and whether it blocks touches. */
+  overlay: { shown: boolean; text: string; mask: boolean };
+  credentialsMap: Map<string, string>;
+  storageMap: Map<string, unknown>;
+  emitPush(event: PushEvent, payload: unknown): void;
+  backHandler: (() => void) | null;
+  errorHandler: ((e: unknown) => void) | null;
+}
+
+export function createTestPlatform(http: Transport): TestPlatform {
+  const storageMap = new Map<string, unknown>();
+  const credentialsMap = new Map<string, string>();
+  const pushHandlers: Record<PushEvent, ((p: unknown) => void)[]> = { click: [], receive: [] };
+  const saved = new Map<string, number>();
+
+  const p: TestPlatform = {
+    log: { toasts: [], loading: [], dialogs: [], external: [], previews: [], downloads: [], exited: 0 },
+    script: {
+      dialogs: [],
+      clientInfo: { clientid: 'test-client-id' },
+      device: { platform: 'web', osVersion: 'test-os 1', phoneModel: 'test-phone' },
+      permissions: [],
+      images: [],
+      documents: [],
+      scans: [],
+      imageFormat: () => 'jpeg',
+      mediaType: () => null,
+      saveDownload: (url) => 'saved:' + url,
+    },
+    overlay: { shown: false, text: '', mask: false },
+    credentialsMap,
+    storageMap,
+    backHandler: null,
+    errorHandler: null,
+    emitPush(event, payload) {
+      for (const h of pushHandlers[event]) h(payload);
+    },
+    ui: {
+      toast(text) {
+        p.log.toasts.push(text);
+      },
+      showLoading(text, mask) {
+        p.log.loading.push({ event: 'show', text, mask });
+        p.overlay = { shown: true, text, mask };
+      },
+      hideLoading() {
+        p.log.loading.push({ event: 'hide' });
+        p.overlay = { shown: false, text: '', mask: false };
+      },
+      async confirm(opts) {
+        p.log.dialogs.push(opts);
+        return p.script.dialogs.length ? p.script.dialogs.shift()! : true;
+      },
+    },
+    nav: {
+      onBack(handler) {
+        p.backHandler = handler;
+      },
+      exit() {
+        p.log.exited++;
+      },
+      setTitle() {},
+    },
+    storage: {
+      get: (k) => (storageMap.has(k) ? structuredClone(storageMap.get(k)) : undefined),
+      set: (k, v) => void storageMap.set(k, structuredClone(v)),
+      remove: (k) => void storageMap.delete(k),
+      clear: () => storageMap.clear(),
+      info: () => ({
+        currentSize: [...storageMap].reduce((n, [k, v]) => n + k.length + JSON.stringify(v).length, 0) / 1024,
+        keys: [...storageMap.keys()],
+      }),
+    },
+    files: {
+      async saveDownload(url) {
+        p.log.downloads.push(url);
+        const path = p.script.saveDownload(url);
+        if (path) saved.set(path, 1000);
+        return path;
+      },
+      async clear() {
+        saved.clear();
+      },
+      async size() {
+        return [...saved.values()].reduce((a, b) => a + b, 0);
+      },
+    },
+    credentials: {
+      get: async (id) => credentialsMap.get(id) ?? null,
+      set: async (id, secret) => void credentialsMap.set(id, secret),
+      remove: async (id) => void credentialsMap.delete(id),
+    },
+    push: {
+      getClientInfo: async () => p.script.clientInfo,
+      on(event, handler) {
+        pushHandlers[event].push(handler);
+      },
+    },
+    device: {
+      info: () => p.script.device,
+      requestPermissions: async (perms) => p.script.permissions.shift() ?? perms.map(() => 'granted' as const),
+      openExternal(url) {
+        p.log.external.push(url);
+      },
+    },
+    http,
+    images: {
+      choose: async () => (p.script.images.length ? p.script.images.shift()! : null),
+      format: async (path) => p.script.imageFormat(path),
+      preview(urls, current) {
+        p.log.previews.push({ urls, current });
+      },
+    },
+    documents: {
+      choose: async () => (p.script.documents.length ? p.script.documents.shift()! : null),
+      mediaType: async (path) => p.script.mediaType(path),
+    },
+    scanner: {
+      scan: async () => (p.script.scans.length ? p.script.scans.shift()! : null),
+    },
+    onUncaughtError(handler) {
+      p.errorHandler = handler;
+    },
+  };
+  return p;
+}

@@ -1,0 +1,69 @@
+import type { ChosenFile, DocumentService, ImageService } from '../types';
+
+/** Chosen files are handed out as object-URL paths; the registry maps them back to their data. */
+export class FileRegistry {
+  private readonly map = new Map<string, Blob>();
+
+  add(blob: Blob): string {
+    const path = URL.createObjectURL(blob);
+    this.map.set(path, blob);
+    return path;
+  }
+
+  get(path: string): Blob | undefined {
+    return this.map.get(path);
+  }
+}
+
+function pick(accept: string, multiple: boolean, capture?: string): Promise<File[] | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.multiple = multiple;
+    if (capture) input.setAttribute('capture', capture);
+    input.style.display = 'none';
+    input.dataset.chooser = accept || 'any';
+    let done = false;
+    const finish = (files: File[] | null) => {
+      if (done) return;
+      done = true;
+      input.remove();
+      resolve(files && files.length ? files : null);
+    };
+    input.addEventListener('change', () => finish(input.files ? [...input.files] : null));
+    input.addEventListener('cancel', () => finish(null));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+export function createWebImages(files: FileRegistry, preview: (urls: string[], current: number) => void): ImageService {
+  return {
+    async choose({ count, sourceType }) {
+      const cameraOnly = sourceType.length === 1 && sourceType[0] === 'camera';
+      const chosen = await pick('image/*', count > 1, cameraOnly ? 'environment' : undefined);
+      if (!chosen) return null;
+      return chosen.slice(0, count).map<ChosenFile>((f) => ({ path: files.add(f), name: f.name, size: f.size }));
+    },
+    async format(path) {
+      const type = files.get(path)?.type ?? '';
+      return type.startsWith('image/') ? type.slice(6) : null;
+    },
+    preview,
+  };
+}
+
+export function createWebDocuments(files: FileRegistry): DocumentService {
+  return {
+    async choose() {
+      const chosen = await pick('', false);
+      if (!chosen) return null;
+      const f = chosen[0];
+      return { path: files.add(f), name: f.name, size: f.size };
+    },
+    async mediaType(path) {
+      return files.get(path)?.type || null;
+    },
+  };
+}

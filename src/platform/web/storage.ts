@@ -1,0 +1,73 @@
+import type { FileStore, KeyValueStorage } from '../types';
+
+const PREFIX = 'tw:';
+
+export function createWebStorage(): KeyValueStorage {
+  const keys = () => Object.keys(localStorage).filter((k) => k.startsWith(PREFIX));
+  return {
+    get(key) {
+      const raw = localStorage.getItem(PREFIX + key);
+      if (raw === null) return undefined;
+      try {
+        return JSON.parse(raw);
+      } catch {
+        return undefined;
+      }
+    },
+    set(key, value) {
+      try {
+        localStorage.setItem(PREFIX + key, JSON.stringify(value));
+      } catch {
+        // storage full: the value is simply not kept
+      }
+    },
+    remove(key) {
+      localStorage.removeItem(PREFIX + key);
+    },
+    clear() {
+      for (const k of keys()) localStorage.removeItem(k);
+    },
+    info() {
+      const ks = keys();
+      // UTF-16 code units, two bytes each, as the browser counts its quota.
+      const bytes = ks.reduce((n, k) => n + (k.length + (localStorage.getItem(k)?.length ?? 0)) * 2, 0);
+      return { currentSize: bytes / 1024, keys: ks.map((k) => k.slice(PREFIX.length)) };
+    },
+  };
+}
+
+/** Saved downloads live in Cache Storage and are served back by the service worker under /__saved/. */
+export const SAVED_CACHE = 'tarnwell-saved';
+export const SAVED_PREFIX = '/__saved/';
+
+export function createWebFileStore(): FileStore {
+  const usable = () => typeof caches !== 'undefined' && !!navigator.serviceWorker?.controller;
+  return {
+    async saveDownload(url) {
+      if (!usable()) return null;
+      try {
+        const res = await fetch(url, { credentials: 'include' });
+        if (res.status !== 200) return null;
+        const path = SAVED_PREFIX + crypto.randomUUID();
+        const cache = await caches.open(SAVED_CACHE);
+        await cache.put(path, res);
+        return path;
+      } catch {
+        return null;
+      }
+    },
+    async clear() {
+      if (typeof caches !== 'undefined') await caches.delete(SAVED_CACHE);
+    },
+    async size() {
+      if (typeof caches === 'undefined') return 0;
+      const cache = await caches.open(SAVED_CACHE);
+      let total = 0;
+      for (const req of await cache.keys()) {
+        const res = await cache.match(req);
+        if (res) total += (await res.clone().arrayBuffer()).byteLength;
+      }
+      return total;
+    },
+  };
+}
