@@ -1,0 +1,347 @@
+import { serve, type ServerType } from '@hono/node-server';
+import { Hono, type Context } from 'hono';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, extname, join, relative, sep } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { getMeta, openDatabase, setMeta, type Db } from './core/db';
+import {
+  ENCRYPTION_HEADER,
+  openEnvelope,
+  openKeyOnly,
+  sealReply,
+  UNIFORM_FAILURE_BODY,
+  UNIFORM_FAILURE_STATUS,
+} from './core/envelope';
+import { loadOrCreateKeyPair, type KeyPair } from './core/keys';
+import { hashPassword, randomPassword, verifyPassword } from './core/passwords';
+import {
+  ApiError,
+  fail,
+  type ApiMethod,
+  type Area,
+  type RawMethod,
+  type Reply,
+  type RequestBase,
+  type Router,
+  type SeedContext,
+  type UploadedPart,
+} from './core/router';
+import { sessionFromRequest, type Session } from './core/sessions';
+import { newKey, nowText } from './core/util';
+import { putFile } from './core/files';
+
+export interface ServerOptions {
+  host?: string;
+  port?: number;
+  dataDir: string;
+  /** The demo accounts' password; generated on first start when not given. */
+  demoPassword?: string;
+  /** Built client to serve at "/". */
+  distDir?: string;
+  quiet?: boolean;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  publicKey: string;
+  db: Db;
+  /** Set only when this start generated the demo password (first start without a setting). */
+  generatedPassword?: string;
+  close(): Promise<void>;
+}
+
+const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };
+const JSON_LIMIT = 2 * 1024 * 1024;
+
+function uniformFailure(c: Context): Response {
+  return c.body(UNIFORM_FAILURE_BODY, UNIFORM_FAILURE_STATUS, JSON_TYPE);
+}
+
+async function loadAreas(): Promise<Area[]> {
+  const dir = join(dirname(fileURLToPath(import.meta.url)), 'areas');
+  const files = readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'));
+  const areas: Area[] = [];
+  for (const f of files.sort()) {
+    const mod = (await import(pathToFileURL(join(dir, f)).href)) as { area?: Area };
+    if (mod.area) areas.push(mod.area);
+  }
+  return areas.sort((a, b) => (a.order ?? 100) - (b.order ?? 100) || a.name.localeCompare(b.name));
+}
+
+function readText(v: unknown, max = 10000): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'string') return v.length > max ? v.slice(0, max) : v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return '';
+}
+
+function makeBase(c: Context, db: Db, path: string, data: Record<string, unknown>): RequestBase {
+  const query: Record<string, string> = {};
+  for (const [k, v] of Object.entries(c.req.query())) if (k !== 'data') query[k] = v;
+  const text = (name: string, max?: number) => readText(name in data ? data[name] : query[name], max);
+  const int = (name: string, fallback = 0) => {
+    const t = text(name).trim();
+    const n = Number(t);
+    return t !== '' && Number.isFinite(n) ? Math.trunc(n) : fallback;
+  };
+  return {
+    method: c.req.method,
+    path,
+    data,
+    query,
+    db,
+    c,
+    text,
+    int,
+    flag: (name) => ['true', '1'].includes(text(name)),
+    paging() {
+      const page = Math.max(1, int('page', 1));
+      const size = Math.min(100, Math.max(1, int('size', 10)));
+      return { page, size, offset: (page - 1) * size };
+    },
+  };
+}
+
+async function runHandler(fn: () => Reply | Promise<Reply>, quiet: boolean): Promise<Reply> {
+  try {
+    return await fn();
+  } catch (e) {
+    if (e instanceof ApiError) return fail(e.message);
+    if (!quiet) console.error('handler failed:', e instanceof Error ? e.stack : e);
+    return fail('系统繁忙');
+  }
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** Every file of the built client by its URL path, listed once at start: requests pick from this map. */
+function listStatic(distDir: string): Map<string, string> {
+  const out = new Map<string, string>();
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const full = join(dir, name);
+      if (statSync(full).isDirectory()) walk(full);
+      else out.set('/' + relative(distDir, full).split(sep).join('/'), full);
+    }
+  };
+  walk(distDir);
+  return out;
+}
+
+function ensureDemoPassword(db: Db, given: string | undefined): { hash: string | null; generated?: string } {
+  const stored = getMeta(db, 'demo_password_hash');
+  if (given) {
+    if (!stored) {
+      const hash = hashPassword(given);
+      setMeta(db, 'demo_password_hash', hash);
+      return { hash };
+    }
+    return { hash: stored };
+  }
+  if (stored) return { hash: stored };
+  const generated = randomPassword();
+  const hash = hashPassword(generated);
+  setMeta(db, 'demo_password_hash', hash);
+  return { hash, generated };
+}
+
+/** A changed password setting resets the demo accounts to it. */
+async function applyDemoPassword(db: Db, given: string | undefined): Promise<void> {
+  if (!given) return;
+  const stored = getMeta(db, 'demo_password_hash');
+  if (stored && (await verifyPassword(given, stored))) return;
+  const hash = hashPassword(given);
+  db.transaction(() => {
+    setMeta(db, 'demo_password_hash', hash);
+    db.prepare('UPDATE staff_users SET password_hash = ? WHERE demo = 1').run(hash);
+  })();
+}
+
+function seedAll(db: Db, areas: Area[], demoPasswordHash: string | null): void {
+  if (getMeta(db, 'seeded')) return;
+  const now = nowText();
+  const ctx: SeedContext = {
+    db,
+    now,
+    newKey,
+    demoPasswordHash,
+    tenantId(code) {
+      const row = db.prepare('SELECT id FROM tenants WHERE code = ?').get(code) as { id: number } | undefined;
+      if (!row) throw new Error(`no tenant ${code}`);
+      return row.id;
+    },
+    userKey(tenantCode, account) {
+      const row = db
+        .prepare('SELECT u.key FROM staff_users u JOIN tenants t ON t.id = u.tenant_id WHERE t.code = ? AND u.code = ?')
+        .get(tenantCode, account) as { key: string } | undefined;
+      if (!row) throw new Error(`no user ${tenantCode}/${account}`);
+      return row.key;
+    },
+    departmentKey(tenantCode, departmentCode) {
+      const row = db
+        .prepare('SELECT d.key FROM departments d JOIN tenants t ON t.id = d.tenant_id WHERE t.code = ? AND d.code = ?')
+        .get(tenantCode, departmentCode) as { key: string } | undefined;
+      if (!row) throw new Error(`no department ${tenantCode}/${departmentCode}`);
+      return row.key;
+    },
+    putFile: (file) => putFile(db, file),
+  };
+  db.transaction(() => {
+    for (const a of areas) a.seed?.(ctx);
+    setMeta(db, 'seeded', now);
+  })();
+}
+
+export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  const quiet = opts.quiet ?? false;
+  const db = openDatabase(opts.dataDir);
+  const keys: KeyPair = loadOrCreateKeyPair(opts.dataDir);
+  const areas = await loadAreas();
+  for (const a of areas) if (a.schema) db.exec(a.schema);
+  const demo = ensureDemoPassword(db, opts.demoPassword);
+  seedAll(db, areas, demo.hash);
+  await applyDemoPassword(db, opts.demoPassword);
+
+  const app = new Hono();
+  app.onError((err, c) => {
+    if (!quiet) console.error('request failed:', err.stack ?? err);
+    return c.text('Internal Server Error', 500);
+  });
+  const methodsOf = (m: ApiMethod | RawMethod): string[] => (m === 'ANY' ? ['GET', 'POST'] : [m]);
+
+  const router: Router = {
+    api(method: ApiMethod, path: string, handler: (req: any) => Reply | Promise<Reply>, o?: { public?: boolean }) {
+      const isPublic = o?.public === true;
+      app.on(methodsOf(method), '/' + path, async (c) => {
+        let sealed: unknown;
+        if (c.req.method === 'GET') sealed = c.req.query('data');
+        else {
+          const length = Number(c.req.header('content-length') ?? 0);
+          if (length > JSON_LIMIT) return uniformFailure(c);
+          try {
+            const text = await c.req.text();
+            if (text.length > JSON_LIMIT) return uniformFailure(c);
+            sealed = (JSON.parse(text) as { data?: unknown })?.data;
+          } catch {
+            return uniformFailure(c);
+          }
+        }
+        const opened = openEnvelope(keys.privateKey, c.req.header(ENCRYPTION_HEADER), sealed);
+        if (!opened) return uniformFailure(c);
+        const session = sessionFromRequest(c, db);
+        let reply: Reply;
+        if (!isPublic && !session) reply = fail('请先登录');
+        else {
+          const req = { ...makeBase(c, db, path, opened.payload), session };
+          reply = await runHandler(() => handler(req), quiet);
+        }
+        return c.body(sealReply(reply, opened.aesKey), 200, JSON_TYPE);
+      });
+    },
+    raw(method: RawMethod, path: string, handler: (c: Context, ctx: any) => Response | Promise<Response>, o?: { public?: boolean }) {
+      const isPublic = o?.public === true;
+      const methods = method === 'ANY' ? ['GET', 'POST', 'PUT', 'DELETE'] : [method];
+      app.on(methods, '/' + path.replace(/^\//, ''), async (c) => {
+        const session = sessionFromRequest(c, db);
+        if (!isPublic && !session) return c.text('Unauthorized', 401);
+        return handler(c, { db, session });
+      });
+    },
+    upload(path: string, handler: (req: any) => Reply | Promise<Reply>, o?: { maxBytes?: number }) {
+      const maxBytes = o?.maxBytes ?? 20 * 1024 * 1024;
+      app.post('/' + path, async (c) => {
+        const opened = openKeyOnly(keys.privateKey, c.req.header(ENCRYPTION_HEADER));
+        if (!opened) return uniformFailure(c);
+        const length = Number(c.req.header('content-length') ?? NaN);
+        if (!(length <= maxBytes)) return uniformFailure(c);
+        const session = sessionFromRequest(c, db);
+        let reply: Reply;
+        if (!session) reply = fail('请先登录');
+        else {
+          let form: FormData;
+          try {
+            form = await c.req.raw.formData();
+          } catch {
+            return uniformFailure(c);
+          }
+          const files: UploadedPart[] = [];
+          const fields: Record<string, string> = {};
+          for (const [field, value] of form.entries()) {
+            if (typeof value === 'string') fields[field] = value;
+            else {
+              const data = Buffer.from(await value.arrayBuffer());
+              files.push({ field, fileName: value.name, contentType: value.type || 'application/octet-stream', size: data.length, data });
+            }
+          }
+          const req = { ...makeBase(c, db, path, fields), session: session as Session, files, fields };
+          reply = await runHandler(() => handler(req), quiet);
+        }
+        return c.body(sealReply(reply, opened.aesKey), 200, JSON_TYPE);
+      });
+    },
+  };
+
+  for (const a of areas) a.routes(router);
+
+  // Deployment settings the client reads at start-up; the base URL is the page's own origin.
+  app.get('/config.json', (c) =>
+    c.json(
+      { base_url: '', env: 'product', public_key: keys.publicKey, cos_endpoint: '' },
+      200,
+      { 'cache-control': 'no-store' },
+    ),
+  );
+
+  if (opts.distDir) {
+    const files = listStatic(opts.distDir);
+    const index = files.get('/index.html');
+    app.get('*', (c) => {
+      const path = new URL(c.req.url).pathname;
+      const file = files.get(path) ?? (extname(path) === '' ? index : undefined);
+      if (!file) return c.text('Not Found', 404);
+      const hashed = path.startsWith('/assets/');
+      return c.body(readFileSync(file), 200, {
+        'content-type': MIME[extname(file)] ?? 'application/octet-stream',
+        'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+        'x-content-type-options': 'nosniff',
+      });
+    });
+  }
+
+  const host = opts.host ?? '127.0.0.1';
+  const server: ServerType = await new Promise((resolve, reject) => {
+    const s = serve({ fetch: app.fetch, hostname: host, port: opts.port ?? 0 }, () => resolve(s));
+    s.once('error', reject);
+  });
+  const addr = server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : (opts.port ?? 0);
+  const shownHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    publicKey: keys.publicKey,
+    db,
+    generatedPassword: demo.generated,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+        (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+      }),
+  };
+}

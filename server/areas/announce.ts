@@ -1,0 +1,157 @@
+import { flag, type Db } from '../core/db';
+import { ApiError, fail, ok, pageResult, type ApiRequest, type Area } from '../core/router';
+import { clip, newKey, nowText, todayText } from '../core/util';
+import { getStaff, staffRecord } from './core';
+
+// Announcements of a tenant. Administrators draft, edit and publish; everybody reads what is
+// published. Once published an announcement is frozen: no save path changes it again.
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS announce_announcements (
+  key         TEXT PRIMARY KEY,
+  tenant_id   INTEGER NOT NULL,
+  subject     TEXT NOT NULL DEFAULT '',
+  content     TEXT NOT NULL DEFAULT '',
+  time        TEXT NOT NULL DEFAULT '',
+  published   INTEGER NOT NULL DEFAULT 0,
+  creator_key TEXT NOT NULL,
+  created     TEXT NOT NULL,
+  updated     TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS announce_announcements_tenant ON announce_announcements(tenant_id, published, time);
+`;
+
+interface AnnounceRow {
+  key: string;
+  tenant_id: number;
+  subject: string;
+  content: string;
+  time: string;
+  published: number;
+  creator_key: string;
+  created: string;
+  updated: string;
+}
+
+// Newest first: by the announcement date, undated drafts by when they were last touched.
+const ORDER = `ORDER BY CASE WHEN time = '' THEN substr(updated, 1, 10) ELSE time END DESC, updated DESC, key`;
+
+function isAdmin(req: ApiRequest): boolean {
+  const me = getStaff(req.db, req.session.tenantId, req.session.userKey);
+  return !!me && flag(me.admin);
+}
+
+function requireAdmin(req: ApiRequest): void {
+  if (!isAdmin(req)) throw new ApiError('没有权限');
+}
+
+function record(db: Db, row: AnnounceRow) {
+  const creator = getStaff(db, row.tenant_id, row.creator_key);
+  return {
+    key: row.key,
+    subject: row.subject,
+    content: row.content,
+    time: row.time,
+    published: flag(row.published),
+    creator: creator ? staffRecord(creator) : null,
+    createTime: row.created,
+  };
+}
+
+function find(req: ApiRequest, key: string): AnnounceRow | undefined {
+  if (!key) return undefined;
+  return req.db.prepare('SELECT * FROM announce_announcements WHERE tenant_id = ? AND key = ?').get(req.session.tenantId, key) as
+    | AnnounceRow
+    | undefined;
+}
+
+/** A date "yyyy-mm-dd" (a clock time after it is kept), or "" for anything else. */
+function dateText(value: string): string {
+  const t = value.trim();
+  return /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/.test(t) ? t : '';
+}
+
+function save(req: ApiRequest, publish: boolean) {
+  requireAdmin(req);
+  const subject = clip(req.text('subject', 200).trim(), 200);
+  const content = req.text('content', 20000);
+  let time = dateText(req.text('time', 30));
+  if (publish) {
+    if (!subject) throw new ApiError('请填写公告标题');
+    if (!content.trim()) throw new ApiError('请填写公告内容');
+    if (!time) time = todayText();
+  }
+  const key = req.text('key', 64);
+  const now = nowText();
+  const { db, session } = req;
+  if (key) {
+    const row = find(req, key);
+    if (!row) throw new ApiError('公告不存在');
+    if (flag(row.published)) throw new ApiError('公告已发布，不能修改');
+    db.prepare(
+      'UPDATE announce_announcements SET subject = ?, content = ?, time = ?, published = ?, updated = ? WHERE tenant_id = ? AND key = ?',
+    ).run(subject, content, time, publish ? 1 : 0, now, session.tenantId, key);
+    return ok(key);
+  }
+  const created = newKey();
+  db.prepare(
+    `INSERT INTO announce_announcements (key, tenant_id, subject, content, time, published, creator_key, created, updated)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(created, session.tenantId, subject, content, time, publish ? 1 : 0, session.userKey, now, now);
+  return ok(created);
+}
+
+function daysAgo(now: string, days: number): string {
+  const d = new Date(now.replace(' ', 'T'));
+  d.setDate(d.getDate() - days);
+  return todayText(d);
+}
+
+export const area: Area = {
+  name: 'announce',
+  schema: SCHEMA,
+  seed(ctx) {
+    const tenantId = ctx.tenantId('DEMO');
+    const admin = ctx.userKey('DEMO', 'admin');
+    const insert = ctx.db.prepare(
+      `INSERT INTO announce_announcements (key, tenant_id, subject, content, time, published, creator_key, created, updated)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const rows: [subject: string, content: string, days: number, published: boolean][] = [
+      ['关于开展冬季安全大检查的通知', '各班组于本月底前完成冬季安全大检查，重点检查防寒防冻、消防器材和用电安全，检查结果报安全监察部。', 2, true],
+      ['安全生产月活动安排', '本月为安全生产月，各部门组织安全知识学习和应急演练，每位员工至少完成一次练习试卷。', 5, true],
+      ['班组会议记录要求', '班前会、班后会须在当天记录，照片不少于一张，参会人员按实际出勤填写。', 9, true],
+      ['新版巡检线路试运行（草稿）', '新版巡检线路将于下月试运行，具体检查点待定。', 1, false],
+    ];
+    for (const [subject, content, days, published] of rows) {
+      const date = daysAgo(ctx.now, days);
+      const stamp = `${date} 08:00:00`;
+      insert.run(ctx.newKey(), tenantId, subject, content, date, published ? 1 : 0, admin, stamp, stamp);
+    }
+    const tenant2 = ctx.tenantId('DEMO2');
+    const stamp = `${daysAgo(ctx.now, 3)} 09:00:00`;
+    insert.run(ctx.newKey(), tenant2, '二号企业内部通知', '仅二号企业可见的公告。', stamp.slice(0, 10), 1, ctx.userKey('DEMO2', 'admin'), stamp, stamp);
+  },
+  routes(r) {
+    r.api('POST', 'bu/announce/getAnnounces', (req) => {
+      const { size, offset } = req.paging();
+      // Drafts only ever reach administrators, whatever the request asks for.
+      const all = req.flag('withNotPublishedData') && isAdmin(req);
+      const where = all ? 'tenant_id = ?' : 'tenant_id = ? AND published = 1';
+      const total = (req.db.prepare(`SELECT COUNT(*) AS n FROM announce_announcements WHERE ${where}`).get(req.session.tenantId) as { n: number }).n;
+      const rows = req.db
+        .prepare(`SELECT * FROM announce_announcements WHERE ${where} ${ORDER} LIMIT ? OFFSET ?`)
+        .all(req.session.tenantId, size, offset) as AnnounceRow[];
+      return ok(pageResult(rows.map((row) => record(req.db, row)), total));
+    });
+
+    r.api('ANY', 'bu/announce/getAnnounceByKey', (req) => {
+      const row = find(req, req.text('announceKey', 64) || req.text('key', 64));
+      if (!row || (!flag(row.published) && !isAdmin(req))) return fail('公告不存在');
+      return ok(record(req.db, row));
+    });
+
+    r.api('POST', 'bu/announce/saveAnnounce', (req) => save(req, false));
+    r.api('POST', 'bu/announce/saveAndPublishAnnounce', (req) => save(req, true));
+  },
+};

@@ -1,0 +1,24 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer } from '../app';
+import { createClient } from './client';
+
+export const TEST_PASSWORD = 'test-demo-password';
+
+/** A server on a free loopback port with a fresh data folder. */
+export async function startTestServer() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarnwell-test-'));
+  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, demoPassword: TEST_PASSWORD, quiet: true });
+  return {
+    url: server.url,
+    publicKey: server.publicKey,
+    db: server.db,
+    dataDir,
+    client: () => createClient(server.url, server.publicKey, TEST_PASSWORD),
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
