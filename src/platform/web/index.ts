@@ -1,0 +1,126 @@
+// The browser platform: the only place that touches window, document and Vant's function calls.
+import { showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast, allowMultipleToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/image-preview/style';
+import type { DeviceInfo, Platform, PushEvent } from '../types';
+import { createWebCredentials } from './credentials';
+import { createWebDocuments, createWebImages, FileRegistry } from './files';
+import { createWebTransport } from './http';
+import { createWebNavHost } from './nav';
+import { createWebFileStore, createWebStorage } from './storage';
+
+export interface WebPlatform {
+  platform: Platform;
+  /** Hands an error caught elsewhere (the view layer) to the uncaught-error handlers. */
+  reportError(error: unknown): void;
+}
+
+function readDevice(): DeviceInfo {
+  const ua = navigator.userAgent;
+  const android = /Android\s([\d.]+)/.exec(ua);
+  const ios = /(?:iPhone|iPad|iPod).*?OS\s([\d_]+)/.exec(ua);
+  const model = /Android[^;]*;\s*([^;)]+?)(?:\sBuild\/|\))/.exec(ua)?.[1] ?? (ios ? 'iPhone' : navigator.platform || 'browser');
+  return {
+    platform: 'web',
+    osVersion: android ? `Android ${android[1]}` : ios ? `iOS ${ios[1].replace(/_/g, '.')}` : navigator.platform || '',
+    phoneModel: model,
+  };
+}
+
+/** An error (or anything thrown) as a plain record that survives JSON. */
+function plainError(error: unknown): unknown {
+  if (error instanceof Error) return { name: error.name, message: error.message, stack: error.stack ?? '' };
+  return error;
+}
+
+export function createWebPlatform(): WebPlatform {
+  allowMultipleToast(true);
+  const files = new FileRegistry();
+  let loading: ReturnType<typeof showLoadingToast> | null = null;
+  const errorHandlers: ((e: unknown) => void)[] = [];
+  const pushHandlers: Record<PushEvent, ((payload: unknown) => void)[]> = { click: [], receive: [] };
+
+  const reportError = (e: unknown) => errorHandlers.forEach((h) => h(plainError(e)));
+  window.addEventListener('error', (ev) => reportError(ev.error ?? ev.message));
+  window.addEventListener('unhandledrejection', (ev) => reportError(ev.reason));
+
+  // The service worker posts push events to the page it controls.
+  navigator.serviceWorker?.addEventListener('message', (ev: MessageEvent) => {
+    const msg = ev.data as { type?: string; event?: PushEvent; payload?: unknown } | null;
+    if (msg?.type === 'push' && (msg.event === 'click' || msg.event === 'receive')) {
+      pushHandlers[msg.event].forEach((h) => h(msg.payload));
+    }
+  });
+
+  const preview = (urls: string[], current: number) => {
+    showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(current, urls.length - 1)) });
+  };
+
+  const platform: Platform = {
+    ui: {
+      toast(text) {
+        showToast({ message: text, type: 'text', forbidClick: false });
+      },
+      showLoading(text, mask) {
+        loading?.close();
+        loading = showLoadingToast({ message: text, forbidClick: mask, duration: 0, className: 'tw-loading' });
+      },
+      hideLoading() {
+        loading?.close();
+        loading = null;
+      },
+      async confirm(opts) {
+        const o = {
+          title: opts.title,
+          message: opts.content,
+          confirmButtonText: opts.confirmText ?? '确定',
+          cancelButtonText: opts.cancelText ?? '取消',
+        };
+        try {
+          if (opts.showCancel === false) await showDialog(o);
+          else await showConfirmDialog(o);
+          return true;
+        } catch {
+          return false;
+        }
+      },
+    },
+    nav: createWebNavHost(),
+    storage: createWebStorage(),
+    files: createWebFileStore(),
+    credentials: createWebCredentials(),
+    push: {
+      // The web has no push identity without a push server's keys; sign-in then sends "".
+      async getClientInfo() {
+        return null;
+      },
+      on(event, handler) {
+        pushHandlers[event].push(handler);
+      },
+    },
+    device: {
+      info: readDevice,
+      async requestPermissions(perms) {
+        return perms.map(() => 'granted' as const);
+      },
+      openExternal(url) {
+        if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener,noreferrer');
+      },
+    },
+    http: createWebTransport(files),
+    images: createWebImages(files, preview),
+    documents: createWebDocuments(files),
+    scanner: {
+      // The camera decoder is loaded only when a scan starts.
+      async scan() {
+        const { createWebScanner } = await import('./scanner');
+        return createWebScanner().scan();
+      },
+    },
+    onUncaughtError(handler) {
+      errorHandlers.push(handler);
+    },
+  };
+  return { platform, reportError };
+}
