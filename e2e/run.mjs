@@ -44,7 +44,7 @@ async function waitForServer() {
   throw new Error('the server did not start:\n' + serverOut);
 }
 
-let code = 1;
+let code;
 try {
   await waitForServer();
   code = await new Promise((done) => {

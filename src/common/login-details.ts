@@ -17,7 +17,7 @@ export async function rememberLogin(s: Services, details: LoginDetails & { passw
 export async function readLogin(s: Services): Promise<(LoginDetails & { password: string | null }) | null> {
   const info = s.LocalCache.get<LoginDetails>('loginCacheInfo');
   if (!info || typeof info !== 'object') return null;
-  let password: string | null = null;
+  let password: string | null;
   try {
     password = await s.platform.credentials.get(LOGIN_CREDENTIAL);
   } catch {
