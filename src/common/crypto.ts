@@ -2,7 +2,8 @@
 // the key itself wrapped with the server's RSA public key (PKCS#1 v1.5).
 import { ecb } from '@noble/ciphers/aes.js';
 import { sha1 } from '@noble/hashes/legacy.js';
-import { PKCS1_KEM, type PublicKey } from 'micro-rsa-dsa-dh/rsa.js';
+import type { PublicKey } from 'micro-rsa-dsa-dh/rsa.js';
+import { I2OSP, OS2IP, pow } from 'micro-rsa-dsa-dh/utils.js';
 
 export const ENCRYPTION = 'ehs-encryption';
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -78,10 +79,31 @@ export interface RsaUtil {
   encrypt(text: string): string;
 }
 
+/** Non-zero random padding bytes, drawn in batches (one draw per byte costs more than the RSA itself). */
+function nonZeroRandom(length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let filled = 0;
+  while (filled < length) {
+    for (const b of crypto.getRandomValues(new Uint8Array(length + 16))) {
+      if (b !== 0 && filled < length) out[filled++] = b;
+    }
+  }
+  return out;
+}
+
 export function createRsaUtil(publicKey: PublicKey): RsaUtil {
+  const { n, e } = publicKey;
+  const k = Math.ceil(n.toString(16).length / 2);
   return {
+    // RSAES-PKCS1-v1_5: 00 02 PS 00 M, then m^e mod n.
     encrypt(text: string): string {
-      return toBase64(PKCS1_KEM.encrypt(publicKey, encoder.encode(text)));
+      const m = encoder.encode(text);
+      if (m.length > k - 11) throw new Error('message too long');
+      const em = new Uint8Array(k);
+      em[1] = 2;
+      em.set(nonZeroRandom(k - m.length - 3), 2);
+      em.set(m, k - m.length);
+      return toBase64(I2OSP(pow(OS2IP(em), e, n), k));
     },
   };
 }
