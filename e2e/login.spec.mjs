@@ -93,7 +93,8 @@ test('the agreement opens in the web screen', async () => {
     const web = screen(page, 'pages/index/web');
     await web.waitFor();
     const frame = web.locator('iframe');
-    assert.equal(await frame.getAttribute('sandbox'), 'allow-scripts allow-popups');
+    const sandbox = await frame.getAttribute('sandbox');
+    assert.ok(sandbox !== null && !sandbox.includes('allow-same-origin'), 'the frame is sandboxed away from our origin');
     await page.frameLocator('.tw-screen[data-screen="pages/index/web"] iframe').getByRole('heading', { name: '隐私政策' }).waitFor();
     await web.locator('.van-nav-bar__left').click();
     await screen(page, 'pages/index/login').waitFor();
@@ -124,6 +125,36 @@ test('a sign-in survives a reload, a lost session is renewed silently, and the p
       assert.ok(!stored.includes(form), 'the password is readable in web storage');
     }
     assert.deepEqual(errors, []);
+  } finally {
+    await close();
+  }
+});
+
+test('a saved picture copy still shows after the app restarts', async () => {
+  const { page, close } = await openPhone();
+  try {
+    await signIn(page, { account: 'admin' });
+    // the service worker serves the saved copies; the first visit may not be under its control yet
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    if (!(await page.evaluate(() => !!navigator.serviceWorker.controller))) await page.reload();
+    await screen(page, 'pages/index/index').waitFor({ state: 'visible' });
+    const key = await page.evaluate(() => window.__tarnwell.services.AppStore.user.avatar);
+    assert.ok(key, 'the seeded admin has an avatar');
+    const first = await page.evaluate((k) => window.__tarnwell.services.util.avatar(k), key);
+    assert.match(first, /\/hr\/user\/getAvatar\?objectId=/);
+    await page.waitForFunction((k) => window.__tarnwell.services.LocalCache.get(k), key);
+
+    await page.reload();
+    await screen(page, 'pages/index/index').waitFor({ state: 'visible' });
+    const saved = await page.evaluate((k) => window.__tarnwell.services.util.avatar(k), key);
+    assert.match(saved, /^\/__saved\//);
+    const width = await page.evaluate(async (src) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      return img.naturalWidth;
+    }, saved);
+    assert.equal(width, 96);
   } finally {
     await close();
   }

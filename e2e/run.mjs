@@ -3,13 +3,29 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
-const port = Number(process.env.E2E_PORT ?? 18765);
+// A fixed port, or the first free one of a small fixed range so parallel runs do not meet.
+function isFree(port) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+let port = Number(process.env.E2E_PORT ?? 0);
+if (!port) {
+  for (let p = 18765; p < 18785 && !port; p++) if (await isFree(p)) port = p;
+  if (!port) {
+    console.error('no free port in 18765-18784');
+    process.exit(1);
+  }
+}
 
 if (!existsSync(join(root, 'dist', 'index.html'))) {
   console.error('dist/ is not built: run `npx vite build` first');
@@ -33,6 +49,11 @@ const url = `http://127.0.0.1:${port}`;
 async function waitForServer() {
   for (let i = 0; i < 300; i++) {
     if (serverExited) throw new Error('the server stopped:\n' + serverOut);
+    // only our own server counts: it prints its address once it listens
+    if (!serverOut.includes(`Tarnwell reference server: ${url}`)) {
+      await new Promise((r) => setTimeout(r, 100));
+      continue;
+    }
     try {
       const res = await fetch(url + '/config.json');
       if (res.ok) return;

@@ -1,5 +1,6 @@
 import { flag, type Db } from '../core/db';
 import { sendFile } from '../core/files';
+import { avatarPng } from '../core/png';
 import { verifyPassword } from '../core/passwords';
 import { fail, ok, type Area, type SeedContext } from '../core/router';
 import { closeSession, openSession } from '../core/sessions';
@@ -168,6 +169,9 @@ export const area: Area = {
         { code: 'w07', name: '陈七', dept: 'D0102' },
       ],
     );
+    const demo = ctx.tenantId('DEMO');
+    const avatar = ctx.putFile({ tenantId: demo, fileName: 'admin.png', contentType: 'image/png', data: avatarPng([22, 119, 255]) });
+    ctx.db.prepare("UPDATE staff_users SET avatar = ? WHERE tenant_id = ? AND code = 'admin'").run(avatar, demo);
     seedTenant(ctx, 'DEMO2', '演示二号企业', [['D01', '综合部', '']], [
       { code: 'admin', name: '管理员', dept: 'D01', admin: true },
       { code: 'worker', name: '刘工人', dept: 'D01' },
