@@ -29,7 +29,7 @@ export default tseslint.config(
   },
   {
     files: ['src/common/**/*.ts', 'src/pages/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    ignores: ['**/*.test.ts', '**/*.fixtures.ts'],
     rules: {
       'no-restricted-globals': ['error', ...BROWSER_ONLY],
       'no-restricted-imports': ['error', { patterns: [{ group: ['vant', 'vant/*'], message: 'Vant belongs to the views and the web platform.' }] }],
