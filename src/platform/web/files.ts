@@ -1,4 +1,5 @@
 import type { ChosenFile, DocumentService, ImageService } from '../types';
+import { compressImage } from './compress';
 
 /** Chosen files are handed out as object-URL paths; the registry maps them back to their data. */
 export class FileRegistry {
@@ -44,7 +45,15 @@ export function createWebImages(files: FileRegistry, preview: (urls: string[], c
       const cameraOnly = sourceType.length === 1 && sourceType[0] === 'camera';
       const chosen = await pick('image/*', count > 1, cameraOnly ? 'environment' : undefined);
       if (!chosen) return null;
-      return chosen.slice(0, count).map<ChosenFile>((f) => ({ path: files.add(f), name: f.name, size: f.size }));
+      // Photos are reduced before they are handed on; a converted one gets a .jpg name.
+      return Promise.all(
+        chosen.slice(0, count).map(async (f): Promise<ChosenFile> => {
+          const out = await compressImage(f);
+          const name = out === f ? f.name : f.name.replace(/\.[^.]*$/, '') + '.jpg';
+          const blob = out === f ? f : new File([out], name, { type: out.type });
+          return { path: files.add(blob), name, size: blob.size };
+        }),
+      );
     },
     async format(path) {
       const type = files.get(path)?.type ?? '';

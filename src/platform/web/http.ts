@@ -28,8 +28,11 @@ export function createWebTransport(files: FileRegistry): Transport {
       const form = new FormData();
       for (const [k, v] of r.fields) form.append(k, v);
       form.append(r.fileField, blob, r.fileName ?? (blob instanceof File ? blob.name : 'file'));
+      // The sign-in cookie goes only to our own server, not to an object store on another origin.
+      const sameOrigin = new URL(r.url, location.href).origin === location.origin;
       return withTimeout(
-        (signal) => fetch(r.url, { method: 'POST', headers: r.headers, body: form, credentials: 'include', signal }),
+        (signal) =>
+          fetch(r.url, { method: 'POST', headers: r.headers, body: form, credentials: sameOrigin ? 'include' : 'omit', signal }),
         r.timeoutMs,
       );
     },
