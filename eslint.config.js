@@ -5,8 +5,21 @@ import vue from 'eslint-plugin-vue';
 
 // Core code and screen models reach the device only through the platform seam.
 const BROWSER_ONLY = [
-  'window', 'document', 'localStorage', 'sessionStorage', 'navigator', 'fetch', 'location', 'history',
-  'indexedDB', 'caches', 'XMLHttpRequest', 'alert', 'confirm', 'prompt', 'open',
+  'window',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'navigator',
+  'fetch',
+  'location',
+  'history',
+  'indexedDB',
+  'caches',
+  'XMLHttpRequest',
+  'alert',
+  'confirm',
+  'prompt',
+  'open',
 ].map((name) => ({ name, message: 'Use the Platform interface (services.platform) instead.' }));
 
 export default tseslint.config(
@@ -32,7 +45,14 @@ export default tseslint.config(
     ignores: ['**/*.test.ts', '**/*.fixtures.ts'],
     rules: {
       'no-restricted-globals': ['error', ...BROWSER_ONLY],
-      'no-restricted-imports': ['error', { patterns: [{ group: ['vant', 'vant/*'], message: 'Vant belongs to the views and the web platform.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['vant', 'vant/*'], message: 'Vant belongs to the views and the web platform.' },
+          ],
+        },
+      ],
     },
   },
 );

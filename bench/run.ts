@@ -19,7 +19,12 @@ async function loginDownload() {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarnwell-bench-'));
   const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, TARNWELL_PORT: String(port), TARNWELL_DATA: dataDir, TARNWELL_DEMO_PASSWORD: 'bench-password' },
+    env: {
+      ...process.env,
+      TARNWELL_PORT: String(port),
+      TARNWELL_DATA: dataDir,
+      TARNWELL_DEMO_PASSWORD: 'bench-password',
+    },
     stdio: 'ignore',
   });
   const url = `http://127.0.0.1:${port}`;

@@ -32,7 +32,11 @@ export const CHROMIUM_ARGS = [
 ];
 
 export async function launch(extraArgs = []) {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [...CHROMIUM_ARGS, ...extraArgs],
+  });
 }
 
 /** A new phone-sized page on the app; `browser` may be shared to keep a profile across "restarts". */
@@ -74,7 +78,10 @@ export async function lastToast(page, text) {
   return loc.textContent();
 }
 
-export async function fillLogin(page, { tenant = 'DEMO', account = 'admin', password = PASSWORD, agree = true } = {}) {
+export async function fillLogin(
+  page,
+  { tenant = 'DEMO', account = 'admin', password = PASSWORD, agree = true } = {},
+) {
   const login = screen(page, 'pages/index/login');
   await login.locator('input[name="business_code"]').fill(tenant);
   await login.locator('input[name="username"]').fill(account);
@@ -84,7 +91,9 @@ export async function fillLogin(page, { tenant = 'DEMO', account = 'admin', pass
 
 export async function signIn(page, opts = {}) {
   await fillLogin(page, opts);
-  await screen(page, 'pages/index/login').getByRole('button', { name: /登\s+录/ }).click();
+  await screen(page, 'pages/index/login')
+    .getByRole('button', { name: /登\s+录/ })
+    .click();
   await screen(page, 'pages/index/index').waitFor({ state: 'visible', timeout: 10000 });
 }
 

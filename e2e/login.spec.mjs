@@ -94,8 +94,14 @@ test('the agreement opens in the web screen', async () => {
     await web.waitFor();
     const frame = web.locator('iframe');
     const sandbox = await frame.getAttribute('sandbox');
-    assert.ok(sandbox !== null && !sandbox.includes('allow-same-origin'), 'the frame is sandboxed away from our origin');
-    await page.frameLocator('.tw-screen[data-screen="pages/index/web"] iframe').getByRole('heading', { name: '隐私政策' }).waitFor();
+    assert.ok(
+      sandbox !== null && !sandbox.includes('allow-same-origin'),
+      'the frame is sandboxed away from our origin',
+    );
+    await page
+      .frameLocator('.tw-screen[data-screen="pages/index/web"] iframe')
+      .getByRole('heading', { name: '隐私政策' })
+      .waitFor();
     await web.locator('.van-nav-bar__left').click();
     await screen(page, 'pages/index/login').waitFor();
   } finally {

@@ -34,12 +34,25 @@ if (!existsSync(join(root, 'dist', 'index.html'))) {
 
 const files = process.argv.slice(2).length
   ? process.argv.slice(2)
-  : readdirSync(here).filter((f) => f.endsWith('.spec.mjs')).sort().map((f) => join(here, f));
+  : readdirSync(here)
+      .filter((f) => f.endsWith('.spec.mjs'))
+      .sort()
+      .map((f) => join(here, f));
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tarnwell-e2e-'));
 const password = randomBytes(12).toString('base64url');
-const env = { ...process.env, TARNWELL_HOST: '127.0.0.1', TARNWELL_PORT: String(port), TARNWELL_DATA: dataDir, TARNWELL_DEMO_PASSWORD: password };
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
+const env = {
+  ...process.env,
+  TARNWELL_HOST: '127.0.0.1',
+  TARNWELL_PORT: String(port),
+  TARNWELL_DATA: dataDir,
+  TARNWELL_DEMO_PASSWORD: password,
+};
+const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
+  cwd: root,
+  env,
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
 let serverOut = '';
 server.stdout.on('data', (d) => (serverOut += d));
 let serverExited = false;

@@ -61,7 +61,9 @@ test('an administrator adds, edits, resets and removes a staff member; the count
     await staff.locator('[data-test="staff-add"]').click();
     const form = screen(page, FORM);
     await form.waitFor({ state: 'visible' });
-    await form.locator('[data-test="staff-department"] .van-cell__value', { hasText: '运行部/运行二班' }).waitFor();
+    await form
+      .locator('[data-test="staff-department"] .van-cell__value', { hasText: '运行部/运行二班' })
+      .waitFor();
     await form.locator('[data-test="staff-submit"]').click();
     assert.equal(await lastToast(page, '请输入用户编号'), '请输入用户编号');
     await form.locator('[data-test="staff-code"] input').fill('e2e01');
@@ -69,7 +71,11 @@ test('an administrator adds, edits, resets and removes a staff member; the count
     await form.locator('[data-test="staff-name"] input').fill('测试员工');
     await form.locator('[data-test="staff-post-admin"]').click();
     await form.locator('[data-test="staff-protocol"]').click();
-    assert.equal(await form.locator('[data-test="staff-post-admin"]').count(), 0, 'posts hide for a contract worker');
+    assert.equal(
+      await form.locator('[data-test="staff-post-admin"]').count(),
+      0,
+      'posts hide for a contract worker',
+    );
     await shot(page, 'staff-form-new');
     await form.locator('[data-test="staff-submit"]').click();
     assert.equal(await lastToast(page, '保存成功'), '保存成功');
@@ -78,7 +84,13 @@ test('an administrator adds, edits, resets and removes a staff member; the count
     await staff.locator('[data-test="staff-total"]', { hasText: '2人' }).waitFor();
     assert.match(await counts(staff), /班长 0 人\s+普通工 {2}1 人\s+协议工 1 人/);
     const row = staff.locator('[data-test="staff-row"]', { hasText: '测试员工' });
-    assert.equal(await row.locator('.van-tag').allInnerTexts().then((t) => t.join(',')), '协议工,管理员');
+    assert.equal(
+      await row
+        .locator('.van-tag')
+        .allInnerTexts()
+        .then((t) => t.join(',')),
+      '协议工,管理员',
+    );
 
     // edit: the form is filled from the member
     await row.locator('[data-test="staff-edit"]').click();
@@ -104,7 +116,17 @@ test('an administrator adds, edits, resets and removes a staff member; the count
     const lines = await detail.locator('[data-test="staff-detail-line"]').allInnerTexts();
     assert.deepEqual(
       lines.map((l) => l.replace(/\s+/g, ' ').trim()),
-      ['编号 e2e01', '姓名 测试班长', '部门 运行部/运行二班', '手机号', '是否管理员 是', '是否主管 否', '是否班长 是', '是否协议工 否', '安全帽编号 AQM-E2E'],
+      [
+        '编号 e2e01',
+        '姓名 测试班长',
+        '部门 运行部/运行二班',
+        '手机号',
+        '是否管理员 是',
+        '是否主管 否',
+        '是否班长 是',
+        '是否协议工 否',
+        '安全帽编号 AQM-E2E',
+      ],
     );
     await shot(page, 'staff-detail');
     await detail.locator('.c-custom-nav__back').click();
@@ -163,7 +185,12 @@ test('a worker browses departments, staff and labels without admin controls', as
     assert.equal(await staff.locator('[data-test="staff-row"]').count(), 8);
     assert.match(await counts(staff), /班长 1 人\s+普通工 {2}7 人\s+协议工 0 人/);
     assert.equal(await staff.locator('[data-test="staff-add"]').count(), 0);
-    assert.equal(await staff.locator('[data-test="staff-edit"], [data-test="staff-delete"], [data-test="staff-reset"]').count(), 0);
+    assert.equal(
+      await staff
+        .locator('[data-test="staff-edit"], [data-test="staff-delete"], [data-test="staff-reset"]')
+        .count(),
+      0,
+    );
     await shot(page, 'staff-worker');
 
     await staff.locator('.c-custom-nav__back').click();

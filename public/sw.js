@@ -32,7 +32,10 @@ self.addEventListener('push', (event) => {
   const title = (payload && payload.title) || 'Tarnwell';
   const body = (payload && payload.content) || '';
   event.waitUntil(
-    Promise.all([tell('receive', payload), self.registration.showNotification(title, { body, data: payload, icon: '/logo.svg' })]),
+    Promise.all([
+      tell('receive', payload),
+      self.registration.showNotification(title, { body, data: payload, icon: '/logo.svg' }),
+    ]),
   );
 });
 

@@ -43,7 +43,12 @@ export function ensurePackages() {
 /** Builds the client when dist/ is missing or older than its sources. */
 export function ensureBuilt() {
   const built = mtime(join(ROOT, 'dist', 'index.html'));
-  const sources = Math.max(newest(join(ROOT, 'src')), newest(join(ROOT, 'public')), mtime(join(ROOT, 'index.html')), mtime(join(ROOT, 'vite.config.ts')));
+  const sources = Math.max(
+    newest(join(ROOT, 'src')),
+    newest(join(ROOT, 'public')),
+    mtime(join(ROOT, 'index.html')),
+    mtime(join(ROOT, 'vite.config.ts')),
+  );
   if (built && built >= sources) return;
   run(process.execPath, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build']);
 }
@@ -69,7 +74,9 @@ export function ensureChromium() {
     return;
   }
   if (!hasBrowser) {
-    console.error('Chromium is missing: install it (sudo apt-get install chromium fonts-wqy-microhei) or set CHROMIUM_PATH.');
+    console.error(
+      'Chromium is missing: install it (sudo apt-get install chromium fonts-wqy-microhei) or set CHROMIUM_PATH.',
+    );
     process.exit(1);
   }
 }

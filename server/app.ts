@@ -60,7 +60,9 @@ function uniformFailure(c: Context): Response {
 
 async function loadAreas(): Promise<Area[]> {
   const dir = join(dirname(fileURLToPath(import.meta.url)), 'areas');
-  const files = readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'));
+  const files = readdirSync(dir).filter(
+    (f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'),
+  );
   const areas: Area[] = [];
   for (const f of files.sort()) {
     const mod = (await import(pathToFileURL(join(dir, f)).href)) as { area?: Area };
@@ -185,14 +187,18 @@ function seedAll(db: Db, areas: Area[], demoPasswordHash: string | null): void {
     },
     userKey(tenantCode, account) {
       const row = db
-        .prepare('SELECT u.key FROM staff_users u JOIN tenants t ON t.id = u.tenant_id WHERE t.code = ? AND u.code = ?')
+        .prepare(
+          'SELECT u.key FROM staff_users u JOIN tenants t ON t.id = u.tenant_id WHERE t.code = ? AND u.code = ?',
+        )
         .get(tenantCode, account) as { key: string } | undefined;
       if (!row) throw new Error(`no user ${tenantCode}/${account}`);
       return row.key;
     },
     departmentKey(tenantCode, departmentCode) {
       const row = db
-        .prepare('SELECT d.key FROM departments d JOIN tenants t ON t.id = d.tenant_id WHERE t.code = ? AND d.code = ?')
+        .prepare(
+          'SELECT d.key FROM departments d JOIN tenants t ON t.id = d.tenant_id WHERE t.code = ? AND d.code = ?',
+        )
         .get(tenantCode, departmentCode) as { key: string } | undefined;
       if (!row) throw new Error(`no department ${tenantCode}/${departmentCode}`);
       return row.key;
@@ -223,7 +229,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const methodsOf = (m: ApiMethod | RawMethod): string[] => (m === 'ANY' ? ['GET', 'POST'] : [m]);
 
   const router: Router = {
-    api(method: ApiMethod, path: string, handler: (req: any) => Reply | Promise<Reply>, o?: { public?: boolean }) {
+    api(
+      method: ApiMethod,
+      path: string,
+      handler: (req: any) => Reply | Promise<Reply>,
+      o?: { public?: boolean },
+    ) {
       const isPublic = o?.public === true;
       app.on(methodsOf(method), '/' + path, async (c) => {
         let sealed: unknown;
@@ -251,7 +262,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         return c.body(sealReply(reply, opened.aesKey), 200, JSON_TYPE);
       });
     },
-    raw(method: RawMethod, path: string, handler: (c: Context, ctx: any) => Response | Promise<Response>, o?: { public?: boolean }) {
+    raw(
+      method: RawMethod,
+      path: string,
+      handler: (c: Context, ctx: any) => Response | Promise<Response>,
+      o?: { public?: boolean },
+    ) {
       const isPublic = o?.public === true;
       const methods = method === 'ANY' ? ['GET', 'POST', 'PUT', 'DELETE'] : [method];
       app.on(methods, '/' + path.replace(/^\//, ''), async (c) => {
@@ -283,7 +299,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
             if (typeof value === 'string') fields[field] = value;
             else {
               const data = Buffer.from(await value.arrayBuffer());
-              files.push({ field, fileName: value.name, contentType: value.type || 'application/octet-stream', size: data.length, data });
+              files.push({
+                field,
+                fileName: value.name,
+                contentType: value.type || 'application/octet-stream',
+                size: data.length,
+                data,
+              });
             }
           }
           const req = { ...makeBase(c, db, path, fields), session: session as Session, files, fields };
@@ -298,11 +320,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   // Deployment settings the client reads at start-up; the base URL is the page's own origin.
   app.get('/config.json', (c) =>
-    c.json(
-      { base_url: '', env: 'product', public_key: keys.publicKey, cos_endpoint: '' },
-      200,
-      { 'cache-control': 'no-store' },
-    ),
+    c.json({ base_url: '', env: 'product', public_key: keys.publicKey, cos_endpoint: '' }, 200, {
+      'cache-control': 'no-store',
+    }),
   );
 
   if (opts.distDir) {

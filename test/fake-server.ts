@@ -13,9 +13,7 @@ export interface SeenRequest {
 }
 
 export type Reply =
-  | { result: boolean | number; data?: unknown }
-  | { status: number; text?: string }
-  | { plain: string };
+  { result: boolean | number; data?: unknown } | { status: number; text?: string } | { plain: string };
 
 export type Handler = (req: SeenRequest) => Reply | Promise<Reply>;
 
@@ -39,7 +37,10 @@ export function nodeDecrypt(b64: string, key: string): string {
 
 /** Unwraps a PKCS#1 v1.5 block (Node refuses this padding for private decryption, so strip it here). */
 export function nodeUnwrapKey(header: string): string {
-  const raw = crypto.privateDecrypt({ key: privateKey, padding: crypto.constants.RSA_NO_PADDING }, Buffer.from(header, 'base64'));
+  const raw = crypto.privateDecrypt(
+    { key: privateKey, padding: crypto.constants.RSA_NO_PADDING },
+    Buffer.from(header, 'base64'),
+  );
   if (raw[0] !== 0 || raw[1] !== 2) throw new Error('bad padding');
   const sep = raw.indexOf(0, 2);
   return raw.subarray(sep + 1).toString('latin1');
@@ -51,7 +52,12 @@ export function createFakeServer(fallback?: Handler) {
   const routes = new Map<string, Handler>();
   const requests: SeenRequest[] = [];
 
-  async function answer(method: string, url: string, headers: Record<string, string>, body?: string): Promise<HttpResponse> {
+  async function answer(
+    method: string,
+    url: string,
+    headers: Record<string, string>,
+    body?: string,
+  ): Promise<HttpResponse> {
     const key = nodeUnwrapKey(headers['ehs-encryption']);
     const u = new URL(url);
     const query: Record<string, string> = {};
@@ -63,9 +69,16 @@ export function createFakeServer(fallback?: Handler) {
     if (method === 'POST') sealed = JSON.parse(body ?? '{}').data;
     u.searchParams.delete('data');
     const path = (u.pathname + u.search).replace(/^\//, '');
-    const req: SeenRequest = { method, path, query, data: sealed ? JSON.parse(nodeDecrypt(sealed, key)) : undefined, key };
+    const req: SeenRequest = {
+      method,
+      path,
+      query,
+      data: sealed ? JSON.parse(nodeDecrypt(sealed, key)) : undefined,
+      key,
+    };
     requests.push(req);
-    const h = routes.get(u.pathname.replace(/^\//, '')) ?? fallback ?? (() => ({ result: false, data: 'no route' }));
+    const h =
+      routes.get(u.pathname.replace(/^\//, '')) ?? fallback ?? (() => ({ result: false, data: 'no route' }));
     const reply = await h(req);
     if ('status' in reply) return { status: reply.status, text: reply.text ?? '' };
     if ('plain' in reply) return { status: 200, text: reply.plain };

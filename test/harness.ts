@@ -17,7 +17,9 @@ export interface TestApp {
   ): M;
 }
 
-export async function makeApp(opts: { fallback?: Handler; transport?: Transport; baseUrl?: string; publicKey?: string } = {}): Promise<TestApp> {
+export async function makeApp(
+  opts: { fallback?: Handler; transport?: Transport; baseUrl?: string; publicKey?: string } = {},
+): Promise<TestApp> {
   const server = createFakeServer(opts.fallback);
   const platform = createTestPlatform(opts.transport ?? server.transport);
   const services = await createServices(platform, {
@@ -51,5 +53,15 @@ export const ADMIN_USER = {
   roles: ['admin_role'],
   department: 'd-1',
   departmentFullName: '运行部/运行一班',
-  user: { key: 'u-admin', code: 'admin', name: '管理员', departmentKey: 'd-1', assetNumber: 'A001', admin: true, manager: false, leader: false, protocol: false },
+  user: {
+    key: 'u-admin',
+    code: 'admin',
+    name: '管理员',
+    departmentKey: 'd-1',
+    assetNumber: 'A001',
+    admin: true,
+    manager: false,
+    leader: false,
+    protocol: false,
+  },
 };

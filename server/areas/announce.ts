@@ -60,9 +60,9 @@ function record(db: Db, row: AnnounceRow) {
 
 function find(req: ApiRequest, key: string): AnnounceRow | undefined {
   if (!key) return undefined;
-  return req.db.prepare('SELECT * FROM announce_announcements WHERE tenant_id = ? AND key = ?').get(req.session.tenantId, key) as
-    | AnnounceRow
-    | undefined;
+  return req.db
+    .prepare('SELECT * FROM announce_announcements WHERE tenant_id = ? AND key = ?')
+    .get(req.session.tenantId, key) as AnnounceRow | undefined;
 }
 
 /** A date "yyyy-mm-dd" (a clock time after it is kept), or "" for anything else. */
@@ -118,8 +118,18 @@ export const area: Area = {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const rows: [subject: string, content: string, days: number, published: boolean][] = [
-      ['关于开展冬季安全大检查的通知', '各班组于本月底前完成冬季安全大检查，重点检查防寒防冻、消防器材和用电安全，检查结果报安全监察部。', 2, true],
-      ['安全生产月活动安排', '本月为安全生产月，各部门组织安全知识学习和应急演练，每位员工至少完成一次练习试卷。', 5, true],
+      [
+        '关于开展冬季安全大检查的通知',
+        '各班组于本月底前完成冬季安全大检查，重点检查防寒防冻、消防器材和用电安全，检查结果报安全监察部。',
+        2,
+        true,
+      ],
+      [
+        '安全生产月活动安排',
+        '本月为安全生产月，各部门组织安全知识学习和应急演练，每位员工至少完成一次练习试卷。',
+        5,
+        true,
+      ],
       ['班组会议记录要求', '班前会、班后会须在当天记录，照片不少于一张，参会人员按实际出勤填写。', 9, true],
       ['新版巡检线路试运行（草稿）', '新版巡检线路将于下月试运行，具体检查点待定。', 1, false],
     ];
@@ -130,7 +140,17 @@ export const area: Area = {
     }
     const tenant2 = ctx.tenantId('DEMO2');
     const stamp = `${daysAgo(ctx.now, 3)} 09:00:00`;
-    insert.run(ctx.newKey(), tenant2, '二号企业内部通知', '仅二号企业可见的公告。', stamp.slice(0, 10), 1, ctx.userKey('DEMO2', 'admin'), stamp, stamp);
+    insert.run(
+      ctx.newKey(),
+      tenant2,
+      '二号企业内部通知',
+      '仅二号企业可见的公告。',
+      stamp.slice(0, 10),
+      1,
+      ctx.userKey('DEMO2', 'admin'),
+      stamp,
+      stamp,
+    );
   },
   routes(r) {
     r.api('POST', 'bu/announce/getAnnounces', (req) => {
@@ -138,11 +158,20 @@ export const area: Area = {
       // Drafts only ever reach administrators, whatever the request asks for.
       const all = req.flag('withNotPublishedData') && isAdmin(req);
       const where = all ? 'tenant_id = ?' : 'tenant_id = ? AND published = 1';
-      const total = (req.db.prepare(`SELECT COUNT(*) AS n FROM announce_announcements WHERE ${where}`).get(req.session.tenantId) as { n: number }).n;
+      const total = (
+        req.db
+          .prepare(`SELECT COUNT(*) AS n FROM announce_announcements WHERE ${where}`)
+          .get(req.session.tenantId) as { n: number }
+      ).n;
       const rows = req.db
         .prepare(`SELECT * FROM announce_announcements WHERE ${where} ${ORDER} LIMIT ? OFFSET ?`)
         .all(req.session.tenantId, size, offset) as AnnounceRow[];
-      return ok(pageResult(rows.map((row) => record(req.db, row)), total));
+      return ok(
+        pageResult(
+          rows.map((row) => record(req.db, row)),
+          total,
+        ),
+      );
     });
 
     r.api('ANY', 'bu/announce/getAnnounceByKey', (req) => {

@@ -47,7 +47,8 @@ export const STAFF_SELECT = `SELECT u.*, d.full_name AS department_full_name
   FROM staff_users u LEFT JOIN departments d ON d.key = u.department_key AND d.tenant_id = u.tenant_id`;
 
 export function getStaff(db: Db, tenantId: number, key: string): StaffRow | undefined {
-  return db.prepare(`${STAFF_SELECT} WHERE u.tenant_id = ? AND u.key = ?`).get(tenantId, key) as StaffRow | undefined;
+  return db.prepare(`${STAFF_SELECT} WHERE u.tenant_id = ? AND u.key = ?`).get(tenantId, key) as
+    StaffRow | undefined;
 }
 
 export function rolesOf(row: Pick<StaffRow, 'admin' | 'manager' | 'leader'>): string[] {
@@ -72,8 +73,14 @@ export function currentUserRecord(row: StaffRow) {
 }
 
 const AGREEMENTS: Record<string, [string, string]> = {
-  'agreement/userIndex.html': ['用户协议', '本协议是您与 Tarnwell 之间关于使用本应用的约定。您使用本应用记录的安全检查、会议、学习与巡检内容归您所在企业所有，仅用于企业安全管理。'],
-  'agreement/index.html': ['隐私政策', '我们仅收集完成安全管理所需的信息（账号、姓名、部门、您上传的照片与文件），不向企业以外的任何人提供。您可以随时要求企业管理员更正或删除您的信息。'],
+  'agreement/userIndex.html': [
+    '用户协议',
+    '本协议是您与 Tarnwell 之间关于使用本应用的约定。您使用本应用记录的安全检查、会议、学习与巡检内容归您所在企业所有，仅用于企业安全管理。',
+  ],
+  'agreement/index.html': [
+    '隐私政策',
+    '我们仅收集完成安全管理所需的信息（账号、姓名、部门、您上传的照片与文件），不向企业以外的任何人提供。您可以随时要求企业管理员更正或删除您的信息。',
+  ],
 };
 
 function agreementPage(title: string, body: string): string {
@@ -109,15 +116,9 @@ function seedTenant(
     const p = parent ? keys.get(parent) : undefined;
     const full = p ? `${p.full}/${dname}` : dname;
     keys.set(dcode, { key, full });
-    db.prepare('INSERT INTO departments (key, tenant_id, code, name, full_name, parent_key, sort) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-      key,
-      tenantId,
-      dcode,
-      dname,
-      full,
-      p?.key ?? '',
-      i,
-    );
+    db.prepare(
+      'INSERT INTO departments (key, tenant_id, code, name, full_name, parent_key, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(key, tenantId, dcode, dname, full, p?.key ?? '', i);
   });
   users.forEach((u, i) => {
     db.prepare(
@@ -170,12 +171,25 @@ export const area: Area = {
       ],
     );
     const demo = ctx.tenantId('DEMO');
-    const avatar = ctx.putFile({ tenantId: demo, fileName: 'admin.png', contentType: 'image/png', data: avatarPng([22, 119, 255]) });
-    ctx.db.prepare("UPDATE staff_users SET avatar = ? WHERE tenant_id = ? AND code = 'admin'").run(avatar, demo);
-    seedTenant(ctx, 'DEMO2', '演示二号企业', [['D01', '综合部', '']], [
-      { code: 'admin', name: '管理员', dept: 'D01', admin: true },
-      { code: 'worker', name: '刘工人', dept: 'D01' },
-    ]);
+    const avatar = ctx.putFile({
+      tenantId: demo,
+      fileName: 'admin.png',
+      contentType: 'image/png',
+      data: avatarPng([22, 119, 255]),
+    });
+    ctx.db
+      .prepare("UPDATE staff_users SET avatar = ? WHERE tenant_id = ? AND code = 'admin'")
+      .run(avatar, demo);
+    seedTenant(
+      ctx,
+      'DEMO2',
+      '演示二号企业',
+      [['D01', '综合部', '']],
+      [
+        { code: 'admin', name: '管理员', dept: 'D01', admin: true },
+        { code: 'worker', name: '刘工人', dept: 'D01' },
+      ],
+    );
   },
   routes(r) {
     r.api(
@@ -186,8 +200,11 @@ export const area: Area = {
         const account = req.text('username', 100).trim();
         const password = req.text('password', 200);
         const row = req.db
-          .prepare('SELECT u.key, u.tenant_id, u.password_hash FROM staff_users u JOIN tenants t ON t.id = u.tenant_id WHERE t.code = ? AND u.code = ?')
-          .get(tenant, account) as { key: string; tenant_id: number; password_hash: string | null } | undefined;
+          .prepare(
+            'SELECT u.key, u.tenant_id, u.password_hash FROM staff_users u JOIN tenants t ON t.id = u.tenant_id WHERE t.code = ? AND u.code = ?',
+          )
+          .get(tenant, account) as
+          { key: string; tenant_id: number; password_hash: string | null } | undefined;
         // The same work and the same text for an unknown tenant, account or password.
         const valid = await verifyPassword(password, row?.password_hash);
         if (!row || !valid) return fail('账号或密码错误');
@@ -243,9 +260,11 @@ export const area: Area = {
       r.raw('GET', path, (c) => c.html(agreementPage(title, body)), { public: true });
     }
 
-    r.raw('GET', 'pub/file/getFileByObjectId', (c, ctx) => sendFile(c, ctx.db, ctx.session.tenantId, c.req.query('objectId') ?? ''));
-    r.raw('GET', 'hr/user/getAvatar', (c, ctx) => sendFile(c, ctx.db, ctx.session.tenantId, c.req.query('objectId') ?? ''));
+    r.raw('GET', 'pub/file/getFileByObjectId', (c, ctx) =>
+      sendFile(c, ctx.db, ctx.session.tenantId, c.req.query('objectId') ?? ''),
+    );
+    r.raw('GET', 'hr/user/getAvatar', (c, ctx) =>
+      sendFile(c, ctx.db, ctx.session.tenantId, c.req.query('objectId') ?? ''),
+    );
   },
 };
-
-

@@ -42,7 +42,8 @@ interface CredentialRow {
 }
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
-const hmacHex = (algo: 'sha1' | 'sha256', key: string, message: string) => createHmac(algo, key).update(message).digest('hex');
+const hmacHex = (algo: 'sha1' | 'sha256', key: string, message: string) =>
+  createHmac(algo, key).update(message).digest('hex');
 
 function serverSecret(db: Db): string {
   let secret = getMeta(db, 'cos_secret');
@@ -106,12 +107,15 @@ async function acceptUpload(c: Context, db: Db): Promise<Response> {
 
   const now = Math.floor(Date.now() / 1000);
   db.prepare('DELETE FROM cos_credentials WHERE expires <= ?').run(now);
-  const cred = db.prepare('SELECT * FROM cos_credentials WHERE tmp_id = ?').get(auth.ak) as CredentialRow | undefined;
+  const cred = db.prepare('SELECT * FROM cos_credentials WHERE tmp_id = ?').get(auth.ak) as
+    CredentialRow | undefined;
   if (!cred) return cosError(c, 403, 'InvalidAccessKeyId');
   const [start, end] = auth.keyTime.split(';').map(Number);
-  if (start > now + CLOCK_SKEW_SECONDS || end < now || end < start) return cosError(c, 403, 'RequestTimeTooSkewed');
+  if (start > now + CLOCK_SKEW_SECONDS || end < now || end < start)
+    return cosError(c, 403, 'RequestTimeTooSkewed');
   const expected = Buffer.from(cosSignature(secretKeyFor(db, cred.tmp_id), auth.keyTime));
-  if (!timingSafeEqual(expected, Buffer.from(auth.signature))) return cosError(c, 403, 'SignatureDoesNotMatch');
+  if (!timingSafeEqual(expected, Buffer.from(auth.signature)))
+    return cosError(c, 403, 'SignatureDoesNotMatch');
   const token = Buffer.from(sha256(field('x-cos-security-token')));
   if (!timingSafeEqual(token, Buffer.from(cred.token_hash))) return cosError(c, 403, 'InvalidToken');
   if (c.req.param('bucket') !== cred.bucket) return cosError(c, 403, 'AccessDenied');
@@ -143,8 +147,17 @@ export const area: Area = {
       const token = randomBytes(24).toString('base64url');
       req.db.prepare('DELETE FROM cos_credentials WHERE expires <= ?').run(now);
       req.db
-        .prepare('INSERT INTO cos_credentials (tmp_id, tenant_id, user_key, token_hash, bucket, expires) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(tmpId, req.session.tenantId, req.session.userKey, sha256(token), COS_BUCKET, now + CREDENTIAL_SECONDS);
+        .prepare(
+          'INSERT INTO cos_credentials (tmp_id, tenant_id, user_key, token_hash, bucket, expires) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(
+          tmpId,
+          req.session.tenantId,
+          req.session.userKey,
+          sha256(token),
+          COS_BUCKET,
+          now + CREDENTIAL_SECONDS,
+        );
       return ok({
         bucket: COS_BUCKET,
         region: COS_REGION,

@@ -36,7 +36,8 @@ function departmentRecord(row: DepartmentRow) {
 }
 
 function getDepartment(db: Db, tenantId: number, key: string): DepartmentRow | undefined {
-  return db.prepare(`${DEPARTMENT_SELECT} WHERE d.tenant_id = ? AND d.key = ?`).get(tenantId, key) as DepartmentRow | undefined;
+  return db.prepare(`${DEPARTMENT_SELECT} WHERE d.tenant_id = ? AND d.key = ?`).get(tenantId, key) as
+    DepartmentRow | undefined;
 }
 
 export function requireAdmin(req: ApiRequest): void {
@@ -46,13 +47,19 @@ export function requireAdmin(req: ApiRequest): void {
 
 /** Rewrites the full names below a department after its name or parent changed. */
 function refreshFullNames(db: Db, tenantId: number, key: string, fullName: string): void {
-  const children = db.prepare('SELECT key, name FROM departments WHERE tenant_id = ? AND parent_key = ?').all(tenantId, key) as {
+  const children = db
+    .prepare('SELECT key, name FROM departments WHERE tenant_id = ? AND parent_key = ?')
+    .all(tenantId, key) as {
     key: string;
     name: string;
   }[];
   for (const c of children) {
     const full = `${fullName}/${c.name}`;
-    db.prepare('UPDATE departments SET full_name = ? WHERE tenant_id = ? AND key = ?').run(full, tenantId, c.key);
+    db.prepare('UPDATE departments SET full_name = ? WHERE tenant_id = ? AND key = ?').run(
+      full,
+      tenantId,
+      c.key,
+    );
     refreshFullNames(db, tenantId, c.key, full);
   }
 }
@@ -61,9 +68,9 @@ function isBelow(db: Db, tenantId: number, candidate: string, ancestor: string):
   let at = candidate;
   for (let i = 0; at && i < 1000; i++) {
     if (at === ancestor) return true;
-    const row = db.prepare('SELECT parent_key FROM departments WHERE tenant_id = ? AND key = ?').get(tenantId, at) as
-      | { parent_key: string }
-      | undefined;
+    const row = db
+      .prepare('SELECT parent_key FROM departments WHERE tenant_id = ? AND key = ?')
+      .get(tenantId, at) as { parent_key: string } | undefined;
     at = row?.parent_key ?? '';
   }
   return false;
@@ -84,27 +91,21 @@ function saveDepartment(req: ApiRequest) {
   db.transaction(() => {
     if (key) {
       if (!getDepartment(db, tenantId, key)) throw new ApiError('部门不存在');
-      if (parentKey && isBelow(db, tenantId, parentKey, key)) throw new ApiError('上级部门不能是本部门或其下级');
-      db.prepare('UPDATE departments SET code = ?, name = ?, full_name = ?, parent_key = ? WHERE tenant_id = ? AND key = ?').run(
-        code,
-        name,
-        fullName,
-        parentKey,
-        tenantId,
-        key,
-      );
+      if (parentKey && isBelow(db, tenantId, parentKey, key))
+        throw new ApiError('上级部门不能是本部门或其下级');
+      db.prepare(
+        'UPDATE departments SET code = ?, name = ?, full_name = ?, parent_key = ? WHERE tenant_id = ? AND key = ?',
+      ).run(code, name, fullName, parentKey, tenantId, key);
       refreshFullNames(db, tenantId, key, fullName);
     } else {
-      const sort = (db.prepare('SELECT COALESCE(MAX(sort), -1) + 1 AS n FROM departments WHERE tenant_id = ?').get(tenantId) as { n: number }).n;
-      db.prepare('INSERT INTO departments (key, tenant_id, code, name, full_name, parent_key, sort) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-        newKey(),
-        tenantId,
-        code,
-        name,
-        fullName,
-        parentKey,
-        sort,
-      );
+      const sort = (
+        db
+          .prepare('SELECT COALESCE(MAX(sort), -1) + 1 AS n FROM departments WHERE tenant_id = ?')
+          .get(tenantId) as { n: number }
+      ).n;
+      db.prepare(
+        'INSERT INTO departments (key, tenant_id, code, name, full_name, parent_key, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(newKey(), tenantId, code, name, fullName, parentKey, sort);
     }
   })();
   return ok(null);
@@ -116,7 +117,9 @@ function removeDepartment(req: ApiRequest) {
   const dept = getDepartment(req.db, tenantId, req.text('departmentKey', 64));
   if (!dept) throw new ApiError('部门不存在');
   if (dept.user_count > 0) throw new ApiError('部门下还有人员，不能删除');
-  const child = req.db.prepare('SELECT 1 FROM departments WHERE tenant_id = ? AND parent_key = ? LIMIT 1').get(tenantId, dept.key);
+  const child = req.db
+    .prepare('SELECT 1 FROM departments WHERE tenant_id = ? AND parent_key = ? LIMIT 1')
+    .get(tenantId, dept.key);
   if (child) throw new ApiError('部门下还有下级部门，不能删除');
   req.db.prepare('DELETE FROM departments WHERE tenant_id = ? AND key = ?').run(tenantId, dept.key);
   return ok(null);
@@ -137,7 +140,9 @@ function saveUser(req: ApiRequest) {
   if (!assetNumber) throw new ApiError('请输入安全帽编号');
   if (!name) throw new ApiError('请输入用户名称');
   const flags = ['admin', 'manager', 'leader', 'protocol'].map((f) => (req.flag(f) ? 1 : 0));
-  const same = db.prepare('SELECT key FROM staff_users WHERE tenant_id = ? AND code = ?').get(tenantId, code) as { key: string } | undefined;
+  const same = db
+    .prepare('SELECT key FROM staff_users WHERE tenant_id = ? AND code = ?')
+    .get(tenantId, code) as { key: string } | undefined;
   if (same && same.key !== key) throw new ApiError('用户编号已存在');
   if (key) {
     if (!getStaff(db, tenantId, key)) throw new ApiError('用户不存在');
@@ -146,11 +151,27 @@ function saveUser(req: ApiRequest) {
          admin = ?, manager = ?, leader = ?, protocol = ? WHERE tenant_id = ? AND key = ?`,
     ).run(code, name, mobile, departmentKey, assetNumber, ...flags, tenantId, key);
   } else {
-    const sort = (db.prepare('SELECT COALESCE(MAX(sort), -1) + 1 AS n FROM staff_users WHERE tenant_id = ?').get(tenantId) as { n: number }).n;
+    const sort = (
+      db
+        .prepare('SELECT COALESCE(MAX(sort), -1) + 1 AS n FROM staff_users WHERE tenant_id = ?')
+        .get(tenantId) as { n: number }
+    ).n;
     db.prepare(
       `INSERT INTO staff_users (key, tenant_id, code, name, password_hash, mobile, department_key, asset_number,
          admin, manager, leader, protocol, sort, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(newKey(), tenantId, code, name, hashPassword(randomPassword()), mobile, departmentKey, assetNumber, ...flags, sort, nowText());
+    ).run(
+      newKey(),
+      tenantId,
+      code,
+      name,
+      hashPassword(randomPassword()),
+      mobile,
+      departmentKey,
+      assetNumber,
+      ...flags,
+      sort,
+      nowText(),
+    );
   }
   return ok(null);
 }
@@ -165,7 +186,9 @@ export const area: Area = {
   name: 'hr',
   routes(r) {
     r.api('ANY', 'hr/department/getDepartmentList', (req) => {
-      const rows = req.db.prepare(`${DEPARTMENT_SELECT} WHERE d.tenant_id = ? ORDER BY d.sort, d.code`).all(req.session.tenantId) as DepartmentRow[];
+      const rows = req.db
+        .prepare(`${DEPARTMENT_SELECT} WHERE d.tenant_id = ? ORDER BY d.sort, d.code`)
+        .all(req.session.tenantId) as DepartmentRow[];
       return ok(rows.map(departmentRecord));
     });
 
@@ -194,7 +217,9 @@ export const area: Area = {
       const row = staffOf(req, 'userKey');
       req.db.transaction(() => {
         endUserSessions(req.db, req.session.tenantId, row.key);
-        req.db.prepare('DELETE FROM staff_users WHERE tenant_id = ? AND key = ?').run(req.session.tenantId, row.key);
+        req.db
+          .prepare('DELETE FROM staff_users WHERE tenant_id = ? AND key = ?')
+          .run(req.session.tenantId, row.key);
       })();
       return ok(null);
     });

@@ -22,7 +22,9 @@ export const area: Area = {
   name: 'job',
   schema: SCHEMA,
   seed(ctx) {
-    const insert = ctx.db.prepare('INSERT INTO job_jobs (key, tenant_id, name, sort, created) VALUES (?, ?, ?, ?, ?)');
+    const insert = ctx.db.prepare(
+      'INSERT INTO job_jobs (key, tenant_id, name, sort, created) VALUES (?, ?, ?, ?, ?)',
+    );
     const tenantId = ctx.tenantId('DEMO');
     SEED_JOBS.forEach((name, i) => insert.run(ctx.newKey(), tenantId, name, i, ctx.now));
   },
@@ -39,14 +41,22 @@ export const area: Area = {
       const name = req.text('name', 50).trim();
       if (!name) throw new ApiError('请输入标签名称');
       const tenantId = req.session.tenantId;
-      const sort = (req.db.prepare('SELECT COALESCE(MAX(sort), -1) + 1 AS n FROM job_jobs WHERE tenant_id = ?').get(tenantId) as { n: number }).n;
-      req.db.prepare('INSERT INTO job_jobs (key, tenant_id, name, sort, created) VALUES (?, ?, ?, ?, ?)').run(newKey(), tenantId, name, sort, nowText());
+      const sort = (
+        req.db
+          .prepare('SELECT COALESCE(MAX(sort), -1) + 1 AS n FROM job_jobs WHERE tenant_id = ?')
+          .get(tenantId) as { n: number }
+      ).n;
+      req.db
+        .prepare('INSERT INTO job_jobs (key, tenant_id, name, sort, created) VALUES (?, ?, ?, ?, ?)')
+        .run(newKey(), tenantId, name, sort, nowText());
       return ok(null);
     });
 
     r.api('ANY', 'hr/job/removeJob', (req) => {
       requireAdmin(req);
-      const done = req.db.prepare('DELETE FROM job_jobs WHERE tenant_id = ? AND key = ?').run(req.session.tenantId, req.text('jobKey', 64));
+      const done = req.db
+        .prepare('DELETE FROM job_jobs WHERE tenant_id = ? AND key = ?')
+        .run(req.session.tenantId, req.text('jobKey', 64));
       if (done.changes === 0) throw new ApiError('标签不存在');
       return ok(null);
     });

@@ -67,7 +67,10 @@ function inRange(b: number, lo: number, hi: number): number {
  * not end the work early: a random key takes its place so the rest of the request costs
  * the same, and `valid` is false.
  */
-export function unwrapRequestKey(privateKey: KeyObject, header: string | undefined): { key: string; valid: boolean } {
+export function unwrapRequestKey(
+  privateKey: KeyObject,
+  header: string | undefined,
+): { key: string; valid: boolean } {
   const fallback = randomRequestKey();
   const wrapped = header ? decodeBase64(header.trim()) : null;
   if (!wrapped || wrapped.length !== RSA_BYTES) return { key: fallback, valid: false };
@@ -101,7 +104,11 @@ export interface OpenedRequest {
  * Opens a request: unwraps the key and decrypts the payload, which must be a JSON record.
  * Null for anything that cannot be opened.
  */
-export function openEnvelope(privateKey: KeyObject, header: string | undefined, payloadB64: unknown): OpenedRequest | null {
+export function openEnvelope(
+  privateKey: KeyObject,
+  header: string | undefined,
+  payloadB64: unknown,
+): OpenedRequest | null {
   const { key, valid } = unwrapRequestKey(privateKey, header);
   const aesKey = deriveAesKey(key);
   const text = typeof payloadB64 === 'string' ? aesDecrypt(payloadB64, aesKey) : null;
@@ -118,7 +125,10 @@ export function openEnvelope(privateKey: KeyObject, header: string | undefined, 
 }
 
 /** Unwraps only the key (multipart uploads carry no encrypted payload). */
-export function openKeyOnly(privateKey: KeyObject, header: string | undefined): { requestKey: string; aesKey: Buffer } | null {
+export function openKeyOnly(
+  privateKey: KeyObject,
+  header: string | undefined,
+): { requestKey: string; aesKey: Buffer } | null {
   const { key, valid } = unwrapRequestKey(privateKey, header);
   const aesKey = deriveAesKey(key);
   return valid ? { requestKey: key, aesKey } : null;

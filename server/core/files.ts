@@ -12,7 +12,16 @@ export function putFile(db: Db, file: NewFile): string {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT(tenant_id, object_id) DO UPDATE SET bucket = excluded.bucket, file_name = excluded.file_name,
        content_type = excluded.content_type, size = excluded.size, data = excluded.data, created = excluded.created`,
-  ).run(file.tenantId, objectId, file.bucket ?? '', file.fileName, file.contentType ?? 'application/octet-stream', data.length, data, nowText());
+  ).run(
+    file.tenantId,
+    objectId,
+    file.bucket ?? '',
+    file.fileName,
+    file.contentType ?? 'application/octet-stream',
+    data.length,
+    data,
+    nowText(),
+  );
   return objectId;
 }
 
@@ -23,13 +32,14 @@ interface FileRow {
 }
 
 export function getFile(db: Db, tenantId: number, objectId: string): FileRow | undefined {
-  return db.prepare('SELECT file_name, content_type, data FROM files WHERE tenant_id = ? AND object_id = ?').get(tenantId, objectId) as
-    | FileRow
-    | undefined;
+  return db
+    .prepare('SELECT file_name, content_type, data FROM files WHERE tenant_id = ? AND object_id = ?')
+    .get(tenantId, objectId) as FileRow | undefined;
 }
 
 // Types a browser may render inline; anything else is sent as a download so stored HTML cannot run on our origin.
-const INLINE = /^(image\/(png|jpe?g|gif|webp|bmp)|video\/(mp4|webm|ogg)|audio\/(mpeg|mp4|ogg|wav|x-wav|aac)|application\/pdf|text\/plain)$/;
+const INLINE =
+  /^(image\/(png|jpe?g|gif|webp|bmp)|video\/(mp4|webm|ogg)|audio\/(mpeg|mp4|ogg|wav|x-wav|aac)|application\/pdf|text\/plain)$/;
 
 /** Answers a stored file by key, looked up in the database for the tenant; 404 when absent. */
 export function sendFile(c: Context, db: Db, tenantId: number, objectId: string): Response {

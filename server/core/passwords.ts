@@ -31,8 +31,12 @@ export async function verifyPassword(password: string, stored: string | null | u
   const real = stored ? parse(stored) : null;
   const parsed = real ?? parse(dummyHash)!;
   const actual = await new Promise<Buffer>((resolve, reject) =>
-    scrypt(password, parsed.salt, parsed.hash.length, { N: parsed.n, r: parsed.r, p: parsed.p, maxmem: 256 * parsed.n * parsed.r + 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
+    scrypt(
+      password,
+      parsed.salt,
+      parsed.hash.length,
+      { N: parsed.n, r: parsed.r, p: parsed.p, maxmem: 256 * parsed.n * parsed.r + 1024 * 1024 },
+      (err, key) => (err ? reject(err) : resolve(key)),
     ),
   );
   return real !== null && actual.length === parsed.hash.length && timingSafeEqual(actual, parsed.hash);

@@ -13,7 +13,11 @@ function chunk(type: string, data: Buffer): Buffer {
  * A small RGB picture for seed data: `paint(x, y)` gives each pixel's colour.
  * Seeding runs in one synchronous transaction, so this cannot wait for an image library.
  */
-export function makePng(width: number, height: number, paint: (x: number, y: number) => [number, number, number]): Buffer {
+export function makePng(
+  width: number,
+  height: number,
+  paint: (x: number, y: number) => [number, number, number],
+): Buffer {
   const rows = Buffer.alloc((width * 3 + 1) * height);
   let o = 0;
   for (let y = 0; y < height; y++) {

@@ -99,17 +99,41 @@ export interface Router {
    * An endpoint in the encrypted envelope. Without `public`, a request without a valid session
    * is answered `fail("请先登录")` before the handler runs.
    */
-  api(method: ApiMethod, path: string, handler: (req: ApiRequest) => Result<Reply>, opts?: { public?: false }): void;
-  api(method: ApiMethod, path: string, handler: (req: PublicApiRequest) => Result<Reply>, opts: { public: true }): void;
+  api(
+    method: ApiMethod,
+    path: string,
+    handler: (req: ApiRequest) => Result<Reply>,
+    opts?: { public?: false },
+  ): void;
+  api(
+    method: ApiMethod,
+    path: string,
+    handler: (req: PublicApiRequest) => Result<Reply>,
+    opts: { public: true },
+  ): void;
   /** A plain route (file links, pictures, pages). Without `public`, no session means HTTP 401. */
-  raw(method: RawMethod, path: string, handler: (c: Context, ctx: RawContext) => Result<Response>, opts?: { public?: false }): void;
-  raw(method: RawMethod, path: string, handler: (c: Context, ctx: PublicRawContext) => Result<Response>, opts: { public: true }): void;
+  raw(
+    method: RawMethod,
+    path: string,
+    handler: (c: Context, ctx: RawContext) => Result<Response>,
+    opts?: { public?: false },
+  ): void;
+  raw(
+    method: RawMethod,
+    path: string,
+    handler: (c: Context, ctx: PublicRawContext) => Result<Response>,
+    opts: { public: true },
+  ): void;
   /**
    * A direct multipart upload (POST): the "ehs-encryption" header wraps the key, the form is
    * plain, the reply is `{data: <encrypted Reply>}` under that key. `maxBytes` caps the whole
    * body (default 20 MB).
    */
-  upload(path: string, handler: (req: UploadRequest) => Result<Reply>, opts?: { public?: false; maxBytes?: number }): void;
+  upload(
+    path: string,
+    handler: (req: UploadRequest) => Result<Reply>,
+    opts?: { public?: false; maxBytes?: number },
+  ): void;
 }
 
 export interface NewFile {

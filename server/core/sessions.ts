@@ -68,10 +68,20 @@ export function sessionFromRequest(c: Context, db: Db): Session | null {
     .get(hash) as SessionRow | undefined;
   if (!row || row.expires <= now) return null;
   if (now - row.refreshed > REFRESH_MS) {
-    db.prepare('UPDATE sessions SET expires = ?, refreshed = ? WHERE id_hash = ?').run(now + SESSION_MS, now, hash);
+    db.prepare('UPDATE sessions SET expires = ?, refreshed = ? WHERE id_hash = ?').run(
+      now + SESSION_MS,
+      now,
+      hash,
+    );
     setCookie(c, SESSION_COOKIE, sid, cookieOptions(c));
   }
-  return { tenantId: row.tenant_id, tenantCode: row.tenant_code, userKey: row.user_key, account: row.code, name: row.name };
+  return {
+    tenantId: row.tenant_id,
+    tenantCode: row.tenant_code,
+    userKey: row.user_key,
+    account: row.code,
+    name: row.name,
+  };
 }
 
 /** Opens a new session for the user and sets the cookie; any session the request held ends. */
@@ -81,14 +91,9 @@ export function openSession(c: Context, db: Db, tenantId: number, userKey: strin
   const now = Date.now();
   db.prepare('DELETE FROM sessions WHERE expires <= ?').run(now);
   const sid = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO sessions (id_hash, tenant_id, user_key, created, expires, refreshed) VALUES (?, ?, ?, ?, ?, ?)').run(
-    idHash(sid),
-    tenantId,
-    userKey,
-    now,
-    now + SESSION_MS,
-    now,
-  );
+  db.prepare(
+    'INSERT INTO sessions (id_hash, tenant_id, user_key, created, expires, refreshed) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(idHash(sid), tenantId, userKey, now, now + SESSION_MS, now);
   setCookie(c, SESSION_COOKIE, sid, cookieOptions(c));
 }
 

@@ -25,6 +25,7 @@ export function todayText(date: Date = new Date()): string {
 /** Any value as text, cut to at most `max` characters; absent values become "". */
 export function clip(value: unknown, max: number): string {
   if (value === undefined || value === null) return '';
-  const text = typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
+  const text =
+    typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
   return text.length > max ? text.slice(0, max) : text;
 }

@@ -12,13 +12,20 @@ function requestKey(): string {
 }
 
 export function createClient(baseUrl: string, publicKeyB64: string, defaultPassword = '') {
-  const publicKey = createPublicKey({ key: Buffer.from(publicKeyB64, 'base64'), format: 'der', type: 'spki' });
+  const publicKey = createPublicKey({
+    key: Buffer.from(publicKeyB64, 'base64'),
+    format: 'der',
+    type: 'spki',
+  });
   const cookies = new Map<string, string>();
   /** Raw Set-Cookie lines seen, for checking their attributes. */
   const setCookies: string[] = [];
 
   function wrap(key: string): string {
-    return publicEncrypt({ key: publicKey, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(key, 'latin1')).toString('base64');
+    return publicEncrypt(
+      { key: publicKey, padding: constants.RSA_PKCS1_PADDING },
+      Buffer.from(key, 'latin1'),
+    ).toString('base64');
   }
 
   function keep(res: Response): void {
@@ -61,8 +68,14 @@ export function createClient(baseUrl: string, publicKeyB64: string, defaultPassw
     const headers = { [ENCRYPTION_HEADER]: wrap(key) };
     const res =
       method === 'GET'
-        ? await fetchRaw(`${path}${path.includes('?') ? '&' : '?'}data=${encodeURIComponent(sealed)}`, { headers })
-        : await fetchRaw(path, { method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify({ data: sealed }) });
+        ? await fetchRaw(`${path}${path.includes('?') ? '&' : '?'}data=${encodeURIComponent(sealed)}`, {
+            headers,
+          })
+        : await fetchRaw(path, {
+            method: 'POST',
+            headers: { ...headers, 'content-type': 'application/json' },
+            body: JSON.stringify({ data: sealed }),
+          });
     return open(res, key);
   }
 
@@ -74,12 +87,21 @@ export function createClient(baseUrl: string, publicKeyB64: string, defaultPassw
     get: (path: string, data?: unknown) => call('GET', path, data),
     login: (tenant = 'DEMO', username = 'admin', password = defaultPassword) =>
       call('POST', 'login', { tenant, username, password, clientid: '' }),
-    async upload(path: string, fields: Record<string, string>, files: { field?: string; name: string; type: string; data: Buffer }[]) {
+    async upload(
+      path: string,
+      fields: Record<string, string>,
+      files: { field?: string; name: string; type: string; data: Buffer }[],
+    ) {
       const key = requestKey();
       const form = new FormData();
       for (const [k, v] of Object.entries(fields)) form.append(k, v);
-      for (const f of files) form.append(f.field ?? 'files', new Blob([new Uint8Array(f.data)], { type: f.type }), f.name);
-      const res = await fetchRaw(path, { method: 'POST', headers: { [ENCRYPTION_HEADER]: wrap(key) }, body: form });
+      for (const f of files)
+        form.append(f.field ?? 'files', new Blob([new Uint8Array(f.data)], { type: f.type }), f.name);
+      const res = await fetchRaw(path, {
+        method: 'POST',
+        headers: { [ENCRYPTION_HEADER]: wrap(key) },
+        body: form,
+      });
       return open(res, key);
     },
   };

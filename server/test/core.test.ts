@@ -18,12 +18,24 @@ describe('envelope', () => {
   const bad: [string, Record<string, string>, string | undefined][] = [
     ['no key header', {}, JSON.stringify({ data: 'AAAA' })],
     ['key header not base64', { 'ehs-encryption': '!!!' }, JSON.stringify({ data: 'AAAA' })],
-    ['key of the wrong length', { 'ehs-encryption': Buffer.alloc(64, 1).toString('base64') }, JSON.stringify({ data: 'AAAA' })],
-    ['random key block', { 'ehs-encryption': Buffer.alloc(128, 7).toString('base64') }, JSON.stringify({ data: 'AAAA' })],
+    [
+      'key of the wrong length',
+      { 'ehs-encryption': Buffer.alloc(64, 1).toString('base64') },
+      JSON.stringify({ data: 'AAAA' }),
+    ],
+    [
+      'random key block',
+      { 'ehs-encryption': Buffer.alloc(128, 7).toString('base64') },
+      JSON.stringify({ data: 'AAAA' }),
+    ],
     ['body not JSON', { 'ehs-encryption': Buffer.alloc(128, 7).toString('base64') }, 'nope'],
   ];
   it.each(bad)('answers one uniform failure: %s', async (_name, headers, body) => {
-    const res = await fetch(srv.url + '/login', { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body });
+    const res = await fetch(srv.url + '/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body,
+    });
     expect(res.status).toBe(400);
     expect(await res.text()).toBe('{"result":false}');
   });
@@ -33,9 +45,12 @@ describe('envelope', () => {
     const good = await c.get('sys/getVersion');
     expect(good).toEqual({ result: true, data: '1.0.7' });
     // a valid wrapped key with a payload that is not valid ciphertext for it
-    const res = await c.fetch('sys/getVersion?data=' + encodeURIComponent(Buffer.alloc(32, 3).toString('base64')), {
-      headers: { 'ehs-encryption': 'x'.repeat(172) },
-    });
+    const res = await c.fetch(
+      'sys/getVersion?data=' + encodeURIComponent(Buffer.alloc(32, 3).toString('base64')),
+      {
+        headers: { 'ehs-encryption': 'x'.repeat(172) },
+      },
+    );
     expect(res.status).toBe(400);
   });
 });
@@ -58,11 +73,19 @@ describe('sign-in', () => {
     expect((await c.login('DEMO', 'admin')).result).toBe(true);
     expect(c.cookies.has('tarnwell_sid')).toBe(true);
     const me = await c.get('hr/user/getCurrentUserInfo');
-    expect(me.data).toMatchObject({ code: 'admin', name: '管理员', roles: ['admin_role'], departmentFullName: '运行部' });
+    expect(me.data).toMatchObject({
+      code: 'admin',
+      name: '管理员',
+      roles: ['admin_role'],
+      departmentFullName: '运行部',
+    });
     expect(me.data.user).toMatchObject({ admin: true, code: 'admin' });
     const w = srv.client();
     await w.login('DEMO', 'worker');
-    expect((await w.get('hr/user/getCurrentUserInfo')).data).toMatchObject({ roles: [], departmentFullName: '运行部/运行一班' });
+    expect((await w.get('hr/user/getCurrentUserInfo')).data).toMatchObject({
+      roles: [],
+      departmentFullName: '运行部/运行一班',
+    });
     await c.post('logout');
     expect((await c.get('hr/user/getCurrentUserInfo')).result).toBe(false);
   });
@@ -72,7 +95,10 @@ describe('sign-in', () => {
     await c.login();
     expect(c.setCookies.at(-1)).toMatch(/^tarnwell_sid=[\w-]{43};.*HttpOnly/);
     expect(c.setCookies.at(-1)).toMatch(/SameSite=Lax/);
-    for (const [page, title] of [['index.html', '隐私政策'], ['userIndex.html', '用户协议']]) {
+    for (const [page, title] of [
+      ['index.html', '隐私政策'],
+      ['userIndex.html', '用户协议'],
+    ]) {
       const res = await fetch(`${srv.url}/agreement/${page}`);
       expect(await res.text()).toContain(title);
     }
@@ -81,7 +107,11 @@ describe('sign-in', () => {
   it('records each sign-in in the login log with the push identity', async () => {
     const c = srv.client();
     await c.login('DEMO', 'leader');
-    const n = srv.db.prepare("SELECT COUNT(*) AS n FROM login_logs l JOIN staff_users u ON u.key = l.user_key WHERE u.code = 'leader'").get() as { n: number };
+    const n = srv.db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM login_logs l JOIN staff_users u ON u.key = l.user_key WHERE u.code = 'leader'",
+      )
+      .get() as { n: number };
     expect(n.n).toBeGreaterThan(0);
   });
 });
@@ -89,8 +119,18 @@ describe('sign-in', () => {
 describe('files', () => {
   it('serves stored files by key within the tenant only, and refuses without a session', async () => {
     const demo = srv.db.prepare("SELECT id FROM tenants WHERE code = 'DEMO'").get() as { id: number };
-    const key = putFile(srv.db, { tenantId: demo.id, fileName: 'a.png', contentType: 'image/png', data: Buffer.from('PNGDATA') });
-    const html = putFile(srv.db, { tenantId: demo.id, fileName: 'x.html', contentType: 'text/html', data: Buffer.from('<script>1</script>') });
+    const key = putFile(srv.db, {
+      tenantId: demo.id,
+      fileName: 'a.png',
+      contentType: 'image/png',
+      data: Buffer.from('PNGDATA'),
+    });
+    const html = putFile(srv.db, {
+      tenantId: demo.id,
+      fileName: 'x.html',
+      contentType: 'text/html',
+      data: Buffer.from('<script>1</script>'),
+    });
     const anon = srv.client();
     expect((await anon.fetch(`pub/file/getFileByObjectId?objectId=${key}&source=0`)).status).toBe(401);
     const a = srv.client();
@@ -112,11 +152,20 @@ describe('files', () => {
 describe('shell endpoints', () => {
   it('keeps error reports without a session and hands out the deployment settings', async () => {
     const c = srv.client();
-    expect(await c.post('pub/log/saveErrorLog', { content: '{"message":"boom"}', requestURL: 'pages/index/index', osVersion: '14', phoneModel: 'X' })).toEqual({
+    expect(
+      await c.post('pub/log/saveErrorLog', {
+        content: '{"message":"boom"}',
+        requestURL: 'pages/index/index',
+        osVersion: '14',
+        phoneModel: 'X',
+      }),
+    ).toEqual({
       result: true,
       data: null,
     });
-    const row = srv.db.prepare('SELECT * FROM error_logs ORDER BY id DESC LIMIT 1').get() as { request_url: string };
+    const row = srv.db.prepare('SELECT * FROM error_logs ORDER BY id DESC LIMIT 1').get() as {
+      request_url: string;
+    };
     expect(row.request_url).toBe('pages/index/index');
     const cfg = await (await fetch(srv.url + '/config.json')).json();
     expect(cfg).toEqual({ base_url: '', env: 'product', public_key: srv.publicKey, cos_endpoint: '' });
@@ -129,8 +178,12 @@ describe('first start', () => {
     try {
       const first = await startServer({ dataDir: dir, quiet: true });
       expect(first.generatedPassword).toMatch(/^[A-Za-z0-9]{18}$/);
-      const hashes = first.db.prepare('SELECT DISTINCT password_hash AS h FROM staff_users').all() as { h: string }[];
-      expect(hashes.every((r) => r.h.startsWith('scrypt$') && !r.h.includes(first.generatedPassword!))).toBe(true);
+      const hashes = first.db.prepare('SELECT DISTINCT password_hash AS h FROM staff_users').all() as {
+        h: string;
+      }[];
+      expect(hashes.every((r) => r.h.startsWith('scrypt$') && !r.h.includes(first.generatedPassword!))).toBe(
+        true,
+      );
       const c = createClient(first.url, first.publicKey);
       expect((await c.login('DEMO', 'worker', first.generatedPassword)).result).toBe(true);
       await first.close();

@@ -15,8 +15,18 @@ const auth = (id: string, key: string, time: string, sig = cosSignature(key, tim
 
 describe('signature', () => {
   it.each([
-    ['AKIDQjz3ltompVjBni5LitkWHFlFpwkn9U5q', 'BQYIM75p8x0iWVFSIgqEKwFprpRSVHlz', '1557989151;1557996351', 'e3a6dec85dd0a9591ada4dcd57809bc30565e2cb'],
-    ['AKIDtmpExampleId0000000000000000', 'tmpExampleKey00000000000000000000', '1700000000;1700001800', 'a2bcd6b6bdc37859aafb1067fd158e7163871d6f'],
+    [
+      'AKIDQjz3ltompVjBni5LitkWHFlFpwkn9U5q',
+      'BQYIM75p8x0iWVFSIgqEKwFprpRSVHlz',
+      '1557989151;1557996351',
+      'e3a6dec85dd0a9591ada4dcd57809bc30565e2cb',
+    ],
+    [
+      'AKIDtmpExampleId0000000000000000',
+      'tmpExampleKey00000000000000000000',
+      '1700000000;1700001800',
+      'a2bcd6b6bdc37859aafb1067fd158e7163871d6f',
+    ],
   ])('the verifier agrees with the worked value for %s', (id, key, time, sig) => {
     expect(cosSignature(key, time)).toBe(sig);
     expect(parseAuthorization(auth(id, key, time))).toEqual({ ak: id, keyTime: time, signature: sig });
@@ -42,11 +52,19 @@ describe('form upload to the emulated bucket', () => {
   async function credentials(c: TestClient) {
     const res = await c.get('pub/file/getUploadCosInfo');
     expect(res.result).toBe(true);
-    return res.data as { bucket: string; region: string; tmpSecret: { tmpId: string; tmpKey: string; token: string } };
+    return res.data as {
+      bucket: string;
+      region: string;
+      tmpSecret: { tmpId: string; tmpKey: string; token: string };
+    };
   }
 
   type Fields = [string, string][];
-  function fieldsFor(info: Awaited<ReturnType<typeof credentials>>, key: string, now = Math.floor(Date.now() / 1000)): Fields {
+  function fieldsFor(
+    info: Awaited<ReturnType<typeof credentials>>,
+    key: string,
+    now = Math.floor(Date.now() / 1000),
+  ): Fields {
     const time = `${now - 60};${now + 1800}`;
     return [
       ['key', key],
@@ -73,7 +91,9 @@ describe('form upload to the emulated bucket', () => {
     const b = await credentials(await signedIn());
     expect(a).toMatchObject({ bucket: 'tarnwell', region: 'ap-local' });
     expect(a.tmpSecret.tmpId).not.toBe(b.tmpSecret.tmpId);
-    const row = srv.db.prepare('SELECT * FROM cos_credentials WHERE tmp_id = ?').get(a.tmpSecret.tmpId) as Record<string, unknown>;
+    const row = srv.db
+      .prepare('SELECT * FROM cos_credentials WHERE tmp_id = ?')
+      .get(a.tmpSecret.tmpId) as Record<string, unknown>;
     expect(JSON.stringify(row)).not.toContain(a.tmpSecret.tmpKey);
     expect(JSON.stringify(row)).not.toContain(a.tmpSecret.token);
   });
@@ -94,9 +114,30 @@ describe('form upload to the emulated bucket', () => {
   });
 
   it.each<[string, (f: Fields, info: Awaited<ReturnType<typeof credentials>>) => Fields, string?]>([
-    ['a wrong signature', (f) => f.map(([k, v]) => [k, k === 'Signature' ? v.replace(/q-signature=./, (m) => m.slice(0, -1) + (m.endsWith('0') ? '1' : '0')) : v])],
-    ['a moved validity', (f) => f.map(([k, v]) => [k, k === 'Signature' ? v.replace(/(q-(sign|key)-time=)(\d+)/g, (_m, p, _q, n) => p + (Number(n) - 1)) : v])],
-    ['another secret id', (f) => f.map(([k, v]) => [k, k === 'Signature' ? v.replace('q-ak=AKID', 'q-ak=AKIE') : v])],
+    [
+      'a wrong signature',
+      (f) =>
+        f.map(([k, v]) => [
+          k,
+          k === 'Signature'
+            ? v.replace(/q-signature=./, (m) => m.slice(0, -1) + (m.endsWith('0') ? '1' : '0'))
+            : v,
+        ]),
+    ],
+    [
+      'a moved validity',
+      (f) =>
+        f.map(([k, v]) => [
+          k,
+          k === 'Signature'
+            ? v.replace(/(q-(sign|key)-time=)(\d+)/g, (_m, p, _q, n) => p + (Number(n) - 1))
+            : v,
+        ]),
+    ],
+    [
+      'another secret id',
+      (f) => f.map(([k, v]) => [k, k === 'Signature' ? v.replace('q-ak=AKID', 'q-ak=AKIE') : v]),
+    ],
     ['a wrong token', (f) => f.map(([k, v]) => [k, k === 'x-cos-security-token' ? v + 'x' : v])],
     ['no signature', (f) => f.filter(([k]) => k !== 'Signature')],
     ['another bucket', (f) => f, 'elsewhere'],
@@ -113,7 +154,9 @@ describe('form upload to the emulated bucket', () => {
     const info = await credentials(await signedIn());
     const past = Math.floor(Date.now() / 1000) - 4000;
     expect((await post(info.bucket, fieldsFor(info, randomUUID(), past))).status).toBe(403);
-    srv.db.prepare('UPDATE cos_credentials SET expires = ? WHERE tmp_id = ?').run(Math.floor(Date.now() / 1000) - 1, info.tmpSecret.tmpId);
+    srv.db
+      .prepare('UPDATE cos_credentials SET expires = ? WHERE tmp_id = ?')
+      .run(Math.floor(Date.now() / 1000) - 1, info.tmpSecret.tmpId);
     expect((await post(info.bucket, fieldsFor(info, randomUUID()))).status).toBe(403);
   });
 });

@@ -56,29 +56,64 @@ describe('departments', () => {
     const other = await signedIn('admin', 'DEMO2');
     const mine = await dept(await signedIn('admin'), '运行一班');
     expect((await departments(other)).map((d) => d.name)).toEqual(['综合部']);
-    expect(await other.get('hr/department/getDepartment?departmentKey=' + mine.key)).toEqual({ result: false, data: '部门不存在' });
+    expect(await other.get('hr/department/getDepartment?departmentKey=' + mine.key)).toEqual({
+      result: false,
+      data: '部门不存在',
+    });
     expect((await other.get('hr/user/getUserListWithDepartment?department=' + mine.key)).data).toEqual([]);
   });
 
   it('saves, renames below a parent, and removes only an empty leaf', async () => {
     const c = await signedIn('admin');
     const root = await dept(c, '运行部');
-    expect(await c.post('hr/department/saveDepartment', { key: '', code: 'D0103', name: '运行三班', parentKey: root.key })).toEqual({ result: true, data: null });
+    expect(
+      await c.post('hr/department/saveDepartment', {
+        key: '',
+        code: 'D0103',
+        name: '运行三班',
+        parentKey: root.key,
+      }),
+    ).toEqual({ result: true, data: null });
     const made = await dept(c, '运行三班');
     expect(made).toMatchObject({ fullName: '运行部/运行三班', parentKey: root.key, userCount: 0 });
-    await c.post('hr/department/saveDepartment', { key: root.key, code: 'D01', name: '运行中心', parentKey: '' });
+    await c.post('hr/department/saveDepartment', {
+      key: root.key,
+      code: 'D01',
+      name: '运行中心',
+      parentKey: '',
+    });
     expect((await dept(c, '运行三班')).fullName).toBe('运行中心/运行三班');
-    expect((await c.post('hr/department/saveDepartment', { key: root.key, code: 'D01', name: '运行中心', parentKey: made.key })).data).toBe(
-      '上级部门不能是本部门或其下级',
-    );
-    expect((await c.post('hr/department/removeDepartment?departmentKey=' + root.key, { departmentKey: root.key })).result).toBe(false);
+    expect(
+      (
+        await c.post('hr/department/saveDepartment', {
+          key: root.key,
+          code: 'D01',
+          name: '运行中心',
+          parentKey: made.key,
+        })
+      ).data,
+    ).toBe('上级部门不能是本部门或其下级');
+    expect(
+      (await c.post('hr/department/removeDepartment?departmentKey=' + root.key, { departmentKey: root.key }))
+        .result,
+    ).toBe(false);
     const team = await dept(c, '运行一班');
-    expect(await c.post('hr/department/removeDepartment?departmentKey=' + team.key, { departmentKey: team.key })).toEqual({
+    expect(
+      await c.post('hr/department/removeDepartment?departmentKey=' + team.key, { departmentKey: team.key }),
+    ).toEqual({
       result: false,
       data: '部门下还有人员，不能删除',
     });
-    expect((await c.post('hr/department/removeDepartment?departmentKey=' + made.key, { departmentKey: made.key })).result).toBe(true);
-    await c.post('hr/department/saveDepartment', { key: root.key, code: 'D01', name: '运行部', parentKey: '' });
+    expect(
+      (await c.post('hr/department/removeDepartment?departmentKey=' + made.key, { departmentKey: made.key }))
+        .result,
+    ).toBe(true);
+    await c.post('hr/department/saveDepartment', {
+      key: root.key,
+      code: 'D01',
+      name: '运行部',
+      parentKey: '',
+    });
     expect((await dept(c, '运行一班')).fullName).toBe('运行部/运行一班');
   });
 });
@@ -88,8 +123,22 @@ describe('staff', () => {
     const c = await signedIn('worker');
     const team = await dept(c, '运行一班');
     const list = (await c.get('hr/user/getUserListWithDepartment?department=' + team.key)).data;
-    expect(list.map((u: any) => u.name)).toEqual(['李班长', '王工人', '赵一', '钱二', '孙三', '周四', '吴五', '郑六']);
-    expect(list[0]).toMatchObject({ code: 'leader', leader: true, departmentFullName: '运行部/运行一班', departmentKey: team.key });
+    expect(list.map((u: any) => u.name)).toEqual([
+      '李班长',
+      '王工人',
+      '赵一',
+      '钱二',
+      '孙三',
+      '周四',
+      '吴五',
+      '郑六',
+    ]);
+    expect(list[0]).toMatchObject({
+      code: 'leader',
+      leader: true,
+      departmentFullName: '运行部/运行一班',
+      departmentKey: team.key,
+    });
     expect((await c.get('hr/user/getUser?userKey=' + list[1].key)).data).toEqual(list[1]);
     expect(await c.get('hr/user/getUser?userKey=nope')).toEqual({ result: false, data: '用户不存在' });
   });
@@ -101,11 +150,24 @@ describe('staff', () => {
     expect((await dept(c, '运行二班')).userCount).toBe(2);
     let list = (await c.get('hr/user/getUserListWithDepartment?department=' + team.key)).data;
     const made = list.find((u: any) => u.code === 'n01');
-    expect(made).toMatchObject({ name: '新员工', assetNumber: 'AQM-900', mobile: '13700000000', leader: true, protocol: true, admin: false });
+    expect(made).toMatchObject({
+      name: '新员工',
+      assetNumber: 'AQM-900',
+      mobile: '13700000000',
+      leader: true,
+      protocol: true,
+      admin: false,
+    });
 
-    expect(await c.post('hr/user/saveUser', member(team.key, { code: 'w07' }))).toEqual({ result: false, data: '用户编号已存在' });
+    expect(await c.post('hr/user/saveUser', member(team.key, { code: 'w07' }))).toEqual({
+      result: false,
+      data: '用户编号已存在',
+    });
     const moved = await dept(c, '安全监察部');
-    await c.post('hr/user/saveUser', member(moved.key, { key: made.key, name: '改名', protocol: false, manager: true }));
+    await c.post(
+      'hr/user/saveUser',
+      member(moved.key, { key: made.key, name: '改名', protocol: false, manager: true }),
+    );
     expect((await c.get('hr/user/getUser?userKey=' + made.key)).data).toMatchObject({
       name: '改名',
       departmentFullName: '安全监察部',
@@ -129,7 +191,9 @@ describe('staff', () => {
   ])('refuses %j', async (over, text) => {
     const c = await signedIn('admin');
     const team = await dept(c, '运行二班');
-    expect(await c.post('hr/user/saveUser', member(team.key, { code: 'x' + Math.random(), ...over }))).toEqual({ result: false, data: text });
+    expect(
+      await c.post('hr/user/saveUser', member(team.key, { code: 'x' + Math.random(), ...over })),
+    ).toEqual({ result: false, data: text });
   });
 
   it('changes are for administrators only', async () => {
@@ -151,9 +215,17 @@ describe('staff', () => {
   it("an administrator cannot touch another tenant's member", async () => {
     const other = await signedIn('admin', 'DEMO2');
     const team = await dept(await signedIn('admin'), '运行二班');
-    const c7 = (await (await signedIn('admin')).get('hr/user/getUserListWithDepartment?department=' + team.key)).data[0];
-    expect(await other.get('hr/user/removeUser?userKey=' + c7.key)).toEqual({ result: false, data: '用户不存在' });
-    expect(await other.get('rbac/user/resetPassword?userKey=' + c7.key)).toEqual({ result: false, data: '用户不存在' });
+    const c7 = (
+      await (await signedIn('admin')).get('hr/user/getUserListWithDepartment?department=' + team.key)
+    ).data[0];
+    expect(await other.get('hr/user/removeUser?userKey=' + c7.key)).toEqual({
+      result: false,
+      data: '用户不存在',
+    });
+    expect(await other.get('rbac/user/resetPassword?userKey=' + c7.key)).toEqual({
+      result: false,
+      data: '用户不存在',
+    });
   });
 
   it('a reset password ends the sessions and the old password no longer signs in', async () => {
@@ -173,8 +245,14 @@ describe('jobs', () => {
     const before = (await worker.get('hr/job/getJobs')).data;
     expect(before.length).toBeGreaterThan(0);
     expect(Object.keys(before[0]).sort()).toEqual(['key', 'name']);
-    expect(await admin.post('hr/job/saveJob', { name: '  ' })).toEqual({ result: false, data: '请输入标签名称' });
-    expect(await worker.post('hr/job/saveJob', { name: '焊工' })).toEqual({ result: false, data: '没有权限' });
+    expect(await admin.post('hr/job/saveJob', { name: '  ' })).toEqual({
+      result: false,
+      data: '请输入标签名称',
+    });
+    expect(await worker.post('hr/job/saveJob', { name: '焊工' })).toEqual({
+      result: false,
+      data: '没有权限',
+    });
     await admin.post('hr/job/saveJob', { name: '焊工' });
     await admin.post('hr/job/saveJob', { name: '焊工' });
     const after = (await worker.get('hr/job/getJobs')).data;
@@ -183,6 +261,8 @@ describe('jobs', () => {
     expect(await worker.get('hr/job/removeJob?jobKey=' + gone)).toEqual({ result: false, data: '没有权限' });
     expect(await admin.get('hr/job/removeJob?jobKey=' + gone)).toEqual({ result: true, data: null });
     expect((await worker.get('hr/job/getJobs')).data).toHaveLength(before.length + 1);
-    expect((await (await signedIn('admin', 'DEMO2')).get('hr/job/removeJob?jobKey=' + after[0].key)).result).toBe(false);
+    expect(
+      (await (await signedIn('admin', 'DEMO2')).get('hr/job/removeJob?jobKey=' + after[0].key)).result,
+    ).toBe(false);
   });
 });

@@ -9,7 +9,13 @@ export const TEST_PASSWORD = 'test-demo-password';
 /** A server on a free loopback port with a fresh data folder. */
 export async function startTestServer() {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarnwell-test-'));
-  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, demoPassword: TEST_PASSWORD, quiet: true });
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    demoPassword: TEST_PASSWORD,
+    quiet: true,
+  });
   return {
     url: server.url,
     publicKey: server.publicKey,

@@ -1,7 +1,13 @@
 import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { makeApp, settle } from '../../test/harness';
-import { nodeDecrypt, nodeEncrypt, nodeRealKey, nodeUnwrapKey, TEST_PUBLIC_KEY } from '../../test/fake-server';
+import {
+  nodeDecrypt,
+  nodeEncrypt,
+  nodeRealKey,
+  nodeUnwrapKey,
+  TEST_PUBLIC_KEY,
+} from '../../test/fake-server';
 import { aesUtil, createRsaUtil, parsePublicKey } from './crypto';
 import { isChangingPath, TRANSPORT_FAILURE } from './api';
 
@@ -41,7 +47,10 @@ describe('envelope crypto against Node crypto', () => {
 
   it('the test key is a 1024-bit SPKI of 216 characters', () => {
     expect(TEST_PUBLIC_KEY).toHaveLength(216);
-    expect(crypto.createPublicKey({ key: Buffer.from(TEST_PUBLIC_KEY, 'base64'), format: 'der', type: 'spki' }).asymmetricKeyDetails?.modulusLength).toBe(1024);
+    expect(
+      crypto.createPublicKey({ key: Buffer.from(TEST_PUBLIC_KEY, 'base64'), format: 'der', type: 'spki' })
+        .asymmetricKeyDetails?.modulusLength,
+    ).toBe(1024);
   });
 });
 
@@ -76,7 +85,11 @@ describe('ApiClient', () => {
   ])('overlay for %s (text %s, mask %s)', async (path, text, mask, expected) => {
     const app = await makeApp({ fallback: () => ({ result: true }) });
     const call = app.services.ApiClient.rGet(path, {}, text, false, mask);
-    expect(app.platform.overlay.shown ? { text: app.platform.overlay.text, mask: app.platform.overlay.mask } : null).toEqual(expected);
+    expect(
+      app.platform.overlay.shown
+        ? { text: app.platform.overlay.text, mask: app.platform.overlay.mask }
+        : null,
+    ).toEqual(expected);
     await call;
     expect(app.platform.overlay.shown).toBe(false);
   });
@@ -115,7 +128,12 @@ describe('ApiClient', () => {
   });
 
   it('a transport that throws still resolves to the failure record', async () => {
-    const app = await makeApp({ transport: { request: () => Promise.reject(new Error('x')), upload: () => Promise.reject(new Error('x')) } });
+    const app = await makeApp({
+      transport: {
+        request: () => Promise.reject(new Error('x')),
+        upload: () => Promise.reject(new Error('x')),
+      },
+    });
     expect(await app.services.ApiClient.rGet('a/b', {}, '加载中')).toEqual(TRANSPORT_FAILURE);
     expect(app.platform.overlay.shown).toBe(false);
   });

@@ -26,7 +26,8 @@ export function isChangingPath(path: string): boolean {
 }
 
 /** Percent-encodes a value for a query string. */
-export const q = (value: unknown): string => encodeURIComponent(value === undefined || value === null ? '' : String(value));
+export const q = (value: unknown): string =>
+  encodeURIComponent(value === undefined || value === null ? '' : String(value));
 
 export interface MultipartUpload {
   /** Path under the base URL, e.g. "/hr/user/uploadAvatar". */
@@ -49,7 +50,13 @@ export class ApiClient {
     return this.request<T>('POST', url, data, loadingText, showError, false);
   }
 
-  rGet<T = any>(url: string, data: unknown = {}, loadingText?: string, showError = false, maskLoading = false) {
+  rGet<T = any>(
+    url: string,
+    data: unknown = {},
+    loadingText?: string,
+    showError = false,
+    maskLoading = false,
+  ) {
     return this.request<T>('GET', url, data, loadingText, showError, maskLoading);
   }
 

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { useAttachments } from './attachments';
 
 describe('attachment list', () => {
-  const bean = (id: string) => ({ fileName: id + '.jpg', fileSize: 1, fileType: 'image/jpeg', objectId: id, bucket: 'b' });
+  const bean = (id: string) => ({
+    fileName: id + '.jpg',
+    fileSize: 1,
+    fileType: 'image/jpeg',
+    objectId: id,
+    bucket: 'b',
+  });
 
   it('keeps arrival order, removes by index and sends the beans in order', () => {
     const list = useAttachments();

@@ -12,7 +12,11 @@ export function useAttachments(pathOf: (bean: FileBean) => string = (b) => b.obj
     items,
     /** A stored record's attachments start the list (forms that edit). */
     reset(beans: readonly FileBean[] | null | undefined): void {
-      items.splice(0, items.length, ...(beans ?? []).map((bean) => ({ path: pathOf(bean), bean: { ...bean } })));
+      items.splice(
+        0,
+        items.length,
+        ...(beans ?? []).map((bean) => ({ path: pathOf(bean), bean: { ...bean } })),
+      );
     },
     /** One "success" event; a pick-only report without a bean is not an attachment. */
     add(file: UploadedFile): void {

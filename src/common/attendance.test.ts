@@ -1,15 +1,33 @@
 import { describe, expect, it } from 'vitest';
-import { applyAttendance, buildAttendanceChange, countPresent, type AttendanceRecord, type UserKeyName } from './attendance';
+import {
+  applyAttendance,
+  buildAttendanceChange,
+  countPresent,
+  type AttendanceRecord,
+  type UserKeyName,
+} from './attendance';
 
 const a = { key: 'a', name: '甲' };
 const b = { key: 'b', name: '乙' };
-const change = buildAttendanceChange({ ccLeaves: [a], nxLeaves: [], qtLeaves: [], lxUsers: [], dcUsers: [b] }, 2, 1);
+const change = buildAttendanceChange(
+  { ccLeaves: [a], nxLeaves: [], qtLeaves: [], lxUsers: [], dcUsers: [b] },
+  2,
+  1,
+);
 
 describe('copying an attendance change into a record', () => {
   it('as key lists', () => {
     const rec: AttendanceRecord<string> = {};
     applyAttendance(rec, change, 'keys');
-    expect(rec).toEqual({ ccLeaves: ['a'], nxLeaves: [], qtLeaves: [], lxUsers: [], dcUsers: ['b'], numberNeed: 2, numberResult: 1 });
+    expect(rec).toEqual({
+      ccLeaves: ['a'],
+      nxLeaves: [],
+      qtLeaves: [],
+      lxUsers: [],
+      dcUsers: ['b'],
+      numberNeed: 2,
+      numberResult: 1,
+    });
   });
 
   it('as key-name pairs, detached from the change', () => {

@@ -22,7 +22,11 @@ export interface AttendanceChange {
 
 type Person = Pick<StaffUser, 'key' | 'name'>;
 
-export function buildAttendanceChange(lists: AttendanceLists<Person>, numberNeed: number, numberResult: number): AttendanceChange {
+export function buildAttendanceChange(
+  lists: AttendanceLists<Person>,
+  numberNeed: number,
+  numberResult: number,
+): AttendanceChange {
   const selectUsers = {} as AttendanceLists<string>;
   const keyNames = {} as AttendanceLists<UserKeyName>;
   for (const k of ATTENDANCE_KEYS) {
@@ -32,14 +36,26 @@ export function buildAttendanceChange(lists: AttendanceLists<Person>, numberNeed
   return { selectUsers, keyNames, numberResult, numberNeed };
 }
 
-export type AttendanceRecord<T> = Partial<AttendanceLists<T>> & { numberNeed?: number; numberResult?: number };
+export type AttendanceRecord<T> = Partial<AttendanceLists<T>> & {
+  numberNeed?: number;
+  numberResult?: number;
+};
 
 /** Copies a change into a record, as key lists or as `UserKeyName` lists depending on the record. */
 export function applyAttendance(record: AttendanceRecord<string>, change: AttendanceChange, as: 'keys'): void;
-export function applyAttendance(record: AttendanceRecord<UserKeyName>, change: AttendanceChange, as: 'keyNames'): void;
-export function applyAttendance(record: AttendanceRecord<any>, change: AttendanceChange, as: 'keys' | 'keyNames'): void {
+export function applyAttendance(
+  record: AttendanceRecord<UserKeyName>,
+  change: AttendanceChange,
+  as: 'keyNames',
+): void;
+export function applyAttendance(
+  record: AttendanceRecord<any>,
+  change: AttendanceChange,
+  as: 'keys' | 'keyNames',
+): void {
   const source = as === 'keys' ? change.selectUsers : change.keyNames;
-  for (const k of ATTENDANCE_KEYS) record[k] = source[k].map((v: any) => (typeof v === 'string' ? v : { ...v }));
+  for (const k of ATTENDANCE_KEYS)
+    record[k] = source[k].map((v: any) => (typeof v === 'string' ? v : { ...v }));
   record.numberNeed = change.numberNeed;
   record.numberResult = change.numberResult;
 }

@@ -61,9 +61,13 @@ export const aesUtil = {
 /** Reads modulus and exponent of an RSA SubjectPublicKeyInfo (DER, Base64). */
 export async function parsePublicKey(spkiBase64: string): Promise<PublicKey> {
   const der = fromBase64(spkiBase64);
-  const key = await crypto.subtle.importKey('spki', der as Uint8Array<ArrayBuffer>, { name: 'RSA-OAEP', hash: 'SHA-1' }, true, [
-    'encrypt',
-  ]);
+  const key = await crypto.subtle.importKey(
+    'spki',
+    der as Uint8Array<ArrayBuffer>,
+    { name: 'RSA-OAEP', hash: 'SHA-1' },
+    true,
+    ['encrypt'],
+  );
   const jwk = await crypto.subtle.exportKey('jwk', key);
   const big = (b64url: string) => {
     const b64 = b64url.replace(/-/g, '+').replace(/_/g, '/');

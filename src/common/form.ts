@@ -16,7 +16,11 @@ export function validate(util: Pick<Util, 'msg'>, checks: readonly Check[]): boo
 }
 
 /** After a successful save: the toast, then one screen back. A failed save keeps the form. */
-export function afterSave(util: Pick<Util, 'msg' | 'waitBack'>, res: ResponseEnvelope, text = '保存成功'): boolean {
+export function afterSave(
+  util: Pick<Util, 'msg' | 'waitBack'>,
+  res: ResponseEnvelope,
+  text = '保存成功',
+): boolean {
   if (!isOk(res)) return false;
   util.msg(text);
   util.waitBack();
@@ -35,5 +39,9 @@ export function once<A extends unknown[], R>(fn: (...a: A) => Promise<R>) {
       running = false;
     }
   };
-  return Object.assign(run, { get running() { return running; } });
+  return Object.assign(run, {
+    get running() {
+      return running;
+    },
+  });
 }

@@ -9,7 +9,10 @@ export interface LoginDetails {
 }
 
 /** Enterprise code and account go to the local cache; the password only to protected storage. */
-export async function rememberLogin(s: Services, details: LoginDetails & { password?: string }): Promise<void> {
+export async function rememberLogin(
+  s: Services,
+  details: LoginDetails & { password?: string },
+): Promise<void> {
   s.LocalCache.set('loginCacheInfo', { business_code: details.business_code, username: details.username });
   if (details.password) await s.platform.credentials.set(LOGIN_CREDENTIAL, details.password);
 }

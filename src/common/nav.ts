@@ -56,7 +56,12 @@ export class NavStack {
   open(path: string, params: Record<string, unknown> = {}, type: NavType = 'navigateTo'): boolean {
     const target = normalizePath(path.split('?')[0]);
     if (!this.isKnown(target)) return false;
-    const entry: StackEntry = markRaw({ id: this.nextId++, path: target, params: toParams(params), hooks: null });
+    const entry: StackEntry = markRaw({
+      id: this.nextId++,
+      path: target,
+      params: toParams(params),
+      hooks: null,
+    });
     if (type === 'navigateTo') {
       this.top?.hooks?.onHide?.();
     } else {

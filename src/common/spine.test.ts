@@ -33,10 +33,16 @@ describe('navigation stack', () => {
     open('notice/form');
     expect(stack.back()).toBe(true);
     expect(log).toEqual([
-      'index:load:1', 'index:show',
-      'index:hide', 'index:load:1', 'index:show',
-      'index:hide', 'form:load:1', 'form:show',
-      'form:unload', 'index:show',
+      'index:load:1',
+      'index:show',
+      'index:hide',
+      'index:load:1',
+      'index:show',
+      'index:hide',
+      'form:load:1',
+      'form:show',
+      'form:unload',
+      'index:show',
     ]);
     expect(stack.entries.map((e) => e.path)).toEqual(['pages/index/index', 'pages/notice/index']);
   });
@@ -49,7 +55,11 @@ describe('navigation stack', () => {
     expect(stack.entries.map((e) => e.path)).toEqual(['pages/index/index', 'pages/notice/detail']);
     open('index/login', 'reLaunch');
     expect(stack.depth).toBe(1);
-    expect(log.filter((l) => l.endsWith('unload'))).toEqual(['index:unload', 'detail:unload', 'index:unload']);
+    expect(log.filter((l) => l.endsWith('unload'))).toEqual([
+      'index:unload',
+      'detail:unload',
+      'index:unload',
+    ]);
     expect(stack.back()).toBe(false);
     expect(new NavStack(isScreen).open('pages/not/registered')).toBe(false);
   });
@@ -71,7 +81,12 @@ describe('page base', () => {
   const meFactory = (opts: Parameters<typeof usePageBase>[1]) => (ctx: ScreenContext) => {
     let starts = 0;
     const base = usePageBase(ctx, { ...opts, initSuccess: () => void starts++ });
-    return { ...base, get starts() { return starts; } };
+    return {
+      ...base,
+      get starts() {
+        return starts;
+      },
+    };
   };
 
   it('reloads the user and the screen on every show when initOnShow, once otherwise', async () => {
@@ -94,7 +109,10 @@ describe('page base', () => {
 
   it('sends a user without the role to the no-access screen, replacing or relaunching', async () => {
     const app = await makeApp();
-    app.server.on('hr/user/getCurrentUserInfo', { result: true, data: { ...ADMIN_USER, roles: ['manager_role'] } });
+    app.server.on('hr/user/getCurrentUserInfo', {
+      result: true,
+      data: { ...ADMIN_USER, roles: ['manager_role'] },
+    });
     const only = app.open('label/index', meFactory({ needRoles: ['admin_role'] }));
     await settle();
     expect(only.starts).toBe(0);
@@ -102,7 +120,10 @@ describe('page base', () => {
     app.services.stack.reLaunch('index/index');
     app.open('label/index', meFactory({ needRoles: ['admin_role'] }));
     await settle();
-    expect(app.services.stack.entries.map((e) => e.path)).toEqual(['pages/index/index', 'pages/index/permission']);
+    expect(app.services.stack.entries.map((e) => e.path)).toEqual([
+      'pages/index/index',
+      'pages/index/permission',
+    ]);
   });
 
   it('sends a signed-out user to the login screen and stores the push identity after a second', async () => {
@@ -179,10 +200,23 @@ describe('util', () => {
   it('previews only the pictures of a list, at source 1', async () => {
     const app = await makeApp();
     app.platform.script.saveDownload = () => null;
-    const bean = (objectId: string, fileType: string) => ({ objectId, fileType, fileName: objectId, fileSize: 1, bucket: 'b' });
-    app.services.util.showImage(1, [bean('d', 'application/pdf'), bean('p1', 'image/png'), bean('p2', 'image/jpeg')]);
+    const bean = (objectId: string, fileType: string) => ({
+      objectId,
+      fileType,
+      fileName: objectId,
+      fileSize: 1,
+      bucket: 'b',
+    });
+    app.services.util.showImage(1, [
+      bean('d', 'application/pdf'),
+      bean('p1', 'image/png'),
+      bean('p2', 'image/jpeg'),
+    ]);
     expect(app.platform.log.previews).toEqual([
-      { urls: ['p1', 'p2'].map((k) => `http://fake.test/pub/file/getFileByObjectId?objectId=${k}&source=1`), current: 1 },
+      {
+        urls: ['p1', 'p2'].map((k) => `http://fake.test/pub/file/getFileByObjectId?objectId=${k}&source=1`),
+        current: 1,
+      },
     ]);
   });
 
@@ -228,7 +262,12 @@ describe('shell', () => {
     await settle();
     expect(app.server.requests.at(-1)).toMatchObject({
       path: 'pub/log/saveErrorLog',
-      data: { content: '{"message":"boom"}', requestURL: 'pages/index/index', osVersion: 'test-os 1', phoneModel: 'test-phone' },
+      data: {
+        content: '{"message":"boom"}',
+        requestURL: 'pages/index/index',
+        osVersion: 'test-os 1',
+        phoneModel: 'test-phone',
+      },
     });
     expect(app.platform.log.loading).toEqual([]);
   });

@@ -13,10 +13,16 @@ import {
   type UploadedFile,
 } from './upload';
 
-const INFO = { bucket: 'tarnwell', region: 'ap-local', tmpSecret: { tmpId: 'AKIDtmp', tmpKey: 'secret', token: 'tok-1' } };
+const INFO = {
+  bucket: 'tarnwell',
+  region: 'ap-local',
+  tmpSecret: { tmpId: 'AKIDtmp', tmpKey: 'secret', token: 'tok-1' },
+};
 
 /** The fake server answers envelope requests; uploads to the bucket are recorded and answered here. */
-async function appWithBucket(answer: (u: UploadRequest) => HttpResponse | Promise<HttpResponse> = () => ({ status: 200, text: '' })) {
+async function appWithBucket(
+  answer: (u: UploadRequest) => HttpResponse | Promise<HttpResponse> = () => ({ status: 200, text: '' }),
+) {
   const uploads: UploadRequest[] = [];
   const transport: Transport = {
     request: (r) => app.server.transport.request(r),
@@ -33,8 +39,18 @@ async function appWithBucket(answer: (u: UploadRequest) => HttpResponse | Promis
 
 describe('COS signature', () => {
   it.each([
-    ['AKIDQjz3ltompVjBni5LitkWHFlFpwkn9U5q', 'BQYIM75p8x0iWVFSIgqEKwFprpRSVHlz', '1557989151;1557996351', 'e3a6dec85dd0a9591ada4dcd57809bc30565e2cb'],
-    ['AKIDtmpExampleId0000000000000000', 'tmpExampleKey00000000000000000000', '1700000000;1700001800', 'a2bcd6b6bdc37859aafb1067fd158e7163871d6f'],
+    [
+      'AKIDQjz3ltompVjBni5LitkWHFlFpwkn9U5q',
+      'BQYIM75p8x0iWVFSIgqEKwFprpRSVHlz',
+      '1557989151;1557996351',
+      'e3a6dec85dd0a9591ada4dcd57809bc30565e2cb',
+    ],
+    [
+      'AKIDtmpExampleId0000000000000000',
+      'tmpExampleKey00000000000000000000',
+      '1700000000;1700001800',
+      'a2bcd6b6bdc37859aafb1067fd158e7163871d6f',
+    ],
   ])('matches the worked value for %s', (id, key, time, sig) => {
     expect(cosAuthorization(id, key, time)).toBe(
       `q-sign-algorithm=sha1&q-ak=${id}&q-sign-time=${time}&q-key-time=${time}&q-header-list=&q-url-param-list=&q-signature=${sig}`,
@@ -47,7 +63,11 @@ describe('COS signature', () => {
 
   it.each([
     ['', 'http://h:1', 'http://h:1/cos/tarnwell'],
-    ['https://{bucket}.cos.{region}.myqcloud.com/', 'http://h:1', 'https://tarnwell.cos.ap-local.myqcloud.com/'],
+    [
+      'https://{bucket}.cos.{region}.myqcloud.com/',
+      'http://h:1',
+      'https://tarnwell.cos.ap-local.myqcloud.com/',
+    ],
   ])('endpoint from setting %j', (cos_endpoint, base_url, url) => {
     expect(cosEndpoint({ cos_endpoint, base_url }, 'tarnwell', 'ap-local')).toBe(url);
   });
@@ -69,19 +89,28 @@ describe('photo upload', () => {
     for (const u of uploads) {
       expect(u.url).toBe('http://fake.test/cos/tarnwell');
       expect(u.fileField).toBe('file');
-      expect(u.fields.map(([k]) => k)).toEqual(['key', 'success_action_status', 'Signature', 'x-cos-security-token', 'Content-Type']);
+      expect(u.fields.map(([k]) => k)).toEqual([
+        'key',
+        'success_action_status',
+        'Signature',
+        'x-cos-security-token',
+        'Content-Type',
+      ]);
       expect(u.fields[2][1]).toBe(cosAuthorization('AKIDtmp', 'secret', '1699999940;1700001800'));
       expect(u.fields[3][1]).toBe('tok-1');
     }
     expect(events.map((e) => e.path)).toEqual(['blob:a', 'blob:b', '/tmp/x/c.jpeg']);
-    expect(events.map((e) => [e.bean!.fileName, e.bean!.fileSize, e.bean!.fileType, e.bean!.bucket])).toEqual([
-      ['a.jpg', 10, 'image/jpeg', 'tarnwell'],
-      ['b.png', 20, 'image/png', 'tarnwell'],
-      ['c.jpeg', 30, 'image/jpeg', 'tarnwell'],
-    ]);
+    expect(events.map((e) => [e.bean!.fileName, e.bean!.fileSize, e.bean!.fileType, e.bean!.bucket])).toEqual(
+      [
+        ['a.jpg', 10, 'image/jpeg', 'tarnwell'],
+        ['b.png', 20, 'image/png', 'tarnwell'],
+        ['c.jpeg', 30, 'image/jpeg', 'tarnwell'],
+      ],
+    );
     const ids = events.map((e) => e.bean!.objectId);
     expect(new Set(ids).size).toBe(3);
-    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    for (const id of ids)
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(uploads.map((u) => u.fields[0][1])).toEqual(ids);
     expect(app.platform.overlay.shown).toBe(false);
     expect(app.platform.log.loading[0]).toMatchObject({ event: 'show', text: '正在上传' });
@@ -147,13 +176,22 @@ describe('document control', () => {
     app.platform.script.mediaType = () => 'application/pdf';
     await chooseDocument(app.services, 1, emit);
     expect(app.server.requests.map((r) => r.path)).toEqual(['pub/file/getUploadCosInfo']);
-    expect(app.platform.log.loading.filter((l) => l.event === 'show').map((l) => l.text)).toEqual(['准备上传', '正在上传']);
+    expect(app.platform.log.loading.filter((l) => l.event === 'show').map((l) => l.text)).toEqual([
+      '准备上传',
+      '正在上传',
+    ]);
     expect(uploads[0].fields[4]).toEqual(['Content-Type', 'application/pdf']);
     expect(uploads[0].filePath).toBe('/storage/emulated/0/Download/规程.pdf');
     expect(events).toEqual([
       {
         path: 'file:////storage/emulated/0/Download/规程.pdf',
-        bean: { fileName: '规程.pdf', fileSize: 2048, fileType: 'application/pdf', objectId: uploads[0].fields[0][1], bucket: 'tarnwell' },
+        bean: {
+          fileName: '规程.pdf',
+          fileSize: 2048,
+          fileType: 'application/pdf',
+          objectId: uploads[0].fields[0][1],
+          bucket: 'tarnwell',
+        },
       },
     ]);
     expect(events[0].bean!.objectId).not.toContain('.pdf');
@@ -193,7 +231,9 @@ describe('document control', () => {
 describe('content reference to path', () => {
   const ref = (authority: string, scheme = 'content', path = ''): ContentRef => ({ scheme, authority, path });
 
-  function resolver(over: Partial<ContentResolver> & { id?: string; rows?: Record<string, string | null> } = {}) {
+  function resolver(
+    over: Partial<ContentResolver> & { id?: string; rows?: Record<string, string | null> } = {},
+  ) {
     const queries: unknown[][] = [];
     const r: ContentResolver = {
       sdkInt: 29,
@@ -213,17 +253,57 @@ describe('content reference to path', () => {
   }
 
   it.each<[string, ContentRef, Parameters<typeof resolver>[0], string | null]>([
-    ['primary volume', ref('com.android.externalstorage.documents'), { id: 'primary:Download/a.pdf' }, '/storage/emulated/0/Download/a.pdf'],
-    ['secondary volume', ref('com.android.externalstorage.documents'), { id: '1A2B:docs/a.pdf', env: (n) => (n === 'SECONDARY_STORAGE' ? '/mnt/sd' : undefined) }, '/mnt/sd/docs/a.pdf'],
-    ['secondary volume without the variable', ref('com.android.externalstorage.documents'), { id: '1A2B:docs/a.pdf' }, null],
-    ['downloads', ref('com.android.providers.downloads.documents'), { id: 'raw:/storage/emulated/0/Download/b.xlsx' }, '/storage/emulated/0/Download/b.xlsx'],
+    [
+      'primary volume',
+      ref('com.android.externalstorage.documents'),
+      { id: 'primary:Download/a.pdf' },
+      '/storage/emulated/0/Download/a.pdf',
+    ],
+    [
+      'secondary volume',
+      ref('com.android.externalstorage.documents'),
+      { id: '1A2B:docs/a.pdf', env: (n) => (n === 'SECONDARY_STORAGE' ? '/mnt/sd' : undefined) },
+      '/mnt/sd/docs/a.pdf',
+    ],
+    [
+      'secondary volume without the variable',
+      ref('com.android.externalstorage.documents'),
+      { id: '1A2B:docs/a.pdf' },
+      null,
+    ],
+    [
+      'downloads',
+      ref('com.android.providers.downloads.documents'),
+      { id: 'raw:/storage/emulated/0/Download/b.xlsx' },
+      '/storage/emulated/0/Download/b.xlsx',
+    ],
     ['downloads without ":"', ref('com.android.providers.downloads.documents'), { id: '1234' }, null],
-    ['media image', ref('com.android.providers.media.documents'), { id: 'image:42', rows: { 'images:42': '/dcim/42.jpg' } }, '/dcim/42.jpg'],
+    [
+      'media image',
+      ref('com.android.providers.media.documents'),
+      { id: 'image:42', rows: { 'images:42': '/dcim/42.jpg' } },
+      '/dcim/42.jpg',
+    ],
     ['media row missing', ref('com.android.providers.media.documents'), { id: 'video:7' }, null],
-    ['media of another kind', ref('com.android.providers.media.documents'), { id: 'document:7', rows: { 'images:7': '/x' } }, null],
+    [
+      'media of another kind',
+      ref('com.android.providers.media.documents'),
+      { id: 'document:7', rows: { 'images:7': '/x' } },
+      null,
+    ],
     ['other authority', ref('com.example.docs'), { id: 'x:y' }, null],
-    ['plain content reference', ref('media'), { isDocument: () => false, rows: { self: '/data/c.doc' } }, '/data/c.doc'],
-    ['older system skips the documents contract', ref('com.android.externalstorage.documents'), { sdkInt: 18, id: 'primary:a', rows: { self: '/old/a' } }, '/old/a'],
+    [
+      'plain content reference',
+      ref('media'),
+      { isDocument: () => false, rows: { self: '/data/c.doc' } },
+      '/data/c.doc',
+    ],
+    [
+      'older system skips the documents contract',
+      ref('com.android.externalstorage.documents'),
+      { sdkInt: 18, id: 'primary:a', rows: { self: '/old/a' } },
+      '/old/a',
+    ],
     ['file reference', ref('', 'file', '/sdcard/d.pdf'), { isDocument: () => false }, '/sdcard/d.pdf'],
     ['unknown scheme', ref('', 'http', '/x'), { isDocument: () => false }, null],
   ])('%s', async (_n, r, over, expected) => {

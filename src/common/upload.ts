@@ -86,9 +86,15 @@ export function keyTimeAt(nowMs: number, seconds = SIGN_SECONDS): string {
 }
 
 /** The bucket's upload URL: the deployment's endpoint template, or the reference server's bucket. */
-export function cosEndpoint(config: Pick<AppConfig, 'base_url' | 'cos_endpoint'>, bucket: string, region: string): string {
+export function cosEndpoint(
+  config: Pick<AppConfig, 'base_url' | 'cos_endpoint'>,
+  bucket: string,
+  region: string,
+): string {
   const template = config.cos_endpoint || config.base_url + EMULATED_COS_PATH;
-  return template.replace(/\{bucket\}/g, encodeURIComponent(bucket)).replace(/\{region\}/g, encodeURIComponent(region));
+  return template
+    .replace(/\{bucket\}/g, encodeURIComponent(bucket))
+    .replace(/\{region\}/g, encodeURIComponent(region));
 }
 
 /** The last segment of a path (everything after the last "/"), or the whole path. */
@@ -155,7 +161,10 @@ export async function uploadPhotos(
   opts: UploadOptions = {},
 ): Promise<void> {
   const now = opts.now ?? Date.now;
-  const chosen = await s.platform.images.choose({ count: MAX_PHOTOS, sourceType: sourceType.length ? sourceType : ['album', 'camera'] });
+  const chosen = await s.platform.images.choose({
+    count: MAX_PHOTOS,
+    sourceType: sourceType.length ? sourceType : ['album', 'camera'],
+  });
   if (!chosen || !chosen.length) return;
   const res = await s.ApiClient.rGet<UploadCosInfo>(COS_INFO_PATH);
   if (!isOk(res) || !validInfo(res.data)) {
@@ -256,7 +265,12 @@ export interface ContentResolver {
 
 const MEDIA_KINDS: Record<string, MediaTable> = { image: 'images', video: 'video', audio: 'audio' };
 
-async function query(resolver: ContentResolver, target: ContentRef | MediaTable, selection?: string, args?: string[]) {
+async function query(
+  resolver: ContentResolver,
+  target: ContentRef | MediaTable,
+  selection?: string,
+  args?: string[],
+) {
   try {
     return (await resolver.queryData(target, selection, args)) || null;
   } catch {

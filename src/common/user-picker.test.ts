@@ -16,7 +16,9 @@ const person = (key: string, name: string, departmentKey = 'd-1'): StaffUser => 
   protocol: false,
 });
 
-const OWN = ['李班长', '王工人', '赵一', '钱二', '孙三', '周四', '吴五', '郑六'].map((n, i) => person('m' + i, n));
+const OWN = ['李班长', '王工人', '赵一', '钱二', '孙三', '周四', '吴五', '郑六'].map((n, i) =>
+  person('m' + i, n),
+);
 const OTHER = [person('x1', '陈七', 'd-2'), person('x2', '张经理', 'd-3')];
 const DEPARTMENTS = [
   { key: 'd-0', name: '运行部', fullName: '运行部', userCount: 1 },
@@ -53,7 +55,9 @@ describe('user picker', () => {
     expect(p.state.departments.map((d) => d.key)).toEqual(keys);
     expect(app.server.requests[0]).toMatchObject({ path: 'hr/department/getDepartmentList' });
     expect(app.platform.log.loading[0]).toMatchObject({ event: 'show', text: '正在加载' });
-    expect(app.server.paths().filter((x) => x.startsWith('hr/user/'))).toEqual(loaded ? ['hr/user/getUserListWithDepartment?department=d-1'] : []);
+    expect(app.server.paths().filter((x) => x.startsWith('hr/user/'))).toEqual(
+      loaded ? ['hr/user/getUserListWithDepartment?department=d-1'] : [],
+    );
   });
 
   it('headers, arrows and shown members by mode', async () => {
@@ -65,7 +69,9 @@ describe('user picker', () => {
     expect([p.arrow(d2), p.membersShown(d2), p.membersShown(d1)]).toEqual(['arrow-down', true, false]);
     expect(d2.users.map((u) => u.name)).toEqual(['陈七']);
     const { p: plain } = await picker({});
-    expect(plain.state.departments.every((d) => plain.arrow(d) === 'arrow-down' && plain.membersShown(d))).toBe(true);
+    expect(
+      plain.state.departments.every((d) => plain.arrow(d) === 'arrow-down' && plain.membersShown(d)),
+    ).toBe(true);
   });
 
   it('loads a department once, whether the tap opens or closes it', async () => {
@@ -154,7 +160,14 @@ describe('attendance block', () => {
       { userKey: 'm5', userName: '周四' },
       { userKey: 'm2', userName: '赵一' },
     ]);
-    expect(last.keyNames.dcUsers.map((u) => u.userName)).toEqual(['李班长', '王工人', '钱二', '孙三', '吴五', '郑六']);
+    expect(last.keyNames.dcUsers.map((u) => u.userName)).toEqual([
+      '李班长',
+      '王工人',
+      '钱二',
+      '孙三',
+      '吴五',
+      '郑六',
+    ]);
     expect([last.numberResult, last.numberNeed]).toEqual([6, 8]);
     expect(b.summary()).toBe('实到 6 / 应到 8');
   });

@@ -38,7 +38,8 @@ interface PickerServices {
 
 const OWN_DEPARTMENT_MODES = ['ccLeaves', 'nxLeaves', 'qtLeaves', 'dcUsers'];
 
-export const usersOfDepartmentPath = (key: string) => 'hr/user/getUserListWithDepartment?department=' + q(key);
+export const usersOfDepartmentPath = (key: string) =>
+  'hr/user/getUserListWithDepartment?department=' + q(key);
 
 export async function loadMembers(api: ApiClient, departmentKey: string): Promise<StaffUser[] | null> {
   const res = await api.rGet<StaffUser[]>(usersOfDepartmentPath(departmentKey));
@@ -114,7 +115,8 @@ const ABSENCE: readonly ChoosableKey[] = ['ccLeaves', 'nxLeaves', 'qtLeaves'];
 
 /** The attendance block: own department present by default, three kinds of absence, sit-ins. */
 export function createAttendanceBlock(s: PickerServices, onChange: (change: AttendanceChange) => void) {
-  const empty = () => Object.fromEntries(ATTENDANCE_KEYS.map((k) => [k, []])) as unknown as AttendanceLists<StaffUser>;
+  const empty = () =>
+    Object.fromEntries(ATTENDANCE_KEYS.map((k) => [k, []])) as unknown as AttendanceLists<StaffUser>;
   const state = reactive({
     members: [] as StaffUser[],
     lists: empty(),
@@ -147,7 +149,8 @@ export function createAttendanceBlock(s: PickerServices, onChange: (change: Atte
       state.lists = { ...empty(), dcUsers: [...members] };
       emit();
     },
-    names: (key: keyof AttendanceLists<StaffUser>) => state.lists[key].map((u) => u.name).join('，') || '请选择',
+    names: (key: keyof AttendanceLists<StaffUser>) =>
+      state.lists[key].map((u) => u.name).join('，') || '请选择',
     summary: () => `实到 ${state.numberResult} / 应到 ${state.numberNeed}`,
     openLine(key: ChoosableKey): void {
       const others: Record<ChoosableKey, ChoosableKey[]> = {
@@ -158,14 +161,21 @@ export function createAttendanceBlock(s: PickerServices, onChange: (change: Atte
       };
       state.current = key;
       state.exceptUsers =
-        key === 'lxUsers' ? state.members.map((u) => u.key) : others[key].flatMap((k) => state.lists[k].map((u) => u.key));
+        key === 'lxUsers'
+          ? state.members.map((u) => u.key)
+          : others[key].flatMap((k) => state.lists[k].map((u) => u.key));
       state.pickerId++;
       state.popup = true;
     },
     /** Props of the picker in the pop-up. */
     pickerProps(): { type: number; typeKey: string; exceptUsers: string[]; defaultUsers: StaffUser[] } {
       const key = state.current;
-      return { type: 1, typeKey: key, exceptUsers: state.exceptUsers, defaultUsers: key ? [...state.lists[key]] : [] };
+      return {
+        type: 1,
+        typeKey: key,
+        exceptUsers: state.exceptUsers,
+        defaultUsers: key ? [...state.lists[key]] : [],
+      };
     },
     /** The picker confirmed: the current line takes the people and the present list follows. */
     choose(users: StaffUser[]): void {

@@ -140,7 +140,8 @@ export function createTestPlatform(http: Transport): TestPlatform {
     },
     device: {
       info: () => p.script.device,
-      requestPermissions: async (perms) => p.script.permissions.shift() ?? perms.map(() => 'granted' as const),
+      requestPermissions: async (perms) =>
+        p.script.permissions.shift() ?? perms.map(() => 'granted' as const),
       openExternal(url) {
         p.log.external.push(url);
       },

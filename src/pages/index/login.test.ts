@@ -16,7 +16,13 @@ const paths = (app: Awaited<ReturnType<typeof makeApp>>) => app.services.stack.e
 describe('login screen start', () => {
   it('with no remembered details shows the empty form and sends nothing', async () => {
     const { app, m } = await loginScreen();
-    expect(m.state).toMatchObject({ showForm: true, business_code: '', username: '', password: '', agreed: false });
+    expect(m.state).toMatchObject({
+      showForm: true,
+      business_code: '',
+      username: '',
+      password: '',
+      agreed: false,
+    });
     expect(app.server.requests).toEqual([]);
     expect(app.services.LocalCache.get('clientInfo')).toEqual({ clientid: 'test-client-id' });
   });
@@ -27,7 +33,9 @@ describe('login screen start', () => {
       await app.platform.credentials.set(LOGIN_CREDENTIAL, 'pw');
       app.server.on('login', { result: true });
     });
-    expect(app.server.requests.map((r) => r.data)).toEqual([{ username: 'worker', password: 'pw', tenant: 'DEMO', clientid: 'test-client-id' }]);
+    expect(app.server.requests.map((r) => r.data)).toEqual([
+      { username: 'worker', password: 'pw', tenant: 'DEMO', clientid: 'test-client-id' },
+    ]);
     expect(m.state.showForm).toBe(false);
     expect(paths(app)).toEqual(['pages/index/index']);
     expect(app.platform.log.loading).toEqual([]);
@@ -41,7 +49,13 @@ describe('login screen start', () => {
         app.server.on('login', { result: false, data: '账号或密码错误' });
       });
       expect(app.server.requests).toHaveLength(withPassword ? 1 : 0);
-      expect(m.state).toMatchObject({ showForm: true, business_code: 'DEMO', username: 'worker', password: '', agreed: false });
+      expect(m.state).toMatchObject({
+        showForm: true,
+        business_code: 'DEMO',
+        username: 'worker',
+        password: '',
+        agreed: false,
+      });
       expect(app.platform.log.toasts).toEqual([]);
     }
   });
@@ -86,7 +100,10 @@ describe('sign in', () => {
     await settle();
     expect(app.server.requests).toHaveLength(1);
     expect(app.platform.log.loading[0]).toEqual({ event: 'show', text: '正在登录', mask: false });
-    expect(app.services.LocalCache.get('loginCacheInfo')).toEqual({ business_code: 'DEMO', username: 'admin' });
+    expect(app.services.LocalCache.get('loginCacheInfo')).toEqual({
+      business_code: 'DEMO',
+      username: 'admin',
+    });
     expect(app.platform.credentialsMap.get(LOGIN_CREDENTIAL)).toBe('secret');
     expect(JSON.stringify([...app.platform.storageMap])).not.toContain('secret');
     expect(paths(app)).toEqual(['pages/index/index']);
@@ -106,14 +123,20 @@ describe('sign in', () => {
   it('on Android asks for storage, warns once when denied for good, asks again when denied for now', async () => {
     const { app, m } = await loginScreen((app) => {
       app.platform.script.device = { platform: 'android', osVersion: '13', phoneModel: 'P' };
-      app.platform.script.permissions = [['deniedForever', 'denied'], ['granted', 'granted']];
+      app.platform.script.permissions = [
+        ['deniedForever', 'denied'],
+        ['granted', 'granted'],
+      ];
       app.server.on('login', { result: false, data: 'no' });
     });
     Object.assign(m.state, { business_code: 'DEMO', username: 'admin', password: 'pw', agreed: true });
     await m.signIn();
     await settle();
     expect(app.platform.log.dialogs).toEqual([
-      expect.objectContaining({ title: '温馨提示', content: '您已拒绝读取手机的存储，部分功能可能无法使用，您可以前往设置-应用中打开存储权限' }),
+      expect.objectContaining({
+        title: '温馨提示',
+        content: '您已拒绝读取手机的存储，部分功能可能无法使用，您可以前往设置-应用中打开存储权限',
+      }),
     ]);
     // the repeated request's answer is ignored, so nothing was remembered
     expect(app.services.LocalCache.get('loginCacheInfo')).toBeFalsy();

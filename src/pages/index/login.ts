@@ -74,7 +74,8 @@ export function createLoginModel(ctx: ScreenContext) {
             showCancel: true,
           });
         }
-        if (answers.includes('denied')) void platform.device.requestPermissions(STORAGE_PERMISSIONS).catch(() => {});
+        if (answers.includes('denied'))
+          void platform.device.requestPermissions(STORAGE_PERMISSIONS).catch(() => {});
         if (answers.includes('granted')) void rememberLogin(s, details);
       },
       () => {},
@@ -90,12 +91,21 @@ export function createLoginModel(ctx: ScreenContext) {
       [!state.agreed, '请先阅读并同意《用户协议》和《隐私政策》'],
     ]);
     if (!ok) return;
-    const details = { business_code: state.business_code, username: state.username, password: state.password };
+    const details = {
+      business_code: state.business_code,
+      username: state.username,
+      password: state.password,
+    };
     if (platform.device.info().platform === 'android') askStoragePermissions(details);
     state.inProgress = true;
     const res = await ApiClient.rPost(
       'login',
-      { username: details.username, password: details.password, tenant: details.business_code, clientid: clientid() },
+      {
+        username: details.username,
+        password: details.password,
+        tenant: details.business_code,
+        clientid: clientid(),
+      },
       '正在登录',
       true,
     );
@@ -110,7 +120,8 @@ export function createLoginModel(ctx: ScreenContext) {
   }
 
   function openAgreement(which: 'user' | 'privacy') {
-    const [page, title] = which === 'user' ? ['/agreement/userIndex.html', '用户协议'] : ['/agreement/index.html', '隐私政策'];
+    const [page, title] =
+      which === 'user' ? ['/agreement/userIndex.html', '用户协议'] : ['/agreement/index.html', '隐私政策'];
     base.toPage('index/web', { link: AppConfig.base_url + page, title });
   }
 

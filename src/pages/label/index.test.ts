@@ -9,7 +9,10 @@ const JOBS = [
 
 async function open(admin: boolean) {
   const app = await makeApp();
-  app.server.on('hr/user/getCurrentUserInfo', { result: true, data: admin ? ADMIN_USER : { ...ADMIN_USER, roles: [] } });
+  app.server.on('hr/user/getCurrentUserInfo', {
+    result: true,
+    data: admin ? ADMIN_USER : { ...ADMIN_USER, roles: [] },
+  });
   app.server.on('hr/job/getJobs', { result: true, data: JOBS });
   const m = app.open('pages/label/index', createLabelModel);
   await settle();
@@ -34,7 +37,10 @@ describe('label management', () => {
     expect(app.platform.log.toasts).toEqual(['请输入标签名称']);
     m.state.name = '焊工';
     await m.confirm();
-    expect(app.server.requests.find((r) => r.path === 'hr/job/saveJob')).toMatchObject({ method: 'POST', data: { name: '焊工' } });
+    expect(app.server.requests.find((r) => r.path === 'hr/job/saveJob')).toMatchObject({
+      method: 'POST',
+      data: { name: '焊工' },
+    });
     expect(app.platform.log.loading).toContainEqual({ event: 'show', text: '正在提交', mask: true });
     expect(app.server.paths().filter((p) => p === 'hr/job/getJobs')).toHaveLength(2);
     expect([m.state.panel, m.state.name, app.platform.log.toasts.length]).toEqual([false, '', 1]);
@@ -57,8 +63,13 @@ describe('label management', () => {
     app.server.on('hr/job/removeJob', { result: true, data: null });
     app.server.on('hr/job/getJobs', { result: true, data: JOBS.slice(1) });
     await m.remove(JOBS[0]);
-    expect(app.platform.log.dialogs).toEqual([{ title: '删除提示', content: '是否确认删除？', showCancel: true }]);
-    expect(app.server.requests.find((r) => r.path.startsWith('hr/job/removeJob'))).toMatchObject({ method: 'GET', path: 'hr/job/removeJob?jobKey=j1' });
+    expect(app.platform.log.dialogs).toEqual([
+      { title: '删除提示', content: '是否确认删除？', showCancel: true },
+    ]);
+    expect(app.server.requests.find((r) => r.path.startsWith('hr/job/removeJob'))).toMatchObject({
+      method: 'GET',
+      path: 'hr/job/removeJob?jobKey=j1',
+    });
     expect(m.state.jobs).toEqual(JOBS.slice(1));
     expect(app.platform.log.toasts).toEqual(['删除成功']);
   });

@@ -47,7 +47,8 @@ export function createLabelModel(ctx: ScreenContext) {
     }),
     async remove(job: Job): Promise<void> {
       if (!state.isAdmin) return;
-      if (!(await platform.ui.confirm({ title: '删除提示', content: '是否确认删除？', showCancel: true }))) return;
+      if (!(await platform.ui.confirm({ title: '删除提示', content: '是否确认删除？', showCancel: true })))
+        return;
       const res = await ApiClient.rGet('hr/job/removeJob?jobKey=' + q(job.key), {}, '正在删除', true);
       if (!isOk(res)) return;
       await load();

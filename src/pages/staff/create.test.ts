@@ -45,7 +45,11 @@ describe('staff form', () => {
     m.togglePost('admin');
     m.form.protocol = true;
     await m.submit();
-    expect(app.server.requests.at(-1)!.data).toMatchObject({ admin: true, protocol: true, departmentKey: 'd-2' });
+    expect(app.server.requests.at(-1)!.data).toMatchObject({
+      admin: true,
+      protocol: true,
+      departmentKey: 'd-2',
+    });
   });
 
   it.each([
@@ -63,14 +67,26 @@ describe('staff form', () => {
 
   it('editing: copies the member, preselects their department and sends their key', async () => {
     const app = await appAs(true);
-    app.server.on('hr/user/getUser', { result: true, data: person('k9', '钱二', { departmentKey: 'd-2', leader: true, mobile: '1' }) });
+    app.server.on('hr/user/getUser', {
+      result: true,
+      data: person('k9', '钱二', { departmentKey: 'd-2', leader: true, mobile: '1' }),
+    });
     app.server.on('hr/user/saveUser', { result: true, data: null });
     const m = app.open('pages/staff/create', createStaffFormModel, { key: 'k9' });
     await settle();
-    expect(app.server.paths().slice(1)).toEqual(['hr/user/getUser?userKey=k9', 'hr/department/getDepartmentList']);
+    expect(app.server.paths().slice(1)).toEqual([
+      'hr/user/getUser?userKey=k9',
+      'hr/department/getDepartmentList',
+    ]);
     expect(m.title.value).toBe('编辑人员信息');
     expect(m.departmentText.value).toBe('安全监察部');
-    expect(m.form).toMatchObject({ code: 'k9', name: '钱二', leader: true, mobile: '1', assetNumber: 'A-k9' });
+    expect(m.form).toMatchObject({
+      code: 'k9',
+      name: '钱二',
+      leader: true,
+      mobile: '1',
+      assetNumber: 'A-k9',
+    });
     m.pickDepartment(0);
     await m.submit();
     expect(app.server.requests.at(-1)!.data).toMatchObject({ key: 'k9', departmentKey: 'd-0', leader: true });

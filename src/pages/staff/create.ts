@@ -13,7 +13,17 @@ export const POSTS: readonly { key: Post; label: string }[] = [
   { key: 'manager', label: '主管' },
 ];
 
-const COPIED = ['code', 'name', 'assetNumber', 'protocol', 'departmentKey', 'admin', 'manager', 'leader', 'mobile'] as const;
+const COPIED = [
+  'code',
+  'name',
+  'assetNumber',
+  'protocol',
+  'departmentKey',
+  'admin',
+  'manager',
+  'leader',
+  'mobile',
+] as const;
 
 export function createStaffFormModel(ctx: ScreenContext) {
   const { ApiClient, util } = ctx.services;
@@ -52,7 +62,8 @@ export function createStaffFormModel(ctx: ScreenContext) {
       const res = await ApiClient.rGet<StaffUser>('hr/user/getUser?userKey=' + q(key), {}, '加载中', true);
       if (!isOk(res) || !res.data) return;
       form.key = key;
-      for (const f of COPIED) (form as Record<string, unknown>)[f] = res.data[f] ?? (typeof form[f] === 'boolean' ? false : '');
+      for (const f of COPIED)
+        (form as Record<string, unknown>)[f] = res.data[f] ?? (typeof form[f] === 'boolean' ? false : '');
       await loadDepartments(form.departmentKey);
     },
   });

@@ -27,7 +27,12 @@ export function createStaffDetailModel(ctx: ScreenContext) {
   const base = usePageBase(ctx, {
     initOnShow: true,
     async initSuccess() {
-      const res = await ApiClient.rGet<StaffUser>('hr/user/getUser?userKey=' + q(base.options.key ?? ''), {}, '加载中', true);
+      const res = await ApiClient.rGet<StaffUser>(
+        'hr/user/getUser?userKey=' + q(base.options.key ?? ''),
+        {},
+        '加载中',
+        true,
+      );
       if (isOk(res) && res.data) state.user = res.data;
     },
   });

@@ -13,7 +13,10 @@ const STAFF = [
 
 async function open(admin: boolean, staff = STAFF) {
   const app = await appAs(admin);
-  app.server.on('hr/department/getDepartment', (r) => ({ result: true, data: DEPARTMENTS.find((d) => d.key === r.query.departmentKey) }));
+  app.server.on('hr/department/getDepartment', (r) => ({
+    result: true,
+    data: DEPARTMENTS.find((d) => d.key === r.query.departmentKey),
+  }));
   app.server.on('hr/user/getUserListWithDepartment', { result: true, data: staff });
   const m = app.open('pages/staff/person', createStaffListModel, { key: 'd-1' });
   await settle();
@@ -63,7 +66,10 @@ describe('staff of a department', () => {
   it('an administrator adds into this department and edits a member', async () => {
     const { app, m } = await open(true);
     m.add();
-    expect(app.services.stack.top).toMatchObject({ path: 'pages/staff/create', params: { department: 'd-1' } });
+    expect(app.services.stack.top).toMatchObject({
+      path: 'pages/staff/create',
+      params: { department: 'd-1' },
+    });
     app.services.stack.back();
     m.edit(STAFF[2]);
     expect(app.services.stack.top).toMatchObject({ path: 'pages/staff/create', params: { key: 'c' } });
@@ -75,7 +81,9 @@ describe('staff of a department', () => {
     app.server.on('hr/user/getUserListWithDepartment', { result: true, data: STAFF.slice(1) });
     await m.remove(STAFF[0]);
     await settle();
-    expect(app.platform.log.dialogs).toEqual([{ title: '删除提示', content: '是否确认删除?', showCancel: true }]);
+    expect(app.platform.log.dialogs).toEqual([
+      { title: '删除提示', content: '是否确认删除?', showCancel: true },
+    ]);
     expect(app.server.paths()).toContain('hr/user/removeUser?userKey=a');
     expect(app.platform.log.loading).toContainEqual({ event: 'show', text: '正在删除', mask: true });
     expect(app.platform.log.toasts).toEqual(['删除成功']);
@@ -100,8 +108,13 @@ describe('staff of a department', () => {
     const { app, m } = await open(true);
     app.server.on('rbac/user/resetPassword', { result: true, data: null });
     await m.resetPassword(STAFF[3]);
-    expect(app.platform.log.dialogs).toEqual([{ title: '重置密码', content: '是否确认重置密码?', showCancel: true }]);
-    expect(app.server.requests.at(-1)).toMatchObject({ method: 'GET', path: 'rbac/user/resetPassword?userKey=d' });
+    expect(app.platform.log.dialogs).toEqual([
+      { title: '重置密码', content: '是否确认重置密码?', showCancel: true },
+    ]);
+    expect(app.server.requests.at(-1)).toMatchObject({
+      method: 'GET',
+      path: 'rbac/user/resetPassword?userKey=d',
+    });
     expect(app.platform.log.loading).toContainEqual({ event: 'show', text: '正在重置', mask: false });
     expect(app.platform.log.toasts).toEqual(['重置密码成功']);
   });

@@ -44,7 +44,12 @@ export function createStaffListModel(ctx: ScreenContext) {
     const key = base.options.key ?? '';
     const [dept, staff] = await Promise.all([
       ApiClient.rGet<Department>('hr/department/getDepartment?departmentKey=' + q(key), {}, '加载中', true),
-      ApiClient.rGet<StaffUser[]>('hr/user/getUserListWithDepartment?department=' + q(key), {}, '加载中', true),
+      ApiClient.rGet<StaffUser[]>(
+        'hr/user/getUserListWithDepartment?department=' + q(key),
+        {},
+        '加载中',
+        true,
+      ),
     ]);
     if (isOk(dept) && dept.data) state.department = dept.data;
     if (isOk(staff)) {
@@ -85,7 +90,8 @@ export function createStaffListModel(ctx: ScreenContext) {
     edit: (u: StaffUser) => state.isAdmin && base.toPage('staff/create', { key: u.key }),
     async remove(u: StaffUser): Promise<void> {
       if (!state.isAdmin) return;
-      if (!(await platform.ui.confirm({ title: '删除提示', content: '是否确认删除?', showCancel: true }))) return;
+      if (!(await platform.ui.confirm({ title: '删除提示', content: '是否确认删除?', showCancel: true })))
+        return;
       const res = await ApiClient.rGet('hr/user/removeUser?userKey=' + q(u.key), {}, '正在删除', true);
       if (!isOk(res)) return;
       util.msg('删除成功');
@@ -93,7 +99,8 @@ export function createStaffListModel(ctx: ScreenContext) {
     },
     async resetPassword(u: StaffUser): Promise<void> {
       if (!state.isAdmin) return;
-      if (!(await platform.ui.confirm({ title: '重置密码', content: '是否确认重置密码?', showCancel: true }))) return;
+      if (!(await platform.ui.confirm({ title: '重置密码', content: '是否确认重置密码?', showCancel: true })))
+        return;
       const res = await ApiClient.rGet('rbac/user/resetPassword?userKey=' + q(u.key), {}, '正在重置', true);
       if (isOk(res)) util.msg('重置密码成功');
     },

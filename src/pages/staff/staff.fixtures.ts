@@ -2,7 +2,13 @@
 import { ADMIN_USER, makeApp } from '../../../test/harness';
 import type { StaffUser } from '@/common/store';
 
-export const WORKER_USER = { ...ADMIN_USER, key: 'u-worker', code: 'worker', name: '王工人', roles: [] as string[] };
+export const WORKER_USER = {
+  ...ADMIN_USER,
+  key: 'u-worker',
+  code: 'worker',
+  name: '王工人',
+  roles: [] as string[],
+};
 
 export const person = (key: string, name: string, flags: Partial<StaffUser> = {}): StaffUser => ({
   key,
@@ -21,7 +27,14 @@ export const person = (key: string, name: string, flags: Partial<StaffUser> = {}
 
 export const DEPARTMENTS = [
   { key: 'd-0', code: 'D01', name: '运行部', fullName: '运行部', parentKey: '', userCount: 1 },
-  { key: 'd-1', code: 'D0101', name: '运行一班', fullName: '运行部/运行一班', parentKey: 'd-0', userCount: 3 },
+  {
+    key: 'd-1',
+    code: 'D0101',
+    name: '运行一班',
+    fullName: '运行部/运行一班',
+    parentKey: 'd-0',
+    userCount: 3,
+  },
   { key: 'd-2', code: 'D02', name: '安全监察部', fullName: '安全监察部', parentKey: '', userCount: 0 },
 ];
 

@@ -7,8 +7,12 @@ export interface CompressOptions {
 }
 
 /** A JPEG no larger than `maxSide` on its longest side, or the original when it is smaller or cannot be drawn. */
-export async function compressImage(file: Blob, { maxSide = 1600, quality = 0.8 }: CompressOptions = {}): Promise<Blob> {
-  if (!file.type.startsWith('image/') || file.type === 'image/gif' || typeof createImageBitmap !== 'function') return file;
+export async function compressImage(
+  file: Blob,
+  { maxSide = 1600, quality = 0.8 }: CompressOptions = {},
+): Promise<Blob> {
+  if (!file.type.startsWith('image/') || file.type === 'image/gif' || typeof createImageBitmap !== 'function')
+    return file;
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file);

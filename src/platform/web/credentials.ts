@@ -17,7 +17,11 @@ function openDb(): Promise<IDBDatabase> {
   });
 }
 
-function tx<T>(db: IDBDatabase, mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+function tx<T>(
+  db: IDBDatabase,
+  mode: IDBTransactionMode,
+  fn: (s: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const req = fn(db.transaction(STORE, mode).objectStore(STORE));
     req.onsuccess = () => resolve(req.result);
@@ -28,7 +32,10 @@ function tx<T>(db: IDBDatabase, mode: IDBTransactionMode, fn: (s: IDBObjectStore
 async function sealingKey(db: IDBDatabase): Promise<CryptoKey> {
   const existing = await tx<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID));
   if (existing) return existing;
-  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
   await tx(db, 'readwrite', (s) => s.put(key, KEY_ID));
   return key;
 }
@@ -39,11 +46,17 @@ export function createWebCredentials(): CredentialStore {
   return {
     async get(id) {
       const d = await db();
-      const item = await tx<{ iv: Uint8Array; data: ArrayBuffer } | undefined>(d, 'readonly', (s) => s.get(id));
+      const item = await tx<{ iv: Uint8Array; data: ArrayBuffer } | undefined>(d, 'readonly', (s) =>
+        s.get(id),
+      );
       if (!item) return null;
       try {
         const key = await sealingKey(d);
-        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: item.iv as BufferSource }, key, item.data);
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: item.iv as BufferSource },
+          key,
+          item.data,
+        );
         return new TextDecoder().decode(plain);
       } catch {
         return null;
@@ -53,7 +66,11 @@ export function createWebCredentials(): CredentialStore {
       const d = await db();
       const key = await sealingKey(d);
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(secret));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        key,
+        new TextEncoder().encode(secret),
+      );
       await tx(d, 'readwrite', (s) => s.put({ iv, data }, id));
     },
     async remove(id) {

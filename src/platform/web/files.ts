@@ -39,7 +39,10 @@ function pick(accept: string, multiple: boolean, capture?: string): Promise<File
   });
 }
 
-export function createWebImages(files: FileRegistry, preview: (urls: string[], current: number) => void): ImageService {
+export function createWebImages(
+  files: FileRegistry,
+  preview: (urls: string[], current: number) => void,
+): ImageService {
   return {
     async choose({ count, sourceType }) {
       const cameraOnly = sourceType.length === 1 && sourceType[0] === 'camera';

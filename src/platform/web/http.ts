@@ -1,7 +1,10 @@
 import type { HttpResponse, Transport } from '../types';
 import type { FileRegistry } from './files';
 
-async function withTimeout(run: (signal: AbortSignal) => Promise<Response>, ms = 60000): Promise<HttpResponse> {
+async function withTimeout(
+  run: (signal: AbortSignal) => Promise<Response>,
+  ms = 60000,
+): Promise<HttpResponse> {
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), ms);
   try {
@@ -19,7 +22,14 @@ export function createWebTransport(files: FileRegistry): Transport {
   return {
     request: (r) =>
       withTimeout(
-        (signal) => fetch(r.url, { method: r.method, headers: r.headers, body: r.body, credentials: 'include', signal }),
+        (signal) =>
+          fetch(r.url, {
+            method: r.method,
+            headers: r.headers,
+            body: r.body,
+            credentials: 'include',
+            signal,
+          }),
         r.timeoutMs,
       ),
     async upload(r) {
@@ -32,7 +42,13 @@ export function createWebTransport(files: FileRegistry): Transport {
       const sameOrigin = new URL(r.url, location.href).origin === location.origin;
       return withTimeout(
         (signal) =>
-          fetch(r.url, { method: 'POST', headers: r.headers, body: form, credentials: sameOrigin ? 'include' : 'omit', signal }),
+          fetch(r.url, {
+            method: 'POST',
+            headers: r.headers,
+            body: form,
+            credentials: sameOrigin ? 'include' : 'omit',
+            signal,
+          }),
         r.timeoutMs,
       );
     },

@@ -1,5 +1,12 @@
 // The browser platform: the only place that touches window, document and Vant's function calls.
-import { showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast, allowMultipleToast } from 'vant';
+import {
+  showConfirmDialog,
+  showDialog,
+  showImagePreview,
+  showLoadingToast,
+  showToast,
+  allowMultipleToast,
+} from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/image-preview/style';
@@ -20,10 +27,16 @@ function readDevice(): DeviceInfo {
   const ua = navigator.userAgent;
   const android = /Android\s([\d.]+)/.exec(ua);
   const ios = /(?:iPhone|iPad|iPod).*?OS\s([\d_]+)/.exec(ua);
-  const model = /Android[^;]*;\s*([^;)]+?)(?:\sBuild\/|\))/.exec(ua)?.[1] ?? (ios ? 'iPhone' : navigator.platform || 'browser');
+  const model =
+    /Android[^;]*;\s*([^;)]+?)(?:\sBuild\/|\))/.exec(ua)?.[1] ??
+    (ios ? 'iPhone' : navigator.platform || 'browser');
   return {
     platform: 'web',
-    osVersion: android ? `Android ${android[1]}` : ios ? `iOS ${ios[1].replace(/_/g, '.')}` : navigator.platform || '',
+    osVersion: android
+      ? `Android ${android[1]}`
+      : ios
+        ? `iOS ${ios[1].replace(/_/g, '.')}`
+        : navigator.platform || '',
     phoneModel: model,
   };
 }
@@ -64,7 +77,12 @@ export function createWebPlatform(): WebPlatform {
       },
       showLoading(text, mask) {
         loading?.close();
-        loading = showLoadingToast({ message: text, forbidClick: mask, duration: 0, className: 'tw-loading' });
+        loading = showLoadingToast({
+          message: text,
+          forbidClick: mask,
+          duration: 0,
+          className: 'tw-loading',
+        });
       },
       hideLoading() {
         loading?.close();

@@ -24,7 +24,10 @@ export function createWebScanner(): Scanner {
       if (!navigator.mediaDevices?.getUserMedia) return null;
       let stream: MediaStream;
       try {
-        stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
+        stream = await navigator.mediaDevices.getUserMedia({
+          video: { facingMode: { ideal: 'environment' } },
+          audio: false,
+        });
       } catch {
         return null;
       }
