@@ -102,8 +102,11 @@ test('the agreement opens in the web screen', async () => {
       .frameLocator('.tw-screen[data-screen="pages/index/web"] iframe')
       .getByRole('heading', { name: '隐私政策' })
       .waitFor();
-    await web.locator('.van-nav-bar__left').click();
-    await screen(page, 'pages/index/login').waitFor();
+    // the browser's back is the app's back
+    await page.goBack();
+    await screen(page, 'pages/index/login').waitFor({ state: 'visible' });
+    assert.equal(await web.count(), 0);
+    assert.ok(page.url().startsWith(process.env.E2E_URL ?? ''), 'still in the app');
   } finally {
     await close();
   }
