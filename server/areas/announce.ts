@@ -175,7 +175,7 @@ export const area: Area = {
     });
 
     r.api('ANY', 'bu/announce/getAnnounceByKey', (req) => {
-      const row = find(req, req.text('announceKey', 64) || req.text('key', 64));
+      const row = find(req, req.text('announceKey', 64));
       if (!row || (!flag(row.published) && !isAdmin(req))) return fail('公告不存在');
       return ok(record(req.db, row));
     });

@@ -1,0 +1,191 @@
+import QRCode from 'qrcode';
+import type { Db } from '../core/db';
+import { putFile } from '../core/files';
+import { hashPassword, verifyPassword } from '../core/passwords';
+import { ApiError, fail, ok, pageResult, type ApiRequest, type Area } from '../core/router';
+import { endUserSessions, openSession } from '../core/sessions';
+import { clip, newKey } from '../core/util';
+
+// The signed-in user's own account: points, phone number, password, avatar and QR code.
+//
+// Points: every row of my_score_records counts (other areas add rows with their reason code),
+// and the first sign-in of each day is worth one "LOGIN" point, read from the sign-in log.
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS my_score_records (
+  key       TEXT PRIMARY KEY,
+  tenant_id INTEGER NOT NULL,
+  user_key  TEXT NOT NULL,
+  reason    TEXT NOT NULL,
+  score     INTEGER NOT NULL,
+  time      TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS my_score_records_user ON my_score_records(tenant_id, user_key, time);
+`;
+
+/** Text a user's QR code carries; the staff look-up by scanned code reads the same form. */
+export const USER_QR_PREFIX = 'TW-USER:';
+
+// One row per stored record plus one per day with a sign-in.
+const POINTS = `
+  SELECT reason, score, time FROM my_score_records WHERE tenant_id = @tenant AND user_key = @user
+  UNION ALL
+  SELECT 'LOGIN' AS reason, 1 AS score, MIN(time) AS time FROM login_logs
+   WHERE tenant_id = @tenant AND user_key = @user GROUP BY substr(time, 1, 10)`;
+
+const AVATAR_TYPES: [type: string, test: (b: Buffer) => boolean][] = [
+  ['image/png', (b) => b.length > 8 && b.readUInt32BE(0) === 0x89504e47],
+  ['image/jpeg', (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff],
+  ['image/gif', (b) => b.subarray(0, 4).toString('latin1') === 'GIF8'],
+  ['image/webp', (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP'],
+];
+
+function pictureType(data: Buffer): string | null {
+  return AVATAR_TYPES.find(([, test]) => test(data))?.[0] ?? null;
+}
+
+/** The own record only: the key sent must be the signed-in user's. */
+function ownUser(req: ApiRequest): string {
+  const key = req.text('userKey', 64) || req.session.userKey;
+  if (key !== req.session.userKey) throw new ApiError('没有权限');
+  return key;
+}
+
+export interface NewScoreRecord {
+  tenantId: number;
+  userKey: string;
+  /** "EXAMPLE", "READVIDEO", "READFILE", "READFILEVALID", "READVIDEOVALID" ("LOGIN" points come from the sign-in log). */
+  reason: string;
+  score: number;
+  time: string;
+}
+
+/** Records points for a user; the awarding area applies its own limits first. */
+export function addScoreRecord(db: Db, r: NewScoreRecord): string {
+  const key = newKey();
+  db.prepare('INSERT INTO my_score_records (key, tenant_id, user_key, reason, score, time) VALUES (?, ?, ?, ?, ?, ?)').run(
+    key,
+    r.tenantId,
+    r.userKey,
+    r.reason,
+    r.score,
+    r.time,
+  );
+  return key;
+}
+
+/** Payload only: a password is never read from the URL. */
+function secret(req: ApiRequest, name: string): string {
+  const v = req.data[name];
+  return typeof v === 'string' ? v.slice(0, 200) : '';
+}
+
+export const area: Area = {
+  name: 'my',
+  schema: SCHEMA,
+  seed(ctx) {
+    const insert = ctx.db.prepare('INSERT INTO my_score_records (key, tenant_id, user_key, reason, score, time) VALUES (?, ?, ?, ?, ?, ?)');
+    const tenantId = ctx.tenantId('DEMO');
+    const day = (n: number, clock: string) => {
+      const d = new Date(ctx.now.replace(' ', 'T'));
+      d.setDate(d.getDate() - n);
+      const p = (x: number) => String(x).padStart(2, '0');
+      return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${clock}`;
+    };
+    const plan: [account: string, rows: [reason: string, score: number, days: number, clock: string][]][] = [
+      ['admin', [['READFILE', 1, 1, '10:05:00'], ['READFILEVALID', 3, 1, '10:20:00'], ['EXAMPLE', 5, 2, '15:30:00'], ['READVIDEO', 2, 4, '09:12:00']]],
+      [
+        'worker',
+        [
+          ['EXAMPLE', 3, 1, '16:00:00'],
+          ['READVIDEOVALID', 3, 2, '11:40:00'],
+          ['READFILE', 1, 3, '08:45:00'],
+          ['READFILEVALID', 3, 3, '09:10:00'],
+          ['EXAMPLE', 5, 5, '14:00:00'],
+          ['READVIDEO', 2, 6, '20:15:00'],
+        ],
+      ],
+      ['leader', [['EXAMPLE', 4, 1, '13:00:00'], ['READFILE', 1, 2, '08:30:00']]],
+    ];
+    for (const [account, rows] of plan) {
+      const user = ctx.userKey('DEMO', account);
+      for (const [reason, score, days, clock] of rows) insert.run(ctx.newKey(), tenantId, user, reason, score, day(days, clock));
+    }
+  },
+  routes(r) {
+    r.api('ANY', 'bu/exam/score/getTotalScoreByUser', (req) => {
+      const user = req.text('userKey', 64) || req.session.userKey;
+      const row = req.db
+        .prepare(`SELECT COALESCE(SUM(score), 0) AS total FROM (${POINTS})`)
+        .get({ tenant: req.session.tenantId, user }) as { total: number };
+      return ok(row.total);
+    });
+
+    r.api('POST', 'bu/exam/scoreRecord/getAllRecords', (req) => {
+      const { size, offset } = req.paging();
+      const args = { tenant: req.session.tenantId, user: req.session.userKey };
+      const total = (req.db.prepare(`SELECT COUNT(*) AS n FROM (${POINTS})`).get(args) as { n: number }).n;
+      const rows = req.db
+        .prepare(`SELECT reason, score, time FROM (${POINTS}) ORDER BY time DESC, reason LIMIT @size OFFSET @offset`)
+        .all({ ...args, size, offset }) as { reason: string; score: number; time: string }[];
+      // "scrore" is the wire spelling.
+      return ok(pageResult(rows.map((row) => ({ reason: row.reason, time: row.time, scrore: row.score })), total));
+    });
+
+    r.api('POST', 'hr/user/contact/updateUserTel', (req) => {
+      const user = ownUser(req);
+      const tel = clip(req.text('tel', 40).trim(), 30);
+      if (!tel) return fail('请填写手机号码');
+      req.db.prepare('UPDATE staff_users SET mobile = ? WHERE tenant_id = ? AND key = ?').run(tel, req.session.tenantId, user);
+      return ok(null);
+    });
+
+    r.api('ANY', 'rbac/user/changePassword', async (req) => {
+      const oldPassword = secret(req, 'oldPassword');
+      const password = secret(req, 'password');
+      if (!oldPassword) return fail('请输入旧密码');
+      if (!password) return fail('请输入新密码');
+      const { db, session } = req;
+      const row = db.prepare('SELECT password_hash FROM staff_users WHERE tenant_id = ? AND key = ?').get(session.tenantId, session.userKey) as
+        | { password_hash: string | null }
+        | undefined;
+      if (!row || !(await verifyPassword(oldPassword, row.password_hash))) return fail('旧密码错误');
+      db.transaction(() => {
+        db.prepare('UPDATE staff_users SET password_hash = ? WHERE tenant_id = ? AND key = ?').run(hashPassword(password), session.tenantId, session.userKey);
+        // Every other device signs in again; this one keeps going under a fresh session id.
+        endUserSessions(db, session.tenantId, session.userKey);
+        openSession(req.c, db, session.tenantId, session.userKey);
+      })();
+      return ok(null);
+    });
+
+    r.upload(
+      'hr/user/uploadAvatar',
+      (req) => {
+        const file = req.files.find((f) => f.field === 'files');
+        if (!file || file.size === 0) return fail('请选择图片');
+        const type = pictureType(file.data);
+        if (!type) return fail('头像只能是图片');
+        const objectId = putFile(req.db, {
+          tenantId: req.session.tenantId,
+          objectId: newKey(),
+          fileName: clip(file.fileName, 200) || 'avatar',
+          contentType: type,
+          data: file.data,
+        });
+        req.db.prepare('UPDATE staff_users SET avatar = ? WHERE tenant_id = ? AND key = ?').run(objectId, req.session.tenantId, req.session.userKey);
+        return ok(objectId);
+      },
+      { maxBytes: 10 * 1024 * 1024 },
+    );
+
+    r.raw('GET', 'hr/user/getUserQrCodeImg', async (c, ctx) => {
+      const png = await QRCode.toBuffer(USER_QR_PREFIX + ctx.session.userKey, { type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M' });
+      return c.body(new Uint8Array(png), 200, {
+        'content-type': 'image/png',
+        'cache-control': 'private, no-store',
+        'x-content-type-options': 'nosniff',
+      });
+    });
+  },
+};
