@@ -3,7 +3,10 @@ import { test } from 'node:test';
 import { lastToast, openPhone, PASSWORD, screen, shot, signIn } from './lib.mjs';
 
 const MY = 'pages/my/index';
-const PNG_1PX = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+const PNG_1PX = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 const LOGIN = 'pages/index/login';
 
 /** A screenshot once the loading overlay has gone. */
@@ -27,7 +30,11 @@ async function loginForm(page) {
   const login = screen(page, LOGIN);
   await login.locator('input[name="password"]').waitFor({ state: 'visible' });
   const value = (name) => login.locator(`input[name="${name}"]`).inputValue();
-  return { business_code: await value('business_code'), username: await value('username'), password: await value('password') };
+  return {
+    business_code: await value('business_code'),
+    username: await value('username'),
+    password: await value('password'),
+  };
 }
 
 async function signOut(page) {
@@ -71,7 +78,10 @@ test('an administrator publishes an announcement that a worker reads from the ho
     await form.locator('textarea[name="content"]').fill('周六 8:00 至 12:00 停电检修 <b>不是标记</b>');
     await form.locator('[data-test="notice-date"]').click();
     await page.locator('.van-picker__confirm').click();
-    assert.match(await form.locator('[data-test="notice-date"] .van-cell__value').innerText(), /^\d{4}-\d{2}-\d{2}$/);
+    assert.match(
+      await form.locator('[data-test="notice-date"] .van-cell__value').innerText(),
+      /^\d{4}-\d{2}-\d{2}$/,
+    );
     await form.locator('[data-test="notice-publish"]').click();
     assert.equal(await lastToast(page, '公告保存并发布成功'), '公告保存并发布成功！');
     await list.waitFor({ state: 'visible' });
@@ -92,7 +102,10 @@ test('an administrator publishes an announcement that a worker reads from the ho
     const detail = screen(page, 'pages/notice/detail');
     await detail.waitFor({ state: 'visible' });
     assert.equal(await detail.locator('[data-test="notice-subject"]').innerText(), subject);
-    assert.equal(await detail.locator('[data-test="notice-content"]').innerText(), '周六 8:00 至 12:00 停电检修 <b>不是标记</b>');
+    assert.equal(
+      await detail.locator('[data-test="notice-content"]').innerText(),
+      '周六 8:00 至 12:00 停电检修 <b>不是标记</b>',
+    );
     await settledShot(page, 'account-notice-detail');
     assert.deepEqual(errors, []);
   } finally {
@@ -134,7 +147,10 @@ test('My page shows the profile and takes a new avatar; clearing the cache leave
     await my.getByText('账号：leader').waitFor();
     assert.equal(await my.locator('[data-test="my-roles"]').innerText(), '角色：班长');
     await my.getByText('运行部/运行一班').waitFor();
-    await my.locator('[data-test="my-cache-size"]').getByText(/^\d+(\.\d\d)?[KMG]$/).waitFor();
+    await my
+      .locator('[data-test="my-cache-size"]')
+      .getByText(/^\d+(\.\d\d)?[KMG]$/)
+      .waitFor();
 
     const chooser = page.waitForEvent('filechooser');
     await my.locator('[data-test="my-avatar"]').click();

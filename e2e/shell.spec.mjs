@@ -1,0 +1,191 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { openPhone, screen, shot, signIn } from './lib.mjs';
+
+const TABS = ['pages/index/index', 'pages/study/index', 'pages/index/menu', 'pages/message/index', 'pages/my/index'];
+
+let phone;
+let page;
+
+before(async () => {
+  phone = await openPhone();
+  page = phone.page;
+  await signIn(page);
+});
+after(() => phone?.close());
+
+const top = () => page.evaluate(() => {
+  const t = window.__tarnwell.services.stack.top;
+  return { path: t.path, params: { ...t.params }, depth: window.__tarnwell.services.stack.depth };
+});
+
+async function waitTop(path) {
+  await screen(page, path).waitFor({ state: 'visible', timeout: 10000 });
+  return top();
+}
+
+/** Starts a test from a fresh home screen, as after signing in. */
+async function home() {
+  await page.evaluate(() => window.__tarnwell.services.stack.reLaunch('pages/index/index'));
+  return waitTop('pages/index/index');
+}
+
+async function tab(path, from = page) {
+  await from.locator(`.tw-screen:visible .c-tabbar [data-tab="${path}"]`).click();
+  return waitTop(path);
+}
+
+/** A request through the app's own client, signed in as the page is. */
+const api = (method, path, data = {}) =>
+  page.evaluate(([m, p, d]) => window.__tarnwell.services.ApiClient[m === 'GET' ? 'rGet' : 'rPost'](p, d), [method, path, data]);
+
+test('home shows the news carousel, the announcement ticker and the company articles', async () => {
+  const homeScreen = screen(page, 'pages/index/index');
+  await homeScreen.locator('[data-test="news-slide"]').first().waitFor({ state: 'visible' });
+  await homeScreen.locator('[data-test="ticker"]').waitFor({ state: 'visible' });
+  await homeScreen.locator('[data-test="article"]').first().waitFor({ state: 'visible' });
+  const slides = await homeScreen.locator('[data-test="news-slide"]').count();
+  assert.ok(slides >= 2);
+  assert.match(await homeScreen.locator('[data-test="news-count"]').first().textContent(), new RegExp(`^\\d/${slides}$`));
+  const loaded = await homeScreen.locator('.home__slide-img').first().evaluate((img) => img.complete && img.naturalWidth > 0);
+  assert.ok(loaded, 'the news picture loads');
+  await shot(page, 'shell-home');
+});
+
+test('the five tabs each replace the stack with their screen', async () => {
+  // Screens of later areas may not draw the tab bar yet, so each tab is reached from home.
+  for (const path of TABS) {
+    await home();
+    const t = await tab(path);
+    assert.deepEqual([t.path, t.depth], [path, 1]);
+  }
+});
+
+test('the module menu of the full tenant has every area', async () => {
+  await home();
+  await tab('pages/index/menu');
+  const menu = screen(page, 'pages/index/menu');
+  await menu.locator('[data-area]').first().waitFor();
+  const areas = await menu.locator('[data-area]').evaluateAll((els) => els.map((e) => e.dataset.area));
+  assert.deepEqual(areas, ['安全区域', '外包区域', '会议区域', '巡检区域', '管理区域']);
+  assert.equal(await menu.locator('[data-path]').count(), 21);
+  await menu.locator('[data-path="pages/login-log/index"]').click();
+  assert.equal((await waitTop('pages/login-log/index')).depth, 2);
+  await shot(page, 'shell-menu-entry');
+});
+
+test('a message tap marks it read and opens its target; the badge shows the to-do count', async () => {
+  await home();
+  await tab('pages/message/index');
+  const list = screen(page, 'pages/message/index');
+  await list.locator('[data-test="message"]').first().waitFor();
+  const badge = list.locator('.c-tabbar [data-tab="pages/message/index"] .van-badge');
+  await badge.waitFor({ state: 'visible' });
+  const before = Number(await badge.textContent());
+  assert.ok(before > 0);
+  await shot(page, 'shell-messages');
+
+  const row = list.locator('[data-test="message"]', { has: page.locator('[data-test="unread"]'), hasText: '系统通知' }).first();
+  const key = await row.getAttribute('data-key');
+  await row.click();
+  const t = await waitTop('pages/message/detail');
+  assert.deepEqual(t.params, { key });
+  await screen(page, 'pages/message/detail').getByText('安全生产月活动即将开始，请关注公告。').waitFor();
+
+  await screen(page, 'pages/message/detail').getByRole('button', { name: '返回' }).click();
+  await waitTop('pages/message/index');
+  const same = list.locator(`[data-test="message"][data-key="${key}"]`);
+  await same.waitFor();
+  await page.waitForFunction(
+    (k) => !document.querySelector(`.tw-screen [data-key="${k}"] [data-test="unread"]`),
+    key,
+    { timeout: 5000 },
+  );
+  await page.waitForFunction((n) => Number(document.querySelector('.tw-screen:not([style*="none"]) .c-tabbar .van-badge')?.textContent) === n, before - 1);
+});
+
+test('a push from the service worker opens the record it concerns', async () => {
+  const { data } = await api('GET', 'pub/notify/getNotifys');
+  const meeting = data.find((n) => n.bu === 'MEETING_JOB');
+  const post = (payload, event = 'click') =>
+    page.evaluate(
+      ([p, e]) => navigator.serviceWorker.dispatchEvent(new MessageEvent('message', { data: { type: 'push', event: e, payload: p } })),
+      [payload, event],
+    );
+  await post(JSON.stringify({ sendType: 'NOTIFY', dataKey: meeting.key }));
+  const t = await waitTop('pages/team/working-meeting-detail');
+  assert.deepEqual(t.params, { key: meeting.buKey });
+  const after = (await api('GET', 'pub/notify/getNotifyByKey?key=' + meeting.key)).data;
+  assert.equal(after.status, meeting.status === 'TODO' ? 'READED' : meeting.status);
+
+  await post({ sendType: 'ANNOUNCE', dataKey: 'announce-key' }, 'receive');
+  assert.deepEqual((await waitTop('pages/notice/detail')).params, { key: 'announce-key' });
+  await page.evaluate(() => window.__tarnwell.services.stack.reLaunch('pages/index/index'));
+  await waitTop('pages/index/index');
+});
+
+test('the search box finds a staff member and an outsourced worker and opens their details', async () => {
+  await home();
+  const homeScreen = screen(page, 'pages/index/index');
+  await homeScreen.locator('.c-main-nav__input').fill('王工人');
+  await homeScreen.locator('.c-main-nav__input').press('Enter');
+  await waitTop('pages/index/search');
+  const search = screen(page, 'pages/index/search');
+  const row = search.locator('[data-test="search-row"]', { hasText: '王工人' });
+  await row.waitFor();
+  assert.match(await row.textContent(), /电厂人员/);
+  await shot(page, 'shell-search');
+  const staffKey = (await api('POST', 'bu/query/queryByNameForUserOrPerson', { name: '王工人', time: 0 })).data[0].contents.key;
+  await row.click();
+  assert.deepEqual((await waitTop('pages/staff/detail')).params, { key: staffKey });
+
+  const people = (await api('POST', 'bu/query/queryByNameForUserOrPerson', { name: '', time: 0 })).data.filter((r) => r.dataType === 'PROJECT_PERSON');
+  assert.ok(people.length > 0, 'the demo has outsourced workers');
+  const person = people[0].contents;
+  await page.evaluate((kw) => window.__tarnwell.services.stack.navigateTo('pages/index/search', { keyword: kw }), person.name);
+  const found = screen(page, 'pages/index/search').last().locator('[data-test="search-row"]', { hasText: '外包人员' }).first();
+  await found.waitFor();
+  await found.click();
+  assert.equal((await waitTop('pages/outsource/person')).params.key, person.key);
+});
+
+test('a scanned staff code opens the staff detail', async () => {
+  await page.evaluate(() => window.__tarnwell.services.stack.reLaunch('pages/index/index'));
+  await waitTop('pages/index/index');
+  const leader = (await api('POST', 'bu/query/queryByNameForUserOrPerson', { name: '李班长', time: 0 })).data[0].contents.key;
+  await page.evaluate((k) => {
+    window.__tarnwell.platform.scanner.scan = async () => 'TW-USER:' + k;
+  }, leader);
+  await screen(page, 'pages/index/index').locator('[data-test="scan"]').click();
+  assert.deepEqual((await waitTop('pages/staff/detail')).params, { key: leader });
+
+  await page.evaluate(() => {
+    window.__tarnwell.services.stack.reLaunch('pages/index/index');
+    window.__tarnwell.platform.scanner.scan = async () => 'not a known code';
+  });
+  await waitTop('pages/index/index');
+  await screen(page, 'pages/index/index').locator('[data-test="scan"]').click();
+  await page.locator('.van-toast__text', { hasText: '扫码未找到内容' }).last().waitFor({ state: 'visible' });
+});
+
+test('the tenant with fewer modules sees a smaller menu', async () => {
+  const other = await openPhone({ browser: phone.browser });
+  try {
+    await signIn(other.page, { tenant: 'DEMO2', account: 'admin' });
+    await other.page.locator('.tw-screen:visible .c-tabbar [data-tab="pages/index/menu"]').click();
+    const menu = screen(other.page, 'pages/index/menu');
+    await menu.locator('[data-area]').first().waitFor();
+    const areas = await menu.locator('[data-area]').evaluateAll((els) =>
+      els.map((e) => [e.dataset.area, [...e.querySelectorAll('[data-path]')].map((x) => x.textContent.trim())]),
+    );
+    assert.deepEqual(Object.fromEntries(areas), {
+      安全区域: ['反违章', '反违章统计', '现场指导', '指导统计'],
+      外包区域: ['外包管理', '外包统计', '工具器管理'],
+      会议区域: ['文体活动'],
+      管理区域: ['人员管理', '班组管理', '标签管理', '人次管理', '公告管理', '登录日志'],
+    });
+    await shot(other.page, 'shell-menu-demo2');
+  } finally {
+    await other.close();
+  }
+});
