@@ -1,8 +1,8 @@
-import { computed, reactive } from 'vue';
+import { reactive } from 'vue';
 import type { Params } from '@/common/nav';
 import type { ScreenContext } from '@/common/page';
 
-/** Only web links are shown; anything else (javascript:, data:, file:) shows nothing. */
+/** Only web links are shown; anything else (javascript:, data:, file:) leaves the screen blank. */
 export function safeLink(link: string | undefined): string {
   if (!link) return '';
   try {
@@ -13,18 +13,22 @@ export function safeLink(link: string | undefined): string {
   }
 }
 
-// No page base: it loads nothing and needs no user (the login screen opens it).
+export const DEFAULT_TITLE = '查看内容';
+
+/** Shows a page, file or media link inside the app; it loads nothing itself (opened before sign-in too). */
 export function createWebModel(ctx: ScreenContext) {
-  const state = reactive({ title: '查看内容', link: '' });
-  const hooks = {
-    onLoad(params: Params) {
-      if (params.title) {
-        state.title = params.title;
-        ctx.services.platform.nav.setTitle(params.title);
-      }
-      state.link = params.link ?? '';
+  const state = reactive({ title: DEFAULT_TITLE, link: '' });
+  return {
+    state,
+    back: () => ctx.services.util.back(),
+    hooks: {
+      onLoad(params: Params) {
+        if (params.title) state.title = params.title;
+        state.link = safeLink(params.link);
+      },
+      onShow() {
+        ctx.services.platform.nav.setTitle(state.title);
+      },
     },
   };
-  const link = computed(() => safeLink(state.link));
-  return { state, link, back: () => ctx.services.util.back(), hooks };
 }

@@ -1,0 +1,192 @@
+// Long list: 1,000 rows paged in through PagedList (100 pages of 10 from the reference server) by
+// scrolling to the bottom, in Chromium with 4x CPU throttling. Reports the longest main-thread
+// task while the pages are appended (target: none longer than 50 ms).
+// Usage: node bench/list.mjs   (BENCH_PLAIN=1 draws every row instead, BENCH_JUMP=1 jumps to the
+// bottom instead of scrolling, BENCH_OVERLAY=0 leaves out the loading overlay, BENCH_DETAIL=1 lists
+// what the longest tasks did)
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { launch } from '../e2e/lib.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const port = Number(process.env.BENCH_PORT ?? 18767);
+const ROWS = 1000;
+const THROTTLE = 4;
+const LIMIT_MS = 50;
+/** Pixels scrolled per frame: two rows, about 8,600 px/s at 60 frames a second. */
+const STEP = 144;
+
+const out = mkdtempSync(join(tmpdir(), 'tarnwell-bench-list-'));
+const dataDir = mkdtempSync(join(tmpdir(), 'tarnwell-bench-data-'));
+const password = randomBytes(12).toString('base64url');
+
+await build({
+  configFile: join(root, 'vite.config.ts'),
+  root: join(root, 'bench', 'list'),
+  publicDir: join(root, 'public'),
+  logLevel: 'warn',
+  build: { outDir: out, emptyOutDir: true },
+});
+
+const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', 'list-server.ts')], {
+  cwd: root,
+  env: {
+    ...process.env,
+    BENCH_PORT: String(port),
+    BENCH_DATA: dataDir,
+    BENCH_PASSWORD: password,
+    BENCH_DIST: out,
+  },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+const url = await new Promise((ok, fail) => {
+  let text = '';
+  server.stdout.on('data', (d) => {
+    text += d;
+    const m = /ready (\S+)/.exec(text);
+    if (m) ok(m[1]);
+  });
+  server.on('exit', (c) => fail(new Error('the server stopped: ' + c)));
+});
+
+/** Main-thread tasks of the page's renderer from a trace, as [start µs, duration ms]. */
+function rendererTasks(events) {
+  const main = events.find(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
+  if (!main) return [];
+  const runs = events
+    .filter(
+      (e) =>
+        e.pid === main.pid &&
+        e.tid === main.tid &&
+        e.ph === 'X' &&
+        (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'),
+    )
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  // The two task events nest; keep the outermost of each task.
+  const out = [];
+  let end = -1;
+  for (const e of runs) {
+    if (e.ts + e.dur <= end) continue;
+    out.push([e.ts, e.dur / 1000]);
+    end = e.ts + e.dur;
+  }
+  return out;
+}
+
+let browser;
+try {
+  browser = await launch();
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  if (process.env.BENCH_DETAIL) page.on('console', (m) => console.log('page:', m.text()));
+  const query = new URLSearchParams();
+  if (process.env.BENCH_OVERLAY === '0') query.set('overlay', '0');
+  if (process.env.BENCH_PLAIN === '1') query.set('plain', '1');
+  await page.goto(url + '/?' + query);
+  await page.waitForFunction(() => window.__bench?.list);
+  const login = await page.evaluate((pw) => window.__bench.login('BENCH', 'bench', pw), password);
+  if (!login.result) throw new Error('bench sign-in failed: ' + JSON.stringify(login));
+  await page.evaluate(() => window.__bench.list.getLists(true));
+  await page.waitForFunction(() => window.__bench.list.lists.length === 10);
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  const events = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,toplevel',
+    transferMode: 'ReportEvents',
+  });
+
+  // Scroll down as a fast fling would, STEP pixels every frame, until every page is in; each
+  // arrival near the end asks the next page. BENCH_JUMP=1 jumps straight to the bottom instead
+  // (ten new rows in one frame: the worst case).
+  const started = Date.now();
+  const jump = process.env.BENCH_JUMP === '1';
+  const state = () => page.evaluate(() => [window.__bench.list.lists.length, window.__bench.list.isLoading]);
+  const finished = await page.evaluate(
+    async ([rows, step, jump]) => {
+      const list = window.__bench.list;
+      const until = performance.now() + 120000;
+      while ((list.lists.length < rows || list.isLoading) && performance.now() < until) {
+        if (jump) window.scrollTo(0, document.documentElement.scrollHeight);
+        else window.scrollBy(0, step);
+        // Each step in a task of its own, as input arrives, so the script's own scrolling is not
+        // counted into the frame it causes.
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      }
+      return list.lists.length >= rows;
+    },
+    [ROWS, STEP, jump],
+  );
+  if (!finished) throw new Error(`the list stopped growing at ${(await state())[0]} rows`);
+  // Let the last page's rendering finish inside the trace.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100))));
+  const elapsed = Date.now() - started;
+  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.end');
+  await done;
+
+  const [rows, pages] = await page.evaluate(() => [
+    window.__bench.list.lists.length,
+    window.__bench.list.currentPage,
+  ]);
+  const dom = await page.evaluate(() => document.querySelectorAll('#app *').length);
+  const tasks = rendererTasks(events).sort((a, b) => b[1] - a[1]);
+  const longest = tasks[0]?.[1] ?? NaN;
+  const over = tasks.filter(([, d]) => d > LIMIT_MS).length;
+  console.log(
+    `long list${process.env.BENCH_PLAIN === '1' ? ' (every row drawn, for comparison)' : ''}` +
+      `${jump ? ', jumping to the bottom' : `, scrolling ${STEP} px a frame`}: ${rows} rows in ${pages} pages via PagedList, CPU throttled ${THROTTLE}x, ${dom} DOM nodes in the list at the end\n` +
+      `  longest main-thread task while appending: ${longest.toFixed(1)} ms (target ≤ ${LIMIT_MS} ms); ` +
+      `tasks over ${LIMIT_MS} ms: ${over}; next longest: ${tasks
+        .slice(1, 4)
+        .map(([, d]) => d.toFixed(1))
+        .join(', ')} ms; ` +
+      `${(elapsed / 1000).toFixed(1)} s for the whole scroll`,
+  );
+  if (process.env.BENCH_DETAIL) {
+    const main = events.find(
+      (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+    );
+    for (const [ts, d] of tasks.slice(0, 3)) {
+      const inside = events.filter(
+        (e) =>
+          e.tid === main.tid &&
+          e.pid === main.pid &&
+          e.ph === 'X' &&
+          e.ts >= ts &&
+          e.ts < ts + d * 1000 &&
+          e.dur > 1000,
+      );
+      console.log(
+        d.toFixed(1),
+        inside
+          .map(
+            (e) =>
+              `${e.name}${e.args?.data?.url ? '(' + e.args.data.url.slice(-30) + ')' : ''}${e.args?.data?.functionName ? ':' + e.args.data.functionName : ''} ${(e.dur / 1000).toFixed(1)}`,
+          )
+          .join(' | '),
+      );
+    }
+  }
+  if (!(longest <= LIMIT_MS) || rows !== ROWS) process.exitCode = 1;
+} finally {
+  await browser?.close();
+  server.kill('SIGTERM');
+  await new Promise((r) => (server.exitCode !== null ? r() : server.on('exit', r)));
+  rmSync(out, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,283 @@
+// Notifications: what each user is told about a check, a meeting or a plain message.
+// Other areas create them through `createNotification` and withdraw them through `cancelNotifications`.
+import { flag, type Db } from '../core/db';
+import { ApiError, ok, pageResult, type Area, type SeedContext } from '../core/router';
+import { clip, newKey, nowText } from '../core/util';
+
+export type NotifyStatus = 'TODO' | 'READED' | 'CANCELED';
+
+interface NotifyRow {
+  key: string;
+  tenant_id: number;
+  user_key: string;
+  title: string;
+  content: string;
+  create_date: string;
+  status: NotifyStatus;
+  bu: string;
+  bu_key: string;
+  last: number;
+  notes: string;
+  user_name?: string | null;
+  user_avatar?: string | null;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS notify_notifications (
+  seq         INTEGER PRIMARY KEY,
+  key         TEXT NOT NULL UNIQUE,
+  tenant_id   INTEGER NOT NULL,
+  user_key    TEXT NOT NULL,
+  title       TEXT NOT NULL,
+  content     TEXT NOT NULL DEFAULT '',
+  create_date TEXT NOT NULL,
+  status      TEXT NOT NULL DEFAULT 'TODO',
+  bu          TEXT NOT NULL DEFAULT '',
+  bu_key      TEXT NOT NULL DEFAULT '',
+  last        INTEGER NOT NULL DEFAULT 0,
+  notes       TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS notify_notifications_user ON notify_notifications(tenant_id, user_key, create_date);
+CREATE INDEX IF NOT EXISTS notify_notifications_bu ON notify_notifications(tenant_id, bu_key);
+`;
+
+const SELECT = `SELECT n.*, u.name AS user_name, u.avatar AS user_avatar
+  FROM notify_notifications n LEFT JOIN staff_users u ON u.key = n.user_key AND u.tenant_id = n.tenant_id`;
+// Newest first; rows of the same second keep the order they were made in, newest first.
+const NEWEST_FIRST = 'ORDER BY n.create_date DESC, n.seq DESC';
+
+function record(row: NotifyRow) {
+  return {
+    key: row.key,
+    title: row.title,
+    content: row.content,
+    createDate: row.create_date,
+    status: row.status,
+    bu: row.bu,
+    buKey: row.bu_key,
+    last: flag(row.last),
+    notes: row.notes,
+    user: { key: row.user_key, name: row.user_name ?? '', avatar: row.user_avatar ?? '' },
+  };
+}
+
+export interface NewNotification {
+  tenantId: number;
+  userKey: string;
+  title: string;
+  content?: string;
+  bu?: string;
+  buKey?: string;
+  /** The latest notification of its record: the others of the same record lose the flag. */
+  last?: boolean;
+  notes?: string;
+  status?: NotifyStatus;
+  createDate?: string;
+}
+
+/** Stores a notification and returns its key. */
+export function createNotification(db: Db, n: NewNotification): string {
+  const key = newKey();
+  if (n.last && n.buKey) {
+    db.prepare('UPDATE notify_notifications SET last = 0 WHERE tenant_id = ? AND bu = ? AND bu_key = ?').run(
+      n.tenantId,
+      n.bu ?? '',
+      n.buKey,
+    );
+  }
+  db.prepare(
+    `INSERT INTO notify_notifications (key, tenant_id, user_key, title, content, create_date, status, bu, bu_key, last, notes)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    key,
+    n.tenantId,
+    n.userKey,
+    n.title,
+    n.content ?? '',
+    n.createDate ?? nowText(),
+    n.status ?? 'TODO',
+    n.bu ?? '',
+    n.buKey ?? '',
+    n.last ? 1 : 0,
+    n.notes ?? '',
+  );
+  return key;
+}
+
+/** Withdraws the open notifications of a record (for instance when the record is removed). */
+export function cancelNotifications(db: Db, tenantId: number, bu: string, buKey: string): void {
+  db.prepare(
+    "UPDATE notify_notifications SET status = 'CANCELED', last = 0 WHERE tenant_id = ? AND bu = ? AND bu_key = ? AND status = 'TODO'",
+  ).run(tenantId, bu, buKey);
+}
+
+function ownNotification(db: Db, tenantId: number, userKey: string, key: string): NotifyRow | undefined {
+  return db
+    .prepare(`${SELECT} WHERE n.tenant_id = ? AND n.user_key = ? AND n.key = ?`)
+    .get(tenantId, userKey, key) as NotifyRow | undefined;
+}
+
+const SAMPLE_BU: [bu: string, title: string, content: string][] = [
+  ['RULE', '反违章检查通知', '运行一班在巡视中发现未按规定佩戴安全帽，请及时处理。'],
+  ['MEETING', '班前会议通知', '请参加明日 08:00 运行一班班前会议并签到。'],
+  ['MEETING_AFTER', '班后会议通知', '今日班后会议已创建，请确认参会并签字。'],
+  ['MEETING_JOB', '班务会议通知', '本周班务会议已安排，请按时参加。'],
+  ['SYSTEM', '系统通知', '安全生产月活动即将开始，请关注公告。'],
+];
+const SAMPLE_STATUS: NotifyStatus[] = ['TODO', 'READED', 'CANCELED'];
+
+/** "yyyy-mm-dd hh:MM:ss" a number of minutes before the given time. */
+function minutesBefore(now: string, minutes: number): string {
+  const t = new Date(now.replace(' ', 'T'));
+  return nowText(new Date(t.getTime() - minutes * 60000));
+}
+
+export const BENCH_TENANT = 'BENCH';
+export const BENCH_ACCOUNT = 'bench';
+export const BENCH_ROWS = 1000;
+
+function seedBench(ctx: SeedContext): void {
+  // A separate tenant so the long-list measurement can page through many rows without
+  // cluttering the demo tenants.
+  const { db } = ctx;
+  db.prepare('INSERT OR IGNORE INTO tenants (code, name) VALUES (?, ?)').run(BENCH_TENANT, '性能测试企业');
+  const tenantId = ctx.tenantId(BENCH_TENANT);
+  const userKey = ctx.newKey();
+  db.prepare(
+    `INSERT INTO staff_users (key, tenant_id, code, name, password_hash, demo, created) VALUES (?, ?, ?, ?, ?, 1, ?)`,
+  ).run(userKey, tenantId, BENCH_ACCOUNT, '性能测试', ctx.demoPasswordHash, ctx.now);
+  for (let i = 0; i < BENCH_ROWS; i++) {
+    const [bu, title, content] = SAMPLE_BU[i % SAMPLE_BU.length];
+    createNotification(db, {
+      tenantId,
+      userKey,
+      title: `${title} ${i + 1}`,
+      content,
+      bu,
+      buKey: `bench-${i}`,
+      status: i % 3 === 0 ? 'TODO' : 'READED',
+      createDate: minutesBefore(ctx.now, i),
+    });
+  }
+}
+
+export const area: Area = {
+  name: 'notify',
+  schema: SCHEMA,
+  seed(ctx) {
+    const tenantId = ctx.tenantId('DEMO');
+    let minute = 0;
+    for (const account of ['admin', 'worker', 'leader']) {
+      const userKey = ctx.userKey('DEMO', account);
+      for (const status of SAMPLE_STATUS) {
+        for (const [bu, title, content] of SAMPLE_BU) {
+          minute += 37;
+          createNotification(ctx.db, {
+            tenantId,
+            userKey,
+            title,
+            content,
+            bu,
+            buKey: bu === 'SYSTEM' ? '' : `demo-${bu.toLowerCase()}-${status.toLowerCase()}`,
+            status,
+            last: status === 'TODO' && bu === 'RULE',
+            createDate: minutesBefore(ctx.now, minute),
+          });
+        }
+      }
+    }
+    const demo2 = ctx.tenantId('DEMO2');
+    createNotification(ctx.db, {
+      tenantId: demo2,
+      userKey: ctx.userKey('DEMO2', 'worker'),
+      title: '系统通知',
+      content: '欢迎使用 Tarnwell。',
+      bu: 'SYSTEM',
+      createDate: minutesBefore(ctx.now, 5),
+    });
+    seedBench(ctx);
+  },
+  routes(r) {
+    // The whole list; with `page` it answers that page (the long-list measurement pages through it).
+    r.api('ANY', 'pub/notify/getNotifys', (req) => {
+      const { tenantId, userKey } = req.session;
+      if (req.text('page') !== '') {
+        const { size, offset } = req.paging();
+        const rows = req.db
+          .prepare(`${SELECT} WHERE n.tenant_id = ? AND n.user_key = ? ${NEWEST_FIRST} LIMIT ? OFFSET ?`)
+          .all(tenantId, userKey, size, offset) as NotifyRow[];
+        const total = req.db
+          .prepare('SELECT COUNT(*) AS n FROM notify_notifications WHERE tenant_id = ? AND user_key = ?')
+          .get(tenantId, userKey) as { n: number };
+        return ok(pageResult(rows.map(record), total.n));
+      }
+      const rows = req.db
+        .prepare(`${SELECT} WHERE n.tenant_id = ? AND n.user_key = ? ${NEWEST_FIRST}`)
+        .all(tenantId, userKey) as NotifyRow[];
+      return ok(rows.map(record));
+    });
+
+    r.api('ANY', 'pub/notify/getNotifyByKey', (req) => {
+      const row = ownNotification(req.db, req.session.tenantId, req.session.userKey, req.text('key', 64));
+      if (!row) throw new ApiError('通知不存在');
+      return ok(record(row));
+    });
+
+    r.api('ANY', 'pub/notify/updateNotifyToReadByKey', (req) => {
+      req.db
+        .prepare(
+          "UPDATE notify_notifications SET status = 'READED' WHERE tenant_id = ? AND user_key = ? AND key = ? AND status = 'TODO'",
+        )
+        .run(req.session.tenantId, req.session.userKey, req.text('notifyKey', 64));
+      return ok();
+    });
+
+    r.api('ANY', 'pub/notify/getToDoNotifysCount', (req) => {
+      const row = req.db
+        .prepare(
+          "SELECT COUNT(*) AS n FROM notify_notifications WHERE tenant_id = ? AND user_key = ? AND status = 'TODO'",
+        )
+        .get(req.session.tenantId, req.session.userKey) as { n: number };
+      return ok(row.n);
+    });
+
+    // Every notification of one record, in the order they were sent (the forwarding chain).
+    r.api('ANY', 'pub/notify/getNotifysByBuKey', (req) => {
+      const buKey = req.text('buKey', 64);
+      if (!buKey) return ok([]);
+      const rows = req.db
+        .prepare(`${SELECT} WHERE n.tenant_id = ? AND n.bu_key = ? ORDER BY n.seq`)
+        .all(req.session.tenantId, buKey) as NotifyRow[];
+      return ok(rows.map(record));
+    });
+
+    // Forwarding: the holder of the latest notification passes the record on to another user.
+    r.api('POST', 'pub/notify/updateNotifyUser', (req) => {
+      const { tenantId, userKey } = req.session;
+      const row = ownNotification(req.db, tenantId, userKey, req.text('notifyKey', 64));
+      if (!row) throw new ApiError('通知不存在');
+      if (!flag(row.last) || row.status === 'CANCELED') throw new ApiError('该通知已转交或撤销');
+      const target = req.text('user', 64);
+      const user = req.db
+        .prepare('SELECT key FROM staff_users WHERE tenant_id = ? AND key = ?')
+        .get(tenantId, target);
+      if (!user) throw new ApiError('请选择转交人员');
+      req.db.transaction(() => {
+        req.db
+          .prepare("UPDATE notify_notifications SET status = 'READED' WHERE key = ? AND status = 'TODO'")
+          .run(row.key);
+        createNotification(req.db, {
+          tenantId,
+          userKey: target,
+          title: row.title,
+          content: row.content,
+          bu: row.bu,
+          buKey: row.bu_key,
+          last: true,
+          notes: clip(req.text('notes', 2000), 2000),
+        });
+      })();
+      return ok();
+    });
+  },
+};

@@ -1,0 +1,284 @@
+// Home content (group news, company articles), the tenant's business modules, the person search
+// and the look-ups behind the scan button of the main navigation bar.
+import { deflateSync } from 'node:zlib';
+import type { Db } from '../core/db';
+import { ok, type Area } from '../core/router';
+import { STAFF_SELECT, staffRecord, type StaffRow } from './core';
+import { USER_QR_PREFIX } from './my';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS portal_news (
+  key       TEXT PRIMARY KEY,
+  tenant_id INTEGER NOT NULL,
+  kind      TEXT NOT NULL,
+  title     TEXT NOT NULL,
+  image     TEXT NOT NULL DEFAULT '',
+  href      TEXT NOT NULL DEFAULT '',
+  date      TEXT NOT NULL DEFAULT '',
+  sort      INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS portal_news_kind ON portal_news(tenant_id, kind, sort);
+CREATE TABLE IF NOT EXISTS portal_modules (
+  tenant_id INTEGER NOT NULL,
+  code      TEXT NOT NULL,
+  PRIMARY KEY (tenant_id, code)
+);
+`;
+
+/** Group news for the carousel; company news for the article list. */
+type NewsKind = 'GROUP' | 'COMPANY';
+
+/** Business modules a tenant may enable. */
+export const ALL_MODULES = ['AQHD', 'MEETING', 'WBF', 'ZZXX', 'WTHD', 'PATROL'];
+
+/** Text an outsourced worker's QR code carries. */
+export const PERSON_QR_PREFIX = 'TW-PERSON:';
+
+// ---- a tiny PNG writer for the seeded news pictures ----
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+
+/** A banner picture: a vertical gradient between two colours with a light band. */
+export function bannerPng(
+  width: number,
+  height: number,
+  from: [number, number, number],
+  to: [number, number, number],
+): Buffer {
+  const raw = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const t = y / Math.max(1, height - 1);
+    const band = y > height * 0.62 && y < height * 0.7;
+    const row = y * (width * 3 + 1);
+    raw[row] = 0;
+    for (let x = 0; x < width; x++) {
+      for (let i = 0; i < 3; i++) {
+        const v = Math.round(from[i] + (to[i] - from[i]) * t);
+        raw[row + 1 + x * 3 + i] = band ? Math.min(255, v + 60) : v;
+      }
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 2; // truecolour
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+// ---- outsourced workers (kept by the projects area; read here only when its table exists) ----
+
+interface PersonHit {
+  key: string;
+  name: string;
+  avatar: string;
+  departmentFullName: string;
+}
+
+function hasTable(db: Db, name: string): boolean {
+  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
+}
+
+const PERSON_TABLE = 'project_persons';
+
+function personByKey(db: Db, tenantId: number, key: string): Record<string, unknown> | null {
+  if (!hasTable(db, PERSON_TABLE)) return null;
+  const row = db
+    .prepare(`SELECT * FROM ${PERSON_TABLE} WHERE tenant_id = ? AND key = ?`)
+    .get(tenantId, key) as Record<string, unknown> | undefined;
+  if (!row) return null;
+  return {
+    key: row.key,
+    name: row.name ?? '',
+    avatar: row.avatar ?? '',
+    company: row.company ?? '',
+    assetNumber: row.asset_number ?? '',
+  };
+}
+
+function personsByName(db: Db, tenantId: number, pattern: string, limit: number): PersonHit[] {
+  if (!hasTable(db, PERSON_TABLE)) return [];
+  const rows = db
+    .prepare(
+      `SELECT * FROM ${PERSON_TABLE} WHERE tenant_id = ? AND name LIKE ? ESCAPE '\\' ORDER BY name LIMIT ?`,
+    )
+    .all(tenantId, pattern, limit) as Record<string, unknown>[];
+  return rows.map((r) => ({
+    key: String(r.key),
+    name: String(r.name ?? ''),
+    avatar: String(r.avatar ?? ''),
+    departmentFullName: String(r.company ?? ''),
+  }));
+}
+
+/** A LIKE pattern that matches the text anywhere, with its own wildcards taken literally. */
+function containing(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+const SEARCH_LIMIT = 50;
+
+function newsRows(db: Db, tenantId: number, kind: NewsKind) {
+  return db
+    .prepare('SELECT * FROM portal_news WHERE tenant_id = ? AND kind = ? ORDER BY sort')
+    .all(tenantId, kind) as {
+    title: string;
+    image: string;
+    href: string;
+    date: string;
+  }[];
+}
+
+const GROUP_NEWS: [title: string, from: [number, number, number], to: [number, number, number]][] = [
+  ['集团召开2026年度安全生产工作会议，部署全年安全重点任务', [22, 119, 255], [9, 58, 140]],
+  ['“安全生产月”活动全面启动，各单位开展隐患排查专项行动', [255, 140, 40], [190, 70, 20]],
+  ['集团举办班组长安全管理能力提升培训班', [40, 170, 110], [15, 95, 60]],
+];
+
+const COMPANY_NEWS: [title: string, date: string][] = [
+  ['公司组织开展迎峰度夏设备专项检查', '2026-06-18'],
+  ['运行部开展反违章专项整治活动，曝光典型违章行为十二起', '2026-06-12'],
+  ['安全监察部发布第二季度安全生产形势分析报告', '2026-06-05'],
+  ['公司举行消防应急演练，提升全员应急处置能力', '2026-05-28'],
+];
+
+export const area: Area = {
+  name: 'portal',
+  schema: SCHEMA,
+  seed(ctx) {
+    const { db } = ctx;
+    const insert = db.prepare(
+      'INSERT INTO portal_news (key, tenant_id, kind, title, image, href, date, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    for (const code of ['DEMO', 'DEMO2']) {
+      const tenantId = ctx.tenantId(code);
+      GROUP_NEWS.forEach(([title, from, to], i) => {
+        const image = ctx.putFile({
+          tenantId,
+          fileName: `news-${i + 1}.png`,
+          contentType: 'image/png',
+          data: bannerPng(375, 180, from, to),
+        });
+        insert.run(
+          ctx.newKey(),
+          tenantId,
+          'GROUP',
+          title,
+          image,
+          `https://www.example.com/group/news/${i + 1}.html`,
+          '',
+          i,
+        );
+      });
+      COMPANY_NEWS.forEach(([title, date], i) => {
+        insert.run(
+          ctx.newKey(),
+          tenantId,
+          'COMPANY',
+          title,
+          '',
+          `https://www.example.com/company/news/${i + 1}.html`,
+          date,
+          i,
+        );
+      });
+    }
+    const mod = db.prepare('INSERT INTO portal_modules (tenant_id, code) VALUES (?, ?)');
+    for (const code of ALL_MODULES) mod.run(ctx.tenantId('DEMO'), code);
+    // The second tenant runs only sports and cultural activities: no safety activities, no patrol,
+    // and of the meeting area only "文体活动".
+    mod.run(ctx.tenantId('DEMO2'), 'WTHD');
+  },
+  routes(r) {
+    r.api('GET', 'bu/portal/getNews', (req) => {
+      const rows = newsRows(req.db, req.session.tenantId, 'GROUP');
+      return ok(
+        rows.map((n) => ({
+          imgUrl: n.image
+            ? `/pub/file/getFileByObjectId?objectId=${encodeURIComponent(n.image)}&source=0`
+            : '',
+          title: n.title,
+          href: n.href,
+        })),
+      );
+    });
+
+    r.api('GET', 'bu/portal/getGsNews', (req) => {
+      const rows = newsRows(req.db, req.session.tenantId, 'COMPANY');
+      return ok(rows.map((n) => ({ title: n.title, date: n.date, href: n.href })));
+    });
+
+    r.api('ANY', 'pub/businessModel/getCurrentTenantAllBusinessModel', (req) => {
+      const rows = req.db
+        .prepare('SELECT code FROM portal_modules WHERE tenant_id = ? ORDER BY code')
+        .all(req.session.tenantId) as { code: string }[];
+      return ok(rows.map((m) => m.code));
+    });
+
+    r.api('POST', 'bu/query/queryByNameForUserOrPerson', (req) => {
+      const { tenantId } = req.session;
+      const pattern = containing(req.text('name', 50).trim());
+      const staff = req.db
+        .prepare(
+          `${STAFF_SELECT} WHERE u.tenant_id = ? AND u.name LIKE ? ESCAPE '\\' ORDER BY u.sort, u.name LIMIT ?`,
+        )
+        .all(tenantId, pattern, SEARCH_LIMIT) as StaffRow[];
+      return ok([
+        ...staff.map((u) => ({
+          dataType: 'USER',
+          contents: {
+            key: u.key,
+            name: u.name,
+            avatar: u.avatar,
+            departmentFullName: u.department_full_name ?? '',
+          },
+        })),
+        ...personsByName(req.db, tenantId, pattern, SEARCH_LIMIT).map((p) => ({
+          dataType: 'PROJECT_PERSON',
+          contents: p,
+        })),
+      ]);
+    });
+
+    // A code that is not a staff code of this tenant answers success with no record, so the
+    // client goes on to the outsourced-worker look-up.
+    r.api('ANY', 'hr/user/getUserInfoByQrCode', (req) => {
+      const code = req.text('qrCode', 200);
+      if (!code.startsWith(USER_QR_PREFIX)) return ok(null);
+      const row = req.db
+        .prepare(`${STAFF_SELECT} WHERE u.tenant_id = ? AND u.key = ?`)
+        .get(req.session.tenantId, code.slice(USER_QR_PREFIX.length)) as StaffRow | undefined;
+      return ok(row ? staffRecord(row) : null);
+    });
+
+    r.api('ANY', 'bu/project/person/getPersonInfoByQrCode', (req) => {
+      const code = req.text('qrCode', 200);
+      if (!code.startsWith(PERSON_QR_PREFIX)) return ok(null);
+      return ok(personByKey(req.db, req.session.tenantId, code.slice(PERSON_QR_PREFIX.length)));
+    });
+  },
+};

@@ -1,0 +1,77 @@
+import { reactive, ref } from 'vue';
+import { isOk, type ResponseEnvelope } from '@/common/api';
+import { mergeHooks, usePageBase, type ScreenContext } from '@/common/page';
+import type { PageResult } from '@/common/paged-list';
+
+export interface NewsItem {
+  imgUrl: string;
+  title: string;
+  href: string;
+}
+
+export interface CompanyArticle {
+  title: string;
+  date: string;
+  href: string;
+}
+
+export interface AnnounceRow {
+  key: string;
+  subject: string;
+}
+
+export const SHORTCUTS = [
+  { path: 'pages/safe/reversed_violation', text: '反违章', icon: 'shield-o', color: '#2f8cff' },
+  { path: 'pages/guidance/index', text: '现场指导', icon: 'guide-o', color: '#19be6b' },
+  { path: 'pages/outsource/statistics', text: '外包统计', icon: 'bar-chart-o', color: '#ff9a3c' },
+] as const;
+
+/** Carousels advance every 2000 ms with a 500 ms transition. */
+export const CAROUSEL = { interval: 2000, duration: 500 } as const;
+
+export function createHomeModel(ctx: ScreenContext) {
+  const { ApiClient, platform } = ctx.services;
+  const state = reactive({
+    news: [] as NewsItem[],
+    articles: [] as CompanyArticle[],
+    announces: [] as AnnounceRow[],
+  });
+  /** Moves each time a part of the screen fills in; the tab bar asks its badge then. */
+  const renderTime = ref(0);
+
+  function fill<T>(res: ResponseEnvelope<T>, apply: (data: T) => void): void {
+    if (isOk(res)) {
+      apply(res.data as T);
+      renderTime.value = Math.max(Date.now(), renderTime.value + 1);
+    }
+  }
+
+  // The three parts load side by side; each fills in on its own reply.
+  function initSuccess(): Promise<unknown> {
+    return Promise.all([
+      ApiClient.rGet<NewsItem[]>('bu/portal/getNews', {}, '加载中', true).then((r) =>
+        fill(r, (d) => (state.news = Array.isArray(d) ? d : [])),
+      ),
+      ApiClient.rGet<CompanyArticle[]>('bu/portal/getGsNews', {}, '加载中', true).then((r) =>
+        fill(r, (d) => (state.articles = Array.isArray(d) ? d : [])),
+      ),
+      ApiClient.rPost<PageResult<AnnounceRow>>('bu/announce/getAnnounces', {
+        page: 1,
+        size: 10,
+        withNotPublishedData: false,
+      }).then((r) => fill(r, (d) => (state.announces = Array.isArray(d?.dataList) ? d.dataList : []))),
+    ]);
+  }
+
+  const base = usePageBase(ctx, { initOnShow: false, initSuccess });
+
+  return {
+    state,
+    renderTime,
+    shortcuts: SHORTCUTS,
+    openShortcut: (path: string) => base.toPage(path.replace(/^pages\//, '')),
+    openAnnounce: (a: AnnounceRow) => base.toPage('notice/detail', { key: a.key }),
+    openArticle: (a: CompanyArticle) => platform.device.openExternal(a.href),
+    hooks: mergeHooks(base.hooks),
+  };
+}
