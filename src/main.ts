@@ -1,6 +1,7 @@
-import { createApp } from 'vue';
+import { createApp, h } from 'vue';
 import 'vant/es/style/base.css';
 import App from './app/App.vue';
+import LoadingHost from './app/LoadingHost.vue';
 import './app/global.css';
 import { subscribePush } from './common/push';
 import { ENTRY_SCREEN } from './common/registry';
@@ -18,7 +19,7 @@ async function readSettings(): Promise<DeploymentSettings> {
 }
 
 async function boot(): Promise<void> {
-  const { platform, reportError } = createWebPlatform();
+  const { platform, loading, reportError } = createWebPlatform();
   if ('serviceWorker' in navigator) {
     navigator.serviceWorker.register('/sw.js').catch(() => {});
   }
@@ -26,7 +27,7 @@ async function boot(): Promise<void> {
   startShell(services);
   subscribePush(services);
 
-  const app = createApp(App);
+  const app = createApp({ render: () => [h(App), h(LoadingHost, { state: loading })] });
   app.provide(SERVICES, services);
   app.config.errorHandler = (err) => reportError(err);
   // Browser tests drive the platform (scanner answers, push messages) through this handle.

@@ -1,5 +1,6 @@
 // The long-list measurement page: the real services, PagedList and the virtual list, on one screen.
-import { createApp } from 'vue';
+import { createApp, h } from 'vue';
+import LoadingHost from '@/app/LoadingHost.vue';
 import 'vant/es/style/base.css';
 import '../../src/app/global.css';
 import { SERVICES } from '@/common/screen';
@@ -9,7 +10,7 @@ import App from './App.vue';
 
 async function boot(): Promise<void> {
   const settings = await (await fetch('/config.json', { cache: 'no-store' })).json();
-  const { platform } = createWebPlatform();
+  const { platform, loading } = createWebPlatform();
   const services = await createServices(platform, {
     ...settings,
     base_url: settings.base_url || location.origin,
@@ -19,7 +20,9 @@ async function boot(): Promise<void> {
     login: (tenant: string, username: string, password: string) =>
       services.ApiClient.rPost('login', { tenant, username, password, clientid: '' }),
   };
-  createApp(App).provide(SERVICES, services).mount('#app');
+  createApp({ render: () => [h(App), h(LoadingHost, { state: loading })] })
+    .provide(SERVICES, services)
+    .mount('#app');
 }
 
 void boot();

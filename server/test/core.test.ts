@@ -199,3 +199,20 @@ describe('first start', () => {
     }
   });
 });
+
+describe('QR code links', () => {
+  it('draws the signed-in user and the outsourced people of the own tenant only', async () => {
+    const c = srv.client();
+    await c.login('DEMO', 'worker');
+    const me = await c.fetch('hr/user/getUserQrCodeImg');
+    expect(me.headers.get('content-type')).toBe('image/png');
+    const hits = await c.post('bu/query/queryByNameForUserOrPerson', { name: '马外包', time: 0 });
+    const person = hits.data.find((h: { dataType: string }) => h.dataType === 'PROJECT_PERSON').contents;
+    const qr = await c.fetch(`bu/project/person/getPersonQrCodeImg?person=${encodeURIComponent(person.key)}`);
+    expect(qr.status).toBe(200);
+    expect(qr.headers.get('content-type')).toBe('image/png');
+    const other = srv.client();
+    await other.login('DEMO2', 'admin');
+    expect((await other.fetch(`bu/project/person/getPersonQrCodeImg?person=${person.key}`)).status).toBe(404);
+  });
+});

@@ -1,15 +1,9 @@
 // The browser platform: the only place that touches window, document and Vant's function calls.
-import {
-  showConfirmDialog,
-  showDialog,
-  showImagePreview,
-  showLoadingToast,
-  showToast,
-  allowMultipleToast,
-} from 'vant';
+import { showConfirmDialog, showDialog, showImagePreview, showToast, allowMultipleToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/image-preview/style';
+import { reactive } from 'vue';
 import type { DeviceInfo, Platform, PushEvent } from '../types';
 import { createWebCredentials } from './credentials';
 import { createWebDocuments, createWebImages, FileRegistry } from './files';
@@ -17,8 +11,16 @@ import { createWebTransport } from './http';
 import { createWebNavHost } from './nav';
 import { createWebFileStore, createWebStorage } from './storage';
 
+export interface LoadingState {
+  show: boolean;
+  text: string;
+  mask: boolean;
+}
+
 export interface WebPlatform {
   platform: Platform;
+  /** The loading indicator's state, for the view that draws it. */
+  loading: LoadingState;
   /** Hands an error caught elsewhere (the view layer) to the uncaught-error handlers. */
   reportError(error: unknown): void;
 }
@@ -50,7 +52,8 @@ function plainError(error: unknown): unknown {
 export function createWebPlatform(): WebPlatform {
   allowMultipleToast(true);
   const files = new FileRegistry();
-  let loading: ReturnType<typeof showLoadingToast> | null = null;
+  const loading = reactive<LoadingState>({ show: false, text: '', mask: false });
+  let textToast: ReturnType<typeof showToast> | null = null;
   const errorHandlers: ((e: unknown) => void)[] = [];
   const pushHandlers: Record<PushEvent, ((payload: unknown) => void)[]> = { click: [], receive: [] };
 
@@ -72,21 +75,17 @@ export function createWebPlatform(): WebPlatform {
 
   const platform: Platform = {
     ui: {
+      // A new message replaces the one still showing; the loading indicator is separate.
       toast(text) {
-        showToast({ message: text, type: 'text', forbidClick: false });
+        textToast?.close();
+        textToast = showToast({ message: text, type: 'text', forbidClick: false });
       },
+      // One loading indicator, rendered once by the app root and only switched here.
       showLoading(text, mask) {
-        loading?.close();
-        loading = showLoadingToast({
-          message: text,
-          forbidClick: mask,
-          duration: 0,
-          className: 'tw-loading',
-        });
+        Object.assign(loading, { show: true, text, mask });
       },
       hideLoading() {
-        loading?.close();
-        loading = null;
+        loading.show = false;
       },
       async confirm(opts) {
         const o = {
@@ -140,5 +139,5 @@ export function createWebPlatform(): WebPlatform {
       errorHandlers.push(handler);
     },
   };
-  return { platform, reportError };
+  return { platform, loading, reportError };
 }
