@@ -1,6 +1,6 @@
 // Home content (group news, company articles), the tenant's business modules, the person search
 // and the look-ups behind the scan button of the main navigation bar.
-import { deflateSync } from 'node:zlib';
+import { makePng } from '../core/png';
 import type { Db } from '../core/db';
 import { ok, type Area } from '../core/router';
 import { STAFF_SELECT, staffRecord, type StaffRow } from './core';
@@ -34,29 +34,6 @@ export const ALL_MODULES = ['AQHD', 'MEETING', 'WBF', 'ZZXX', 'WTHD', 'PATROL'];
 /** Text an outsourced worker's QR code carries. */
 export const PERSON_QR_PREFIX = 'TW-PERSON:';
 
-// ---- a tiny PNG writer for the seeded news pictures ----
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-
 /** A banner picture: a vertical gradient between two colours with a light band. */
 export function bannerPng(
   width: number,
@@ -64,30 +41,15 @@ export function bannerPng(
   from: [number, number, number],
   to: [number, number, number],
 ): Buffer {
-  const raw = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) {
+  return makePng(width, height, (_x, y) => {
     const t = y / Math.max(1, height - 1);
     const band = y > height * 0.62 && y < height * 0.7;
-    const row = y * (width * 3 + 1);
-    raw[row] = 0;
-    for (let x = 0; x < width; x++) {
-      for (let i = 0; i < 3; i++) {
-        const v = Math.round(from[i] + (to[i] - from[i]) * t);
-        raw[row + 1 + x * 3 + i] = band ? Math.min(255, v + 60) : v;
-      }
-    }
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // truecolour
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+    const mix = (i: number) => {
+      const v = Math.round(from[i] + (to[i] - from[i]) * t);
+      return band ? Math.min(255, v + 60) : v;
+    };
+    return [mix(0), mix(1), mix(2)];
+  });
 }
 
 // ---- outsourced workers (kept by the projects area; read here only when its table exists) ----
