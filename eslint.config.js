@@ -23,7 +23,16 @@ const BROWSER_ONLY = [
 ].map((name) => ({ name, message: 'Use the Platform interface (services.platform) instead.' }));
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'e2e/artifacts/**', 'e2e/.fixtures-dist/**', '.data/**', 'public/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'e2e/artifacts/**',
+      'e2e/.fixtures-dist/**',
+      '.data/**',
+      'public/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],

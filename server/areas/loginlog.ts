@@ -27,11 +27,20 @@ const ORDER = 'ORDER BY COALESCE(d.sort, 0), u.sort, u.key';
 function page(req: ApiRequest, condition: string) {
   const { size, offset } = req.paging();
   const args = { tenant: req.session.tenantId, cutoff: nowText(new Date(Date.now() - THREE_DAYS_MS)) };
-  const total = (req.db.prepare(`SELECT COUNT(*) AS n FROM (${BASE} AND ${condition})`).get(args) as { n: number }).n;
-  const rows = req.db.prepare(`${BASE} AND ${condition} ${ORDER} LIMIT @size OFFSET @offset`).all({ ...args, size, offset }) as Row[];
+  const total = (
+    req.db.prepare(`SELECT COUNT(*) AS n FROM (${BASE} AND ${condition})`).get(args) as { n: number }
+  ).n;
+  const rows = req.db
+    .prepare(`${BASE} AND ${condition} ${ORDER} LIMIT @size OFFSET @offset`)
+    .all({ ...args, size, offset }) as Row[];
   return ok(
     pageResult(
-      rows.map((r) => ({ key: r.key, name: r.name, departmentFullName: r.department_full_name ?? '', lastLoginTime: r.last_login ?? '' })),
+      rows.map((r) => ({
+        key: r.key,
+        name: r.name,
+        departmentFullName: r.department_full_name ?? '',
+        lastLoginTime: r.last_login ?? '',
+      })),
       total,
     ),
   );
@@ -40,7 +49,9 @@ function page(req: ApiRequest, condition: string) {
 export const area: Area = {
   name: 'loginlog',
   seed(ctx) {
-    const insert = ctx.db.prepare('INSERT INTO login_logs (tenant_id, user_key, time, clientid) VALUES (?, ?, ?, ?)');
+    const insert = ctx.db.prepare(
+      'INSERT INTO login_logs (tenant_id, user_key, time, clientid) VALUES (?, ?, ?, ?)',
+    );
     const now = new Date(ctx.now.replace(' ', 'T')).getTime();
     const hoursAgo = (h: number) => nowText(new Date(now - h * 3600 * 1000));
     // Hours since each sign-in; w07 (陈七) and DEMO2's worker have never signed in.
@@ -64,7 +75,9 @@ export const area: Area = {
     }
   },
   routes(r) {
-    r.api('POST', 'rbac/log/getThreeDayNotLogin', (req) => page(req, 'l.last_login IS NOT NULL AND l.last_login < @cutoff'));
+    r.api('POST', 'rbac/log/getThreeDayNotLogin', (req) =>
+      page(req, 'l.last_login IS NOT NULL AND l.last_login < @cutoff'),
+    );
     r.api('POST', 'rbac/log/getNeverNotLogin', (req) => page(req, 'l.last_login IS NULL'));
   },
 };

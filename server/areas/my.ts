@@ -37,7 +37,10 @@ const AVATAR_TYPES: [type: string, test: (b: Buffer) => boolean][] = [
   ['image/png', (b) => b.length > 8 && b.readUInt32BE(0) === 0x89504e47],
   ['image/jpeg', (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff],
   ['image/gif', (b) => b.subarray(0, 4).toString('latin1') === 'GIF8'],
-  ['image/webp', (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP'],
+  [
+    'image/webp',
+    (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  ],
 ];
 
 function pictureType(data: Buffer): string | null {
@@ -63,14 +66,9 @@ export interface NewScoreRecord {
 /** Records points for a user; the awarding area applies its own limits first. */
 export function addScoreRecord(db: Db, r: NewScoreRecord): string {
   const key = newKey();
-  db.prepare('INSERT INTO my_score_records (key, tenant_id, user_key, reason, score, time) VALUES (?, ?, ?, ?, ?, ?)').run(
-    key,
-    r.tenantId,
-    r.userKey,
-    r.reason,
-    r.score,
-    r.time,
-  );
+  db.prepare(
+    'INSERT INTO my_score_records (key, tenant_id, user_key, reason, score, time) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(key, r.tenantId, r.userKey, r.reason, r.score, r.time);
   return key;
 }
 
@@ -84,7 +82,9 @@ export const area: Area = {
   name: 'my',
   schema: SCHEMA,
   seed(ctx) {
-    const insert = ctx.db.prepare('INSERT INTO my_score_records (key, tenant_id, user_key, reason, score, time) VALUES (?, ?, ?, ?, ?, ?)');
+    const insert = ctx.db.prepare(
+      'INSERT INTO my_score_records (key, tenant_id, user_key, reason, score, time) VALUES (?, ?, ?, ?, ?, ?)',
+    );
     const tenantId = ctx.tenantId('DEMO');
     const day = (n: number, clock: string) => {
       const d = new Date(ctx.now.replace(' ', 'T'));
@@ -93,7 +93,15 @@ export const area: Area = {
       return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${clock}`;
     };
     const plan: [account: string, rows: [reason: string, score: number, days: number, clock: string][]][] = [
-      ['admin', [['READFILE', 1, 1, '10:05:00'], ['READFILEVALID', 3, 1, '10:20:00'], ['EXAMPLE', 5, 2, '15:30:00'], ['READVIDEO', 2, 4, '09:12:00']]],
+      [
+        'admin',
+        [
+          ['READFILE', 1, 1, '10:05:00'],
+          ['READFILEVALID', 3, 1, '10:20:00'],
+          ['EXAMPLE', 5, 2, '15:30:00'],
+          ['READVIDEO', 2, 4, '09:12:00'],
+        ],
+      ],
       [
         'worker',
         [
@@ -105,11 +113,18 @@ export const area: Area = {
           ['READVIDEO', 2, 6, '20:15:00'],
         ],
       ],
-      ['leader', [['EXAMPLE', 4, 1, '13:00:00'], ['READFILE', 1, 2, '08:30:00']]],
+      [
+        'leader',
+        [
+          ['EXAMPLE', 4, 1, '13:00:00'],
+          ['READFILE', 1, 2, '08:30:00'],
+        ],
+      ],
     ];
     for (const [account, rows] of plan) {
       const user = ctx.userKey('DEMO', account);
-      for (const [reason, score, days, clock] of rows) insert.run(ctx.newKey(), tenantId, user, reason, score, day(days, clock));
+      for (const [reason, score, days, clock] of rows)
+        insert.run(ctx.newKey(), tenantId, user, reason, score, day(days, clock));
     }
   },
   routes(r) {
@@ -126,17 +141,26 @@ export const area: Area = {
       const args = { tenant: req.session.tenantId, user: req.session.userKey };
       const total = (req.db.prepare(`SELECT COUNT(*) AS n FROM (${POINTS})`).get(args) as { n: number }).n;
       const rows = req.db
-        .prepare(`SELECT reason, score, time FROM (${POINTS}) ORDER BY time DESC, reason LIMIT @size OFFSET @offset`)
+        .prepare(
+          `SELECT reason, score, time FROM (${POINTS}) ORDER BY time DESC, reason LIMIT @size OFFSET @offset`,
+        )
         .all({ ...args, size, offset }) as { reason: string; score: number; time: string }[];
       // "scrore" is the wire spelling.
-      return ok(pageResult(rows.map((row) => ({ reason: row.reason, time: row.time, scrore: row.score })), total));
+      return ok(
+        pageResult(
+          rows.map((row) => ({ reason: row.reason, time: row.time, scrore: row.score })),
+          total,
+        ),
+      );
     });
 
     r.api('POST', 'hr/user/contact/updateUserTel', (req) => {
       const user = ownUser(req);
       const tel = clip(req.text('tel', 40).trim(), 30);
       if (!tel) return fail('请填写手机号码');
-      req.db.prepare('UPDATE staff_users SET mobile = ? WHERE tenant_id = ? AND key = ?').run(tel, req.session.tenantId, user);
+      req.db
+        .prepare('UPDATE staff_users SET mobile = ? WHERE tenant_id = ? AND key = ?')
+        .run(tel, req.session.tenantId, user);
       return ok(null);
     });
 
@@ -146,12 +170,16 @@ export const area: Area = {
       if (!oldPassword) return fail('请输入旧密码');
       if (!password) return fail('请输入新密码');
       const { db, session } = req;
-      const row = db.prepare('SELECT password_hash FROM staff_users WHERE tenant_id = ? AND key = ?').get(session.tenantId, session.userKey) as
-        | { password_hash: string | null }
-        | undefined;
+      const row = db
+        .prepare('SELECT password_hash FROM staff_users WHERE tenant_id = ? AND key = ?')
+        .get(session.tenantId, session.userKey) as { password_hash: string | null } | undefined;
       if (!row || !(await verifyPassword(oldPassword, row.password_hash))) return fail('旧密码错误');
       db.transaction(() => {
-        db.prepare('UPDATE staff_users SET password_hash = ? WHERE tenant_id = ? AND key = ?').run(hashPassword(password), session.tenantId, session.userKey);
+        db.prepare('UPDATE staff_users SET password_hash = ? WHERE tenant_id = ? AND key = ?').run(
+          hashPassword(password),
+          session.tenantId,
+          session.userKey,
+        );
         // Every other device signs in again; this one keeps going under a fresh session id.
         endUserSessions(db, session.tenantId, session.userKey);
         openSession(req.c, db, session.tenantId, session.userKey);
@@ -173,14 +201,21 @@ export const area: Area = {
           contentType: type,
           data: file.data,
         });
-        req.db.prepare('UPDATE staff_users SET avatar = ? WHERE tenant_id = ? AND key = ?').run(objectId, req.session.tenantId, req.session.userKey);
+        req.db
+          .prepare('UPDATE staff_users SET avatar = ? WHERE tenant_id = ? AND key = ?')
+          .run(objectId, req.session.tenantId, req.session.userKey);
         return ok(objectId);
       },
       { maxBytes: 10 * 1024 * 1024 },
     );
 
     r.raw('GET', 'hr/user/getUserQrCodeImg', async (c, ctx) => {
-      const png = await QRCode.toBuffer(USER_QR_PREFIX + ctx.session.userKey, { type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M' });
+      const png = await QRCode.toBuffer(USER_QR_PREFIX + ctx.session.userKey, {
+        type: 'png',
+        width: 360,
+        margin: 2,
+        errorCorrectionLevel: 'M',
+      });
       return c.body(new Uint8Array(png), 200, {
         'content-type': 'image/png',
         'cache-control': 'private, no-store',

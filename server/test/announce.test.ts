@@ -41,32 +41,63 @@ describe('announcement list', () => {
 
 describe('writing announcements', () => {
   it('saves a draft without checks, edits it, then publishes it for everybody', async () => {
-    const saved = await admin.post('bu/announce/saveAnnounce', { key: '', subject: '', content: '', time: '' });
+    const saved = await admin.post('bu/announce/saveAnnounce', {
+      key: '',
+      subject: '',
+      content: '',
+      time: '',
+    });
     expect(saved.result).toBe(true);
     const key = saved.data as string;
-    expect((await admin.get('bu/announce/getAnnounceByKey?announceKey=' + key)).data).toMatchObject({ subject: '', published: false });
-    expect(await worker.get('bu/announce/getAnnounceByKey?announceKey=' + key)).toEqual({ result: false, data: '公告不存在' });
+    expect((await admin.get('bu/announce/getAnnounceByKey?announceKey=' + key)).data).toMatchObject({
+      subject: '',
+      published: false,
+    });
+    expect(await worker.get('bu/announce/getAnnounceByKey?announceKey=' + key)).toEqual({
+      result: false,
+      data: '公告不存在',
+    });
 
     const body = { key, subject: '停电检修通知', content: '周六全厂停电检修。', time: '2026-12-20' };
     expect((await admin.post('bu/announce/saveAnnounce', body)).result).toBe(true);
     expect((await admin.post('bu/announce/saveAndPublishAnnounce', body)).result).toBe(true);
 
     const read = await worker.get('bu/announce/getAnnounceByKey?announceKey=' + key);
-    expect(read.data).toMatchObject({ key, subject: '停电检修通知', content: '周六全厂停电检修。', time: '2026-12-20', published: true });
+    expect(read.data).toMatchObject({
+      key,
+      subject: '停电检修通知',
+      content: '周六全厂停电检修。',
+      time: '2026-12-20',
+      published: true,
+    });
     // frozen once published
-    expect(await admin.post('bu/announce/saveAnnounce', body)).toEqual({ result: false, data: '公告已发布，不能修改' });
-    expect(await admin.post('bu/announce/saveAndPublishAnnounce', body)).toEqual({ result: false, data: '公告已发布，不能修改' });
+    expect(await admin.post('bu/announce/saveAnnounce', body)).toEqual({
+      result: false,
+      data: '公告已发布，不能修改',
+    });
+    expect(await admin.post('bu/announce/saveAndPublishAnnounce', body)).toEqual({
+      result: false,
+      data: '公告已发布，不能修改',
+    });
   });
 
   it.each([
     [{ subject: '', content: '正文' }, '请填写公告标题'],
     [{ subject: '标题', content: '  ' }, '请填写公告内容'],
   ])('refuses to publish without subject and content: %o', async (fields, text) => {
-    expect(await admin.post('bu/announce/saveAndPublishAnnounce', { key: '', time: '', ...fields })).toEqual({ result: false, data: text });
+    expect(await admin.post('bu/announce/saveAndPublishAnnounce', { key: '', time: '', ...fields })).toEqual({
+      result: false,
+      data: text,
+    });
   });
 
   it('dates an undated announcement on publishing and shows it at the top of the ticker', async () => {
-    const res = await admin.post('bu/announce/saveAndPublishAnnounce', { key: '', subject: '今日公告', content: '内容', time: '' });
+    const res = await admin.post('bu/announce/saveAndPublishAnnounce', {
+      key: '',
+      subject: '今日公告',
+      content: '内容',
+      time: '',
+    });
     const read = await worker.get('bu/announce/getAnnounceByKey?announceKey=' + res.data);
     expect(read.data.time).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     const top = await list(worker, false);
@@ -75,7 +106,10 @@ describe('writing announcements', () => {
 
   it('lets only administrators save', async () => {
     for (const path of ['bu/announce/saveAnnounce', 'bu/announce/saveAndPublishAnnounce']) {
-      expect(await worker.post(path, { key: '', subject: 's', content: 'c', time: '' })).toEqual({ result: false, data: '没有权限' });
+      expect(await worker.post(path, { key: '', subject: 's', content: 'c', time: '' })).toEqual({
+        result: false,
+        data: '没有权限',
+      });
     }
   });
 
@@ -84,7 +118,12 @@ describe('writing announcements', () => {
     await other.login('DEMO2', 'admin');
     const mine = await list(other, true);
     const key = mine.data.dataList[0].key;
-    expect(await admin.get('bu/announce/getAnnounceByKey?announceKey=' + key)).toEqual({ result: false, data: '公告不存在' });
-    expect(await admin.post('bu/announce/saveAnnounce', { key, subject: 'x', content: 'y', time: '' })).toEqual({ result: false, data: '公告不存在' });
+    expect(await admin.get('bu/announce/getAnnounceByKey?announceKey=' + key)).toEqual({
+      result: false,
+      data: '公告不存在',
+    });
+    expect(
+      await admin.post('bu/announce/saveAnnounce', { key, subject: 'x', content: 'y', time: '' }),
+    ).toEqual({ result: false, data: '公告不存在' });
   });
 });

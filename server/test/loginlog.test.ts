@@ -27,7 +27,10 @@ describe('login log', () => {
   it('lists the never-signed-in and the not-for-three-days apart, inside the tenant', async () => {
     const never = await all('rbac/log/getNeverNotLogin');
     const three = await all('rbac/log/getThreeDayNotLogin');
-    expect(never.find((r) => r.name === '陈七')).toMatchObject({ key: expect.any(String), departmentFullName: '运行部/运行二班' });
+    expect(never.find((r) => r.name === '陈七')).toMatchObject({
+      key: expect.any(String),
+      departmentFullName: '运行部/运行二班',
+    });
     expect(names(never)).toEqual(['陈七']);
     // seeded last sign-ins: manager 120 h, worker 240 h, w02 100 h, w04 400 h, w06 90 h ago; the rest within 72 h
     expect(names(three)).toEqual(['周四', '张经理', '王工人', '郑六', '钱二'].sort());
@@ -37,7 +40,11 @@ describe('login log', () => {
   it('moves a person off the lists once they sign in', async () => {
     const w = srv.client();
     expect((await w.login('DEMO', 'worker')).result).toBe(true);
-    const row = srv.db.prepare("SELECT time FROM login_logs l JOIN staff_users u ON u.key = l.user_key WHERE u.code = 'worker' ORDER BY time DESC").get() as { time: string };
+    const row = srv.db
+      .prepare(
+        "SELECT time FROM login_logs l JOIN staff_users u ON u.key = l.user_key WHERE u.code = 'worker' ORDER BY time DESC",
+      )
+      .get() as { time: string };
     expect(row.time.slice(0, 10)).toBe(nowText().slice(0, 10));
     expect(names(await all('rbac/log/getThreeDayNotLogin'))).not.toContain('王工人');
   });

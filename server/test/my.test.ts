@@ -27,7 +27,9 @@ describe('points', () => {
     const days = srv.db
       .prepare('SELECT COUNT(DISTINCT substr(time, 1, 10)) AS n FROM login_logs WHERE user_key = ?')
       .get(user.key) as { n: number };
-    const stored = srv.db.prepare('SELECT SUM(score) AS n FROM my_score_records WHERE user_key = ?').get(user.key) as { n: number };
+    const stored = srv.db
+      .prepare('SELECT SUM(score) AS n FROM my_score_records WHERE user_key = ?')
+      .get(user.key) as { n: number };
     const total = await c.get('bu/exam/score/getTotalScoreByUser?userKey=' + user.key, { userKey: user.key });
     expect(total).toEqual({ result: true, data: stored.n + days.n });
     expect(stored.n).toBeGreaterThan(0);
@@ -38,7 +40,11 @@ describe('points', () => {
     const first = await c.post('bu/exam/scoreRecord/getAllRecords', { page: 1, size: 3 });
     const second = await c.post('bu/exam/scoreRecord/getAllRecords', { page: 2, size: 3 });
     expect(first.data.dataList).toHaveLength(3);
-    expect(first.data.dataList[0]).toEqual({ reason: expect.any(String), time: expect.any(String), scrore: expect.any(Number) });
+    expect(first.data.dataList[0]).toEqual({
+      reason: expect.any(String),
+      time: expect.any(String),
+      scrore: expect.any(Number),
+    });
     const times = [...first.data.dataList, ...second.data.dataList].map((r: any) => r.time);
     expect([...times].sort().reverse()).toEqual(times);
     expect(first.data.dataList.some((r: any) => r.reason === 'LOGIN')).toBe(true);
@@ -49,15 +55,24 @@ describe('phone number', () => {
   it('changes the own number and refuses an empty one', async () => {
     const c = await signedIn('w01');
     const user = await me(c);
-    expect(await c.post('hr/user/contact/updateUserTel', { userKey: user.key, tel: '' })).toEqual({ result: false, data: '请填写手机号码' });
-    expect(await c.post('hr/user/contact/updateUserTel', { userKey: user.key, tel: '13912345678' })).toEqual({ result: true, data: null });
+    expect(await c.post('hr/user/contact/updateUserTel', { userKey: user.key, tel: '' })).toEqual({
+      result: false,
+      data: '请填写手机号码',
+    });
+    expect(await c.post('hr/user/contact/updateUserTel', { userKey: user.key, tel: '13912345678' })).toEqual({
+      result: true,
+      data: null,
+    });
     expect((await me(c)).user.mobile).toBe('13912345678');
   });
 
   it("refuses changing somebody else's number, even for an administrator", async () => {
     const admin = await signedIn('admin');
     const worker = await me(await signedIn('w02'));
-    expect(await admin.post('hr/user/contact/updateUserTel', { userKey: worker.key, tel: '1' })).toEqual({ result: false, data: '没有权限' });
+    expect(await admin.post('hr/user/contact/updateUserTel', { userKey: worker.key, tel: '1' })).toEqual({
+      result: false,
+      data: '没有权限',
+    });
     expect((await me(await signedIn('w02'))).user.mobile).not.toBe('1');
   });
 });
@@ -66,19 +81,26 @@ describe('password change', () => {
   it('checks the old password, reads the new one from the payload only, and ends the other sessions', async () => {
     const c = await signedIn('w03');
     const other = await signedIn('w03');
-    expect(await c.get('rbac/user/changePassword', { oldPassword: 'wrong', password: 'n1' })).toEqual({ result: false, data: '旧密码错误' });
+    expect(await c.get('rbac/user/changePassword', { oldPassword: 'wrong', password: 'n1' })).toEqual({
+      result: false,
+      data: '旧密码错误',
+    });
     // a password in the query string is ignored
     expect(await c.get('rbac/user/changePassword?password=fromUrl', { oldPassword: TEST_PASSWORD })).toEqual({
       result: false,
       data: '请输入新密码',
     });
-    expect(await c.get('rbac/user/changePassword', { oldPassword: TEST_PASSWORD, password: 'Neu-Pass 1' })).toEqual({ result: true, data: null });
+    expect(
+      await c.get('rbac/user/changePassword', { oldPassword: TEST_PASSWORD, password: 'Neu-Pass 1' }),
+    ).toEqual({ result: true, data: null });
 
     expect((await me(c)).code).toBe('w03');
     expect(await other.get('hr/user/getCurrentUserInfo')).toEqual({ result: false, data: '请先登录' });
     expect((await srv.client().login('DEMO', 'w03', TEST_PASSWORD)).result).toBe(false);
     expect((await srv.client().login('DEMO', 'w03', 'Neu-Pass 1')).result).toBe(true);
-    const stored = srv.db.prepare("SELECT password_hash FROM staff_users WHERE code = 'w03'").get() as { password_hash: string };
+    const stored = srv.db.prepare("SELECT password_hash FROM staff_users WHERE code = 'w03'").get() as {
+      password_hash: string;
+    };
     expect(stored.password_hash).toMatch(/^scrypt\$/);
     expect(stored.password_hash).not.toContain('Neu-Pass');
   });
@@ -112,7 +134,9 @@ function decodePng(buf: Buffer): { width: number; height: number; data: Uint8Cla
       const b = y > 0 ? out[(y - 1) * stride + x] : 0;
       const c = x >= 4 && y > 0 ? out[(y - 1) * stride + x - 4] : 0;
       const p = a + b - c;
-      const pa = Math.abs(p - a), pb = Math.abs(p - b), pc = Math.abs(p - c);
+      const pa = Math.abs(p - a),
+        pb = Math.abs(p - b),
+        pc = Math.abs(p - c);
       const pred = [0, a, b, (a + b) >> 1, pa <= pb && pa <= pc ? a : pb <= pc ? b : c][filter];
       out[y * stride + x] = (v + pred) & 0xff;
     }
@@ -129,7 +153,9 @@ const PNG_1PX = Buffer.from(
 describe('avatar', () => {
   it('stores the uploaded picture as the avatar, served by the avatar link', async () => {
     const c = await signedIn('w04');
-    const res = await c.upload('hr/user/uploadAvatar', {}, [{ name: 'me.png', type: 'image/png', data: PNG_1PX }]);
+    const res = await c.upload('hr/user/uploadAvatar', {}, [
+      { name: 'me.png', type: 'image/png', data: PNG_1PX },
+    ]);
     expect(res.result).toBe(true);
     const user = await me(c);
     expect(user.avatar).toBe(res.data);

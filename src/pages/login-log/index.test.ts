@@ -13,7 +13,10 @@ async function app() {
   a.server.on('hr/user/getCurrentUserInfo', { result: true, data: ADMIN_USER });
   a.server.on('rbac/log/getThreeDayNotLogin', { result: true, data: { dataList: THREE, totalCount: 2 } });
   a.server.on('rbac/log/getNeverNotLogin', { result: true, data: { dataList: NEVER, totalCount: 1 } });
-  a.server.on('hr/user/getUser', (req) => ({ result: true, data: { key: req.query.userKey, avatar: 'f-' + req.query.userKey } }));
+  a.server.on('hr/user/getUser', (req) => ({
+    result: true,
+    data: { key: req.query.userKey, avatar: 'f-' + req.query.userKey },
+  }));
   return a;
 }
 
@@ -30,7 +33,9 @@ describe('login log', () => {
     expect(m.list.lists).toEqual([]);
     await switching;
     expect(m.list.lists.map((r) => r.name)).toEqual(['陈七']);
-    const pages = a.server.requests.filter((r) => r.path.startsWith('rbac/log/')).map((r) => [r.path, r.data]);
+    const pages = a.server.requests
+      .filter((r) => r.path.startsWith('rbac/log/'))
+      .map((r) => [r.path, r.data]);
     expect(pages).toEqual([
       ['rbac/log/getThreeDayNotLogin', { page: 1, size: 10 }],
       ['rbac/log/getNeverNotLogin', { page: 1, size: 10 }],

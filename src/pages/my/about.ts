@@ -18,9 +18,17 @@ export function createAboutModel(ctx: ScreenContext) {
   });
 
   function openAgreement(which: 'user' | 'privacy') {
-    const [page, title] = which === 'user' ? ['/agreement/userIndex.html', '用户协议'] : ['/agreement/index.html', '隐私政策'];
+    const [page, title] =
+      which === 'user' ? ['/agreement/userIndex.html', '用户协议'] : ['/agreement/index.html', '隐私政策'];
     base.toPage('index/web', { link: AppConfig.base_url + page, title });
   }
 
-  return { state, name: AppConfig.name, tagline: ABOUT_TAGLINE, maker: ABOUT_MAKER, openAgreement, hooks: base.hooks };
+  return {
+    state,
+    name: AppConfig.name,
+    tagline: ABOUT_TAGLINE,
+    maker: ABOUT_MAKER,
+    openAgreement,
+    hooks: base.hooks,
+  };
 }

@@ -19,7 +19,12 @@ export function createEditPasswordModel(ctx: ScreenContext) {
     ]);
     if (!ok) return;
     // Both passwords travel only inside the encrypted payload, never in the URL.
-    const res = await ApiClient.rGet('rbac/user/changePassword', { password: state.password, oldPassword: state.oldPassword }, '正在修改', true);
+    const res = await ApiClient.rGet(
+      'rbac/user/changePassword',
+      { password: state.password, oldPassword: state.oldPassword },
+      '正在修改',
+      true,
+    );
     if (!isOk(res)) return;
     util.msg('密码修改成功！请重新登录');
     // The remembered password is the old one now; drop it so it is never sent again.

@@ -21,7 +21,12 @@ export function createEditPhoneModel(ctx: ScreenContext) {
 
   const submit = once(async () => {
     if (!validate(util, [[!state.tel, '请填写手机号码']])) return;
-    const res = await ApiClient.rPost('hr/user/contact/updateUserTel', { userKey: AppStore.user?.key ?? '', tel: state.tel }, '正在保存', true);
+    const res = await ApiClient.rPost(
+      'hr/user/contact/updateUserTel',
+      { userKey: AppStore.user?.key ?? '', tel: state.tel },
+      '正在保存',
+      true,
+    );
     if (!isOk(res)) return;
     util.msg('手机号码修改成功！');
     setTimeout(() => stack.reLaunch(MY_SCREEN), 1200);

@@ -53,7 +53,9 @@ export function createMyModel(ctx: ScreenContext) {
 
   async function loadScore() {
     const key = AppStore.user?.key ?? '';
-    const res = await ApiClient.rGet<number>('bu/exam/score/getTotalScoreByUser?userKey=' + q(key), { userKey: key });
+    const res = await ApiClient.rGet<number>('bu/exam/score/getTotalScoreByUser?userKey=' + q(key), {
+      userKey: key,
+    });
     state.score = isOk(res) ? Number(res.data) || 0 : 0;
   }
 
@@ -90,12 +92,17 @@ export function createMyModel(ctx: ScreenContext) {
   }
 
   async function signOut() {
-    const confirmed = await platform.ui.confirm({ title: '退出登录', content: '是否确认退出本次登录', showCancel: true });
+    const confirmed = await platform.ui.confirm({
+      title: '退出登录',
+      content: '是否确认退出本次登录',
+      showCancel: true,
+    });
     if (!confirmed) return;
     const res = await ApiClient.rGet('logout');
     if (!isOk(res)) return;
     const remembered = await readLogin(s);
-    if (remembered) await rememberLogin(s, { business_code: remembered.business_code, username: remembered.username });
+    if (remembered)
+      await rememberLogin(s, { business_code: remembered.business_code, username: remembered.username });
     await forgetPassword(s);
     AppStore.setUser(null);
     s.stack.reLaunch(LOGIN_SCREEN);

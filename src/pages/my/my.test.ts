@@ -17,7 +17,8 @@ async function app(user: Record<string, unknown> = ADMIN_USER) {
   return a;
 }
 
-const sent = (a: Awaited<ReturnType<typeof app>>, path: string) => a.server.requests.filter((r) => r.path.split('?')[0] === path);
+const sent = (a: Awaited<ReturnType<typeof app>>, path: string) =>
+  a.server.requests.filter((r) => r.path.split('?')[0] === path);
 
 describe('role line', () => {
   it.each([
@@ -88,7 +89,10 @@ describe('My page', () => {
     const storageKb = Math.ceil(a.platform.storage.info().currentSize);
     a.platform.log.loading.length = 0;
     await m.clearCache();
-    expect(a.platform.log.loading).toEqual([{ event: 'show', text: '正在清理', mask: false }, { event: 'hide' }]);
+    expect(a.platform.log.loading).toEqual([
+      { event: 'show', text: '正在清理', mask: false },
+      { event: 'hide' },
+    ]);
     // two saved copies of 1000 bytes each: 2000 bytes round up to 2 kB
     expect(a.platform.log.toasts).toEqual([`成功清理${storageKb + 2}Kb缓存`]);
     expect(a.platform.storageMap.size).toBe(0);
@@ -195,7 +199,11 @@ describe('change password', () => {
     const req = sent(a, 'rbac/user/changePassword')[0];
     expect(req).toMatchObject({ method: 'GET', path: 'rbac/user/changePassword', query: {} });
     expect(req.data).toEqual({ password: 'n&w pass', oldPassword: 'old pass' });
-    expect(a.platform.log.loading[a.platform.log.loading.length - 2]).toEqual({ event: 'show', text: '正在修改', mask: false });
+    expect(a.platform.log.loading[a.platform.log.loading.length - 2]).toEqual({
+      event: 'show',
+      text: '正在修改',
+      mask: false,
+    });
     expect(a.platform.log.toasts).toEqual(['密码修改成功！请重新登录']);
     expect(a.platform.credentialsMap.size).toBe(0);
     vi.advanceTimersByTime(1199);
@@ -249,14 +257,20 @@ describe('about', () => {
     await settle();
     expect(m.state.version).toBe(version);
     m.openAgreement('privacy');
-    expect(a.services.stack.top).toMatchObject({ path: 'pages/index/web', params: { link: 'http://fake.test/agreement/index.html', title: '隐私政策' } });
+    expect(a.services.stack.top).toMatchObject({
+      path: 'pages/index/web',
+      params: { link: 'http://fake.test/agreement/index.html', title: '隐私政策' },
+    });
   });
 });
 
 describe('points log', () => {
   it('reloads the records from page 1 on every show', async () => {
     const a = await app();
-    a.server.on('bu/exam/scoreRecord/getAllRecords', { result: true, data: { dataList: [{ reason: 'LOGIN', time: 't', scrore: 1 }], totalCount: 11 } });
+    a.server.on('bu/exam/scoreRecord/getAllRecords', {
+      result: true,
+      data: { dataList: [{ reason: 'LOGIN', time: 't', scrore: 1 }], totalCount: 11 },
+    });
     const m = a.open('pages/my/integral/log', createPointsLogModel);
     await settle();
     await m.reachBottom();

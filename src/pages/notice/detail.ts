@@ -11,7 +11,12 @@ export function createNoticeDetailModel(ctx: ScreenContext) {
     initOnShow: false,
     initSuccess: async () => {
       const key = base.options.key ?? '';
-      const res = await ApiClient.rGet<Announcement>('bu/announce/getAnnounceByKey?announceKey=' + q(key), {}, '加载中', true);
+      const res = await ApiClient.rGet<Announcement>(
+        'bu/announce/getAnnounceByKey?announceKey=' + q(key),
+        {},
+        '加载中',
+        true,
+      );
       if (isOk(res) && res.data) state.item = res.data;
     },
   });

@@ -26,7 +26,12 @@ export function createNoticeFormModel(ctx: ScreenContext) {
 
   async function load() {
     if (!state.key) return;
-    const res = await ApiClient.rGet<Announcement>('bu/announce/getAnnounceByKey?announceKey=' + q(state.key), {}, '加载中', true);
+    const res = await ApiClient.rGet<Announcement>(
+      'bu/announce/getAnnounceByKey?announceKey=' + q(state.key),
+      {},
+      '加载中',
+      true,
+    );
     if (!isOk(res) || !res.data) return;
     state.subject = res.data.subject ?? '';
     state.content = res.data.content ?? '';

@@ -46,7 +46,9 @@ describe('announcement list', () => {
     expect(a.services.stack.top).toMatchObject({ path: 'pages/notice/detail', params: { key: 'a1' } });
     a.services.stack.back();
     await settle();
-    const pages = a.server.requests.filter((r) => r.path === 'bu/announce/getAnnounces').map((r) => r.data.page);
+    const pages = a.server.requests
+      .filter((r) => r.path === 'bu/announce/getAnnounces')
+      .map((r) => r.data.page);
     expect(pages).toEqual([1, 1, 1]);
     expect(m.list.lists).toHaveLength(2);
   });
@@ -55,7 +57,10 @@ describe('announcement list', () => {
 describe('announcement form', () => {
   async function form(params: Record<string, string> = {}) {
     const a = await app(ADMIN_USER);
-    a.server.on('bu/announce/getAnnounceByKey', { result: true, data: { key: 'k1', subject: '旧标题', content: '旧内容', time: '2026-11-30', published: false } });
+    a.server.on('bu/announce/getAnnounceByKey', {
+      result: true,
+      data: { key: 'k1', subject: '旧标题', content: '旧内容', time: '2026-11-30', published: false },
+    });
     a.server.on('bu/announce/saveAnnounce', { result: true, data: 'new' });
     a.server.on('bu/announce/saveAndPublishAnnounce', { result: true, data: 'new' });
     const m = a.open('pages/notice/form', createNoticeFormModel, params);
@@ -99,7 +104,12 @@ describe('announcement form', () => {
     vi.useFakeTimers();
     Object.assign(m.state, { subject: '标题', content: '内容' });
     await m.saveAndPublish();
-    expect(sent('bu/announce/saveAndPublishAnnounce')[0].data).toEqual({ subject: '标题', content: '内容', key: '', time: '' });
+    expect(sent('bu/announce/saveAndPublishAnnounce')[0].data).toEqual({
+      subject: '标题',
+      content: '内容',
+      key: '',
+      time: '',
+    });
     expect(a.platform.log.toasts).toEqual(['公告保存并发布成功！']);
     vi.advanceTimersByTime(999);
     expect(a.services.stack.depth).toBe(3);
@@ -142,7 +152,14 @@ describe('announcement detail', () => {
     const a = await app(WORKER);
     a.server.on('bu/announce/getAnnounceByKey', {
       result: true,
-      data: { key: 'k', subject: 's', content: 'c', time: '2026-12-05 08:30:00', published: true, creator: { departmentFullName: '运行部' } },
+      data: {
+        key: 'k',
+        subject: 's',
+        content: 'c',
+        time: '2026-12-05 08:30:00',
+        published: true,
+        creator: { departmentFullName: '运行部' },
+      },
     });
     const m = a.open('pages/notice/detail', createNoticeDetailModel, { key: 'k 1&x' });
     await settle();

@@ -18,7 +18,13 @@ export const REASONS: Record<string, string> = {
   LOGIN: '登录',
 };
 
-export const POINTS_RULES = ['每日登录', '练习答对1题(限5分)', '学习文章每分钟(限3分）', '学习资料1分钟1分，上限3分', '学习音视频每分钟(限3分）'];
+export const POINTS_RULES = [
+  '每日登录',
+  '练习答对1题(限5分)',
+  '学习文章每分钟(限3分）',
+  '学习资料1分钟1分，上限3分',
+  '学习音视频每分钟(限3分）',
+];
 
 export const TABS = ['积分记录', '积分规则'];
 
