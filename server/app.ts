@@ -3,7 +3,7 @@ import { Hono, type Context } from 'hono';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, extname, join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { getMeta, openDatabase, setMeta, type Db } from './core/db';
+import { findTenantId, findUserKey, getMeta, openDatabase, setMeta, type Db } from './core/db';
 import {
   ENCRYPTION_HEADER,
   openEnvelope,
@@ -181,18 +181,14 @@ function seedAll(db: Db, areas: Area[], demoPasswordHash: string | null): void {
     newKey,
     demoPasswordHash,
     tenantId(code) {
-      const row = db.prepare('SELECT id FROM tenants WHERE code = ?').get(code) as { id: number } | undefined;
-      if (!row) throw new Error(`no tenant ${code}`);
-      return row.id;
+      const id = findTenantId(db, code);
+      if (id === undefined) throw new Error(`no tenant ${code}`);
+      return id;
     },
     userKey(tenantCode, account) {
-      const row = db
-        .prepare(
-          'SELECT u.key FROM staff_users u JOIN tenants t ON t.id = u.tenant_id WHERE t.code = ? AND u.code = ?',
-        )
-        .get(tenantCode, account) as { key: string } | undefined;
-      if (!row) throw new Error(`no user ${tenantCode}/${account}`);
-      return row.key;
+      const key = findUserKey(db, tenantCode, account);
+      if (!key) throw new Error(`no user ${tenantCode}/${account}`);
+      return key;
     },
     departmentKey(tenantCode, departmentCode) {
       const row = db

@@ -112,3 +112,18 @@ export function setMeta(db: Db, key: string, value: string): void {
 export function flag(value: unknown): boolean {
   return value === 1 || value === true || value === '1' || value === 'true';
 }
+
+/** Id of a tenant by its enterprise code. */
+export function findTenantId(db: Db, code: string): number | undefined {
+  return (db.prepare('SELECT id FROM tenants WHERE code = ?').get(code) as { id: number } | undefined)?.id;
+}
+
+/** Key of a staff user by enterprise code and account. */
+export function findUserKey(db: Db, tenantCode: string, account: string): string | undefined {
+  const row = db
+    .prepare(
+      'SELECT u.key FROM staff_users u JOIN tenants t ON t.id = u.tenant_id WHERE t.code = ? AND u.code = ?',
+    )
+    .get(tenantCode, account) as { key: string } | undefined;
+  return row?.key;
+}

@@ -19,16 +19,8 @@ beforeAll(async () => {
 });
 afterAll(() => srv.close());
 
-const userKey = (account: string, tenant = 'DEMO') =>
-  (
-    srv.db
-      .prepare(
-        'SELECT u.key FROM staff_users u JOIN tenants t ON t.id = u.tenant_id WHERE t.code = ? AND u.code = ?',
-      )
-      .get(tenant, account) as { key: string }
-  ).key;
-const tenantId = (code: string) =>
-  (srv.db.prepare('SELECT id FROM tenants WHERE code = ?').get(code) as { id: number }).id;
+const userKey = (account: string, tenant = 'DEMO') => srv.userKey(account, tenant);
+const tenantId = (code: string) => srv.tenantId(code);
 
 describe('notification list', () => {
   it('holds every business code in every status for the demo users, newest first', async () => {

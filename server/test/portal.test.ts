@@ -17,14 +17,7 @@ beforeAll(async () => {
 });
 afterAll(() => srv.close());
 
-const userKey = (account: string, tenant = 'DEMO') =>
-  (
-    srv.db
-      .prepare(
-        'SELECT u.key FROM staff_users u JOIN tenants t ON t.id = u.tenant_id WHERE t.code = ? AND u.code = ?',
-      )
-      .get(tenant, account) as { key: string }
-  ).key;
+const userKey = (account: string, tenant = 'DEMO') => srv.userKey(account, tenant);
 
 describe('home content', () => {
   it('serves group news whose pictures load as PNG with the session', async () => {
@@ -132,8 +125,7 @@ describe('QR look-ups', () => {
 
 describe('outsourced workers', () => {
   it('are found by name and by their QR code, inside the tenant only', async () => {
-    const tenant = (code: string) =>
-      (srv.db.prepare('SELECT id FROM tenants WHERE code = ?').get(code) as { id: number }).id;
+    const tenant = srv.tenantId;
     const exists = srv.db
       .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'project_persons'")
       .get();

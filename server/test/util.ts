@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../app';
+import { findTenantId, findUserKey } from '../core/db';
 import { createClient } from './client';
 
 export const TEST_PASSWORD = 'test-demo-password';
@@ -22,6 +23,8 @@ export async function startTestServer() {
     db: server.db,
     dataDir,
     client: () => createClient(server.url, server.publicKey, TEST_PASSWORD),
+    tenantId: (code: string) => findTenantId(server.db, code)!,
+    userKey: (account: string, tenant = 'DEMO') => findUserKey(server.db, tenant, account)!,
     async close() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
