@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { cosSignature, parseAuthorization } from '../areas/cos';
 import { startTestServer } from './util';
 import type { TestClient } from './client';
+import { COS_WORKED_VALUES } from '../../test/cos-vectors';
 
 let srv: Awaited<ReturnType<typeof startTestServer>>;
 beforeAll(async () => {
@@ -14,20 +15,7 @@ const auth = (id: string, key: string, time: string, sig = cosSignature(key, tim
   `q-sign-algorithm=sha1&q-ak=${id}&q-sign-time=${time}&q-key-time=${time}&q-header-list=&q-url-param-list=&q-signature=${sig}`;
 
 describe('signature', () => {
-  it.each([
-    [
-      'AKIDQjz3ltompVjBni5LitkWHFlFpwkn9U5q',
-      'BQYIM75p8x0iWVFSIgqEKwFprpRSVHlz',
-      '1557989151;1557996351',
-      'e3a6dec85dd0a9591ada4dcd57809bc30565e2cb',
-    ],
-    [
-      'AKIDtmpExampleId0000000000000000',
-      'tmpExampleKey00000000000000000000',
-      '1700000000;1700001800',
-      'a2bcd6b6bdc37859aafb1067fd158e7163871d6f',
-    ],
-  ])('the verifier agrees with the worked value for %s', (id, key, time, sig) => {
+  it.each(COS_WORKED_VALUES)('the verifier agrees with the worked value for %s', (id, key, time, sig) => {
     expect(cosSignature(key, time)).toBe(sig);
     expect(parseAuthorization(auth(id, key, time))).toEqual({ ak: id, keyTime: time, signature: sig });
   });

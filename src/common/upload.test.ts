@@ -12,6 +12,7 @@ import {
   type ContentResolver,
   type UploadedFile,
 } from './upload';
+import { COS_WORKED_VALUES } from '../../test/cos-vectors';
 
 const INFO = {
   bucket: 'tarnwell',
@@ -38,20 +39,7 @@ async function appWithBucket(
 }
 
 describe('COS signature', () => {
-  it.each([
-    [
-      'AKIDQjz3ltompVjBni5LitkWHFlFpwkn9U5q',
-      'BQYIM75p8x0iWVFSIgqEKwFprpRSVHlz',
-      '1557989151;1557996351',
-      'e3a6dec85dd0a9591ada4dcd57809bc30565e2cb',
-    ],
-    [
-      'AKIDtmpExampleId0000000000000000',
-      'tmpExampleKey00000000000000000000',
-      '1700000000;1700001800',
-      'a2bcd6b6bdc37859aafb1067fd158e7163871d6f',
-    ],
-  ])('matches the worked value for %s', (id, key, time, sig) => {
+  it.each(COS_WORKED_VALUES)('matches the worked value for %s', (id, key, time, sig) => {
     expect(cosAuthorization(id, key, time)).toBe(
       `q-sign-algorithm=sha1&q-ak=${id}&q-sign-time=${time}&q-key-time=${time}&q-header-list=&q-url-param-list=&q-signature=${sig}`,
     );
