@@ -34,6 +34,10 @@ export function usePagedList<T = any>(services: Pick<Services, 'ApiClient'>, opt
     requestUrl: opts.requestUrl ?? '',
     /** The pull-down refresh indicator the view binds to. */
     refreshing: false,
+    /** Every page is in (only once the first one has come). */
+    get finished(): boolean {
+      return this.currentPage > 0 && this.currentPage >= this.lastPage;
+    },
   });
 
   // A reset bumps the generation; a reply of an older generation is dropped, and a reset

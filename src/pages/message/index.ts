@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue';
 import { isOk } from '@/common/api';
-import { mergeHooks, usePageBase, type ScreenContext } from '@/common/page';
+import { usePageBase, type ScreenContext } from '@/common/page';
 import { toRead } from '@/common/push';
 import { routeNotification } from '@/common/routing';
 
@@ -42,5 +42,5 @@ export function createMessagesModel(ctx: ScreenContext) {
   }
 
   const base = usePageBase(ctx, { initSuccess });
-  return { state, renderTime, open, shortDate, hooks: mergeHooks(base.hooks) };
+  return { state, renderTime, open, shortDate, hooks: base.hooks };
 }
