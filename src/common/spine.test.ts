@@ -177,6 +177,13 @@ describe('util', () => {
     expect(util.img('a&b=c', 0)).toContain('objectId=a%26b%3Dc&');
   });
 
+  it('starts one download per picture however often it is drawn before the copy is saved', async () => {
+    const app = await makeApp();
+    for (let i = 0; i < 3; i++) app.services.util.img('R', 0);
+    await settle();
+    expect(app.platform.log.downloads).toHaveLength(1);
+  });
+
   it('keeps nothing when the download fails', async () => {
     const app = await makeApp();
     app.platform.script.saveDownload = () => null;

@@ -71,16 +71,24 @@ export interface UtilDeps {
 export function createUtil({ platform, config, cache, store, overlay, stack }: UtilDeps) {
   const base = config.base_url;
 
+  // Views call img/avatar on every render; one download per picture is enough while it runs.
+  const saving = new Set<string>();
+
   /** Returns the saved copy when there is one; otherwise the remote link, saving a copy in the background. */
   function cached(cacheKey: string, remote: string): string {
     const saved = cache.get<string>(cacheKey);
     if (typeof saved === 'string' && saved) return saved;
-    platform.files.saveDownload(remote).then(
-      (path) => {
-        if (path) cache.set(cacheKey, path);
-      },
-      () => {},
-    );
+    if (saving.has(cacheKey)) return remote;
+    saving.add(cacheKey);
+    platform.files
+      .saveDownload(remote)
+      .then(
+        (path) => {
+          if (path) cache.set(cacheKey, path);
+        },
+        () => {},
+      )
+      .finally(() => saving.delete(cacheKey));
     return remote;
   }
 
