@@ -1,0 +1,26 @@
+// Start-up shared by the app and the test and benchmark pages: the web platform, the deployment
+// settings, the services, and a Vue app that draws the given root beside the loading indicator.
+import { createApp, h, type Component } from 'vue';
+import 'vant/es/style/base.css';
+import './global.css';
+import type { DeploymentSettings } from '@/common/config';
+import { SERVICES } from '@/common/screen';
+import { createServices } from '@/common/services';
+import { createWebPlatform } from '@/platform/web';
+import LoadingHost from './LoadingHost.vue';
+
+async function readSettings(): Promise<DeploymentSettings> {
+  const res = await fetch('/config.json', { cache: 'no-store' });
+  const s = (await res.json()) as DeploymentSettings;
+  // An empty base URL means the server that served the app.
+  return { ...s, base_url: s.base_url || location.origin };
+}
+
+export async function createWebApp(root: Component) {
+  const { platform, loading, reportError } = createWebPlatform();
+  const services = await createServices(platform, await readSettings());
+  const app = createApp({ render: () => [h(root), h(LoadingHost, { state: loading })] });
+  app.provide(SERVICES, services);
+  app.config.errorHandler = (err) => reportError(err);
+  return { app, platform, services };
+}
