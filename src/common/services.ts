@@ -1,6 +1,7 @@
 import type { Platform } from '@/platform/types';
 import { ApiClient } from './api';
 import { LocalCache } from './cache';
+import { Layers } from './layers';
 import { createAppConfig, type AppConfig, type DeploymentSettings } from './config';
 import { createRsaUtil } from './crypto';
 import { LoadingOverlay } from './loading';
@@ -19,6 +20,8 @@ export interface Services {
   util: Util;
   stack: NavStack;
   overlay: LoadingOverlay;
+  /** Pickers, pop-ups and dialogs open over the top screen; system back closes them first. */
+  layers: Layers;
 }
 
 export async function createServices(platform: Platform, settings: DeploymentSettings): Promise<Services> {
@@ -38,5 +41,6 @@ export async function createServices(platform: Platform, settings: DeploymentSet
     util,
     stack,
     overlay,
+    layers: new Layers(),
   };
 }

@@ -25,6 +25,7 @@ export function startShell(s: Services): void {
   });
 
   platform.nav.onBack(() => {
+    if (s.layers.closeTop()) return;
     const done = stack.systemBack();
     if (done !== 'none') return;
     const top = stack.top?.path ?? '';
