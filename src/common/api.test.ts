@@ -9,7 +9,7 @@ import {
   TEST_PUBLIC_KEY,
 } from '../../test/fake-server';
 import { aesUtil, createRsaUtil, parsePublicKey } from './crypto';
-import { isChangingPath, TRANSPORT_FAILURE } from './api';
+import { isChangingPath, listData, TRANSPORT_FAILURE } from './api';
 
 describe('envelope crypto against Node crypto', () => {
   it('derives the AES key like SHA-1 twice and interoperates both ways', () => {
@@ -169,4 +169,16 @@ describe('changing paths', () => {
     ['pub/log/saveErrorLog', false],
     ['bu/x/getSaved', false],
   ])('%s → %s', (p, v) => expect(isChangingPath(p)).toBe(v));
+});
+
+describe('listData', () => {
+  it.each([
+    ['rows of a success', { result: true, data: [1, 2] }, [1, 2]],
+    ['success as 1', { result: 1, data: ['a'] }, ['a']],
+    ['a failure text', { result: false, data: '失败' }, []],
+    ['a record, not a list', { result: true, data: { dataList: [1] } }, []],
+    ['the transport failure', { status: 0, msg: '系统错误' }, []],
+  ] as const)('%s', (_n, res, rows) => {
+    expect(listData(res as any)).toEqual(rows);
+  });
 });

@@ -17,6 +17,11 @@ export function isOk(res: ResponseEnvelope): boolean {
   return res.result === true || res.result === 1;
 }
 
+/** The rows of a successful list reply; [] for a failure or anything that is not a list. */
+export function listData<T = any>(res: ResponseEnvelope): T[] {
+  return isOk(res) && Array.isArray(res.data) ? (res.data as T[]) : [];
+}
+
 const CHANGING = ['/save', '/delete', '/update', '/remove'];
 
 /** A changing path always blocks the screen while it runs. */
