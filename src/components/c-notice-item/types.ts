@@ -1,11 +1,2 @@
-import type { StaffUser } from '@/common/store';
-
-export interface Announcement {
-  key: string;
-  subject: string;
-  content: string;
-  /** "yyyy-mm-dd"; screens show only its first 10 characters. */
-  time: string;
-  published: boolean;
-  creator?: Partial<StaffUser> | null;
-}
+// The record's home is the records folder; this stays for the screens that still import it here.
+export type { Announcement } from '@/common/records/notice';

@@ -1,23 +1,23 @@
 import { reactive, watch } from 'vue';
 import { isOk, q } from '@/common/api';
-import { usePageBase, type ScreenContext } from '@/common/page';
-import { usePagedList } from '@/common/paged-list';
-import type { StaffUser } from '@/common/store';
-import type { LoginLogRow } from '@/components/c-login-log-item/avatar';
+import { useListScreen, type ListTab } from '@/common/list-screen';
+import type { ScreenContext } from '@/common/page';
+import type { LoginLogRow } from '@/common/records/login-log';
+import type { StaffUser } from '@/common/records/org';
 
 export type { LoginLogRow };
 
-export const LOGIN_LOG_TABS = [
+export const LOGIN_LOG_TABS: readonly ListTab[] = [
   { name: '近3日未登录', url: 'rbac/log/getThreeDayNotLogin' },
   { name: '从未登录', url: 'rbac/log/getNeverNotLogin' },
-] as const;
+];
 
 export const avatarCacheKey = (userKey: string) => 'avatar-' + userKey;
 
 export function createLoginLogModel(ctx: ScreenContext) {
   const { ApiClient, LocalCache } = ctx.services;
-  const list = usePagedList<LoginLogRow>(ctx.services);
-  const state = reactive({ current: 0 });
+  const screen = useListScreen<LoginLogRow>(ctx, { tabs: LOGIN_LOG_TABS });
+  const list = screen.list;
   /** Avatar file key per user key, as far as known. */
   const avatars = reactive<Record<string, string>>({});
   const asking = new Set<string>();
@@ -46,35 +46,21 @@ export function createLoginLogModel(ctx: ScreenContext) {
     });
   }
 
-  let built = 0;
+  // Each row record is built once: a reset, a tab switch or a refresh brings new records.
+  const built = new WeakSet<LoginLogRow>();
   watch(
-    () => list.lists.length,
-    (n) => {
-      if (n < built) built = 0;
-      for (let i = built; i < n; i++) buildRow(list.lists[i]);
-      built = n;
+    () => list.lists.slice(),
+    (rows) => {
+      for (const row of rows) {
+        if (built.has(row)) continue;
+        built.add(row);
+        buildRow(row);
+      }
     },
-    // sync: a reset followed at once by the next page must still rebuild every row
-    { flush: 'sync' },
   );
 
-  function loadTab() {
-    list.requestUrl = LOGIN_LOG_TABS[state.current].url;
-    return list.getLists(true);
-  }
-
-  const base = usePageBase(ctx, { initSuccess: loadTab });
-
   return {
-    state,
-    list,
-    tabs: LOGIN_LOG_TABS,
+    ...screen,
     avatarOf: (row: LoginLogRow) => avatars[row.key] ?? '',
-    changeTab(i: number) {
-      state.current = i;
-      return loadTab();
-    },
-    reachBottom: () => list.getLists(),
-    hooks: base.hooks,
   };
 }

@@ -1,0 +1,137 @@
+import { computed, reactive } from 'vue';
+import { isOk } from './api';
+import { usePageBase, type PageBaseOptions, type ScreenContext } from './page';
+import { usePagedList, type PagedListOptions } from './paged-list';
+import { ROLES } from './store';
+
+/** One tab of a list screen: its title, its endpoint and the filters it adds. */
+export interface ListTab {
+  name: string;
+  url: string;
+  params?: Record<string, unknown>;
+}
+
+/** How a row is removed: the question asked under "删除提示", and the request. */
+export interface RemoveOptions<T> {
+  question: string;
+  /** The removal path, query included (values through `q`). */
+  path: (row: T) => string;
+  /** GET (the default) sends no body; POST posts `body(row)`. */
+  method?: 'GET' | 'POST';
+  body?: (row: T) => unknown;
+  loadingText?: string;
+}
+
+export interface ListScreenOptions<T> extends Pick<PageBaseOptions, 'needRoles' | 'initOnShow'> {
+  /** The endpoint when the screen has no tabs. */
+  url?: string;
+  /** Tabs as a table; switching one resets the list and loads that tab. */
+  tabs?: readonly ListTab[];
+  /** The screen's own filters, sent under every tab's. */
+  params?: Record<string, unknown>;
+  whole?: PagedListOptions<T>['whole'];
+  rowKey?: PagedListOptions<T>['rowKey'];
+  loadingText?: string;
+  /** Roles that draw the add, edit and delete controls; "admin_role" by default. */
+  adminRoles?: readonly string[];
+  remove?: RemoveOptions<T>;
+  /** Runs before every load (first load, show, tab switch, pull-down): sets filters and the like. */
+  beforeLoad?: () => void;
+  /** Loads that run beside the list on every start (a header record and the like). */
+  alongside?: () => Promise<unknown>;
+  /** Every show after the first puts fresh rows in place, keeping the user's place (default true). */
+  keepPlace?: boolean;
+}
+
+/**
+ * A list screen: the page base, the loader, tabs, the admin gate and removal. The first start
+ * loads from page 1; later shows refresh in place; a tab switch or a pull-down starts over.
+ */
+export function useListScreen<T = any>(ctx: ScreenContext, opts: ListScreenOptions<T>) {
+  const { ApiClient, platform, util } = ctx.services;
+  const tabs = opts.tabs ?? [];
+  const keepPlace = opts.keepPlace ?? true;
+  const own = { ...(opts.params ?? {}) };
+  const list = usePagedList<T>(ctx.services, {
+    requestUrl: tabs[0]?.url ?? opts.url ?? '',
+    params: { ...own, ...(tabs[0]?.params ?? {}) },
+    whole: opts.whole,
+    rowKey: opts.rowKey,
+    showLoading: opts.loadingText,
+  });
+  const state = reactive({ current: 0, isAdmin: false });
+  let started = false;
+
+  function applyTab(): void {
+    const tab = tabs[state.current];
+    if (!tab) return;
+    // A filter of the previous tab must not travel with this one.
+    for (const k of Object.keys(list.params)) delete list.params[k];
+    Object.assign(list.params, own, tab.params ?? {});
+    list.requestUrl = tab.url;
+  }
+
+  async function start(): Promise<void> {
+    state.isAdmin = util.checkPermission(opts.adminRoles ?? [ROLES.admin]);
+    opts.beforeLoad?.();
+    const loading = started && keepPlace ? list.refresh() : list.getLists(true);
+    started = true;
+    await Promise.all([loading, opts.alongside?.()]);
+  }
+
+  const base = usePageBase(ctx, {
+    initOnShow: opts.initOnShow ?? true,
+    needRoles: opts.needRoles,
+    initSuccess: start,
+  });
+
+  async function changeTab(i: number): Promise<void> {
+    if (!tabs[i]) return;
+    state.current = i;
+    applyTab();
+    opts.beforeLoad?.();
+    await list.getLists(true);
+  }
+
+  async function pullDown(): Promise<void> {
+    list.refreshing = true;
+    opts.beforeLoad?.();
+    await list.getLists(true, true);
+  }
+
+  /** Asks, removes, and on success takes the row out where it stands; a refusal keeps it. */
+  async function remove(row: T): Promise<boolean> {
+    const r = opts.remove;
+    if (!r || !state.isAdmin) return false;
+    const sure = await platform.ui.confirm({ title: '删除提示', content: r.question, showCancel: true });
+    if (!sure) return false;
+    const loading = r.loadingText ?? '正在删除';
+    const res =
+      r.method === 'POST'
+        ? await ApiClient.rPost(r.path(row), r.body?.(row) ?? {}, loading, true)
+        : await ApiClient.rGet(r.path(row), {}, loading, true);
+    if (!isOk(res)) return false;
+    list.removeRow(row);
+    util.msg('删除成功');
+    return true;
+  }
+
+  return {
+    base,
+    list,
+    state,
+    tabs,
+    /** Where the screen is after the list has answered: nothing under the filters. */
+    isEmpty: computed(() => list.empty),
+    changeTab,
+    pullDown,
+    reachBottom: list.reachBottom,
+    retry: list.retry,
+    /** Starts over from page 1 (after an add, say). */
+    reload: () => list.getLists(true),
+    remove,
+    hooks: base.hooks,
+  };
+}
+
+export type ListScreen<T = any> = ReturnType<typeof useListScreen<T>>;

@@ -1,0 +1,5 @@
+/** A job (shown as a label). */
+export interface Job {
+  key: string;
+  name: string;
+}
