@@ -74,9 +74,10 @@ export function useListScreen<T = any>(ctx: ScreenContext, opts: ListScreenOptio
   async function start(): Promise<void> {
     state.isAdmin = util.checkPermission(opts.adminRoles ?? [ROLES.admin]);
     opts.beforeLoad?.();
+    const side = opts.alongside?.();
     const loading = started && keepPlace ? list.refresh() : list.getLists(true);
     started = true;
-    await Promise.all([loading, opts.alongside?.()]);
+    await Promise.all([side, loading]);
   }
 
   const base = usePageBase(ctx, {

@@ -44,6 +44,8 @@ export function usePagedList<T = any>(services: Pick<Services, 'ApiClient'>, opt
     showLoading: opts.showLoading ?? '加载中',
     showError: opts.showError ?? true,
     requestUrl: opts.requestUrl ?? '',
+    /** Counts the successful replies (pages and refreshes): a screen can follow fresh rows. */
+    received: 0,
     /** The pull-down refresh indicator the view binds to. */
     refreshing: false,
     /** The last page request failed: reaching the bottom asks nothing until a retry or a reset. */
@@ -153,6 +155,7 @@ export function usePagedList<T = any>(services: Pick<Services, 'ApiClient'>, opt
         if (got.length) rows().push(...got);
         state.currentPage = next;
         setTotal(page.total);
+        state.received++;
       } else {
         state.error = true;
       }
@@ -193,6 +196,7 @@ export function usePagedList<T = any>(services: Pick<Services, 'ApiClient'>, opt
       removedRows.value = 0;
       state.error = false;
       setTotal(total);
+      state.received++;
     }
     await runQueued();
   }
@@ -220,7 +224,7 @@ export function usePagedList<T = any>(services: Pick<Services, 'ApiClient'>, opt
     return true;
   }
 
-  return Object.assign(state, { getLists, refresh, reachBottom, retry, removeRow });
+  return Object.assign(state, { getLists, refresh, reachBottom, retry, removeRow, keyOf: rowKey });
 }
 
 export type PagedList<T = any> = ReturnType<typeof usePagedList<T>>;

@@ -1,7 +1,10 @@
 import { reactive, ref } from 'vue';
-import { isOk, type ResponseEnvelope } from '@/common/api';
+import { isOk, listData, type ResponseEnvelope } from '@/common/api';
 import { mergeHooks, usePageBase, type ScreenContext } from '@/common/page';
 import type { PageResult } from '@/common/paged-list';
+import type { AnnounceRow } from '@/common/records/notice';
+
+export type { AnnounceRow };
 
 export interface NewsItem {
   imgUrl: string;
@@ -13,11 +16,6 @@ export interface CompanyArticle {
   title: string;
   date: string;
   href: string;
-}
-
-export interface AnnounceRow {
-  key: string;
-  subject: string;
 }
 
 export const SHORTCUTS = [
@@ -39,9 +37,9 @@ export function createHomeModel(ctx: ScreenContext) {
   /** Moves each time a part of the screen fills in; the tab bar asks its badge then. */
   const renderTime = ref(0);
 
-  function fill<T>(res: ResponseEnvelope<T>, apply: (data: T) => void): void {
+  function fill(res: ResponseEnvelope, apply: () => void): void {
     if (isOk(res)) {
-      apply(res.data as T);
+      apply();
       renderTime.value = Math.max(Date.now(), renderTime.value + 1);
     }
   }
@@ -50,16 +48,18 @@ export function createHomeModel(ctx: ScreenContext) {
   function initSuccess(): Promise<unknown> {
     return Promise.all([
       ApiClient.rGet<NewsItem[]>('bu/portal/getNews', {}, '加载中', true).then((r) =>
-        fill(r, (d) => (state.news = Array.isArray(d) ? d : [])),
+        fill(r, () => (state.news = listData(r))),
       ),
       ApiClient.rGet<CompanyArticle[]>('bu/portal/getGsNews', {}, '加载中', true).then((r) =>
-        fill(r, (d) => (state.articles = Array.isArray(d) ? d : [])),
+        fill(r, () => (state.articles = listData(r))),
       ),
       ApiClient.rPost<PageResult<AnnounceRow>>('bu/announce/getAnnounces', {
         page: 1,
         size: 10,
         withNotPublishedData: false,
-      }).then((r) => fill(r, (d) => (state.announces = Array.isArray(d?.dataList) ? d.dataList : []))),
+      }).then((r) =>
+        fill(r, () => (state.announces = Array.isArray(r.data?.dataList) ? r.data.dataList : [])),
+      ),
     ]);
   }
 

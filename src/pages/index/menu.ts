@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue';
-import { isOk } from '@/common/api';
+import { isOk, listData } from '@/common/api';
 import { mergeHooks, usePageBase, type ScreenContext } from '@/common/page';
 
 export interface MenuEntry {
@@ -107,7 +107,7 @@ export function createMenuModel(ctx: ScreenContext) {
       'pub/businessModel/getCurrentTenantAllBusinessModel',
     );
     if (!isOk(res)) return;
-    state.areas = visibleMenu(Array.isArray(res.data) ? res.data.map(String) : []);
+    state.areas = visibleMenu(listData(res).map(String));
     renderTime.value = Math.max(Date.now(), renderTime.value + 1);
   }
 

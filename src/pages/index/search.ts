@@ -1,42 +1,42 @@
 import { reactive } from 'vue';
-import { isOk } from '@/common/api';
-import { mergeHooks, usePageBase, type ScreenContext } from '@/common/page';
+import { useListScreen } from '@/common/list-screen';
+import type { ScreenContext } from '@/common/page';
+import type { SearchResult } from '@/common/records/org';
 
-export interface SearchResult {
-  dataType: 'USER' | 'PROJECT_PERSON' | string;
-  contents: { key: string; name: string; avatar: string; departmentFullName: string };
-}
+export type { SearchResult };
 
 export const KIND_LABEL: Record<string, string> = { USER: '电厂人员', PROJECT_PERSON: '外包人员' };
 
 export function createSearchModel(ctx: ScreenContext) {
-  const { ApiClient, util, stack } = ctx.services;
-  const state = reactive({ keyword: '', editing: false, results: [] as SearchResult[], searched: false });
-
+  const { util, stack } = ctx.services;
   // Searches with the keyword the screen was opened with; typing in the box only edits the text.
-  async function initSuccess(): Promise<void> {
-    state.keyword = base.options.keyword ?? '';
-    const res = await ApiClient.rPost<SearchResult[]>(
-      'bu/query/queryByNameForUserOrPerson',
-      { name: state.keyword, time: Date.now() },
-      '加载中',
-      true,
-    );
-    if (isOk(res)) state.results = Array.isArray(res.data) ? res.data : [];
-    state.searched = true;
-  }
+  const screen = useListScreen<SearchResult>(ctx, {
+    url: 'bu/query/queryByNameForUserOrPerson',
+    whole: 'POST',
+    rowKey: (row) => row.contents?.key,
+    beforeLoad() {
+      state.keyword = screen.base.options.keyword ?? '';
+      Object.assign(screen.list.params, { name: state.keyword, time: Date.now() });
+    },
+  });
+  const state = reactive({
+    keyword: '',
+    editing: false,
+    get results(): SearchResult[] {
+      return screen.list.lists;
+    },
+  });
 
   function open(row: SearchResult): void {
     const path = row.dataType === 'PROJECT_PERSON' ? 'pages/outsource/person' : 'pages/staff/detail';
     stack.navigateTo(path, { key: row.contents?.key ?? '' });
   }
 
-  const base = usePageBase(ctx, { initSuccess });
   return {
+    ...screen,
     state,
     open,
     avatar: (objectId: string) => util.avatar(objectId),
     label: (row: SearchResult) => KIND_LABEL[row.dataType] ?? '',
-    hooks: mergeHooks(base.hooks),
   };
 }

@@ -66,7 +66,7 @@ describe('message detail', () => {
     });
     const m = app.open('pages/message/detail', createMessageDetailModel, { key: 'k/1' });
     await settle();
-    expect(m.state.detail?.title).toBe('T');
+    expect(m.item.value?.title).toBe('T');
     const paths = app.server.requests.map((r) => [r.path.split('?')[0], r.query.key]);
     expect(paths).toEqual([
       ['hr/user/getCurrentUserInfo', undefined],

@@ -1,39 +1,29 @@
-import { reactive, ref } from 'vue';
-import { isOk } from '@/common/api';
-import { usePageBase, type ScreenContext } from '@/common/page';
+import { reactive, ref, watch } from 'vue';
+import { useListScreen } from '@/common/list-screen';
+import type { ScreenContext } from '@/common/page';
 import { toRead } from '@/common/push';
+import { shortDate, type NotificationRow } from '@/common/records/message';
 import { routeNotification } from '@/common/routing';
 
-export interface NotificationRow {
-  key: string;
-  title: string;
-  content: string;
-  createDate: string;
-  status: string;
-  bu: string;
-  buKey: string;
-}
-
-const pad = (n: string | undefined) => (n ?? '').padStart(2, '0');
-
-/** "yyyy-mm-dd hh:MM[:ss]" shown as "mm-dd hh:MM"; anything unreadable is shown as sent. */
-export function shortDate(date: string | null | undefined): string {
-  const m = /^\d{4}[-/](\d{1,2})[-/](\d{1,2})[ T](\d{1,2}):(\d{1,2})/.exec(String(date ?? '').trim());
-  return m ? `${pad(m[1])}-${pad(m[2])} ${pad(m[3])}:${pad(m[4])}` : String(date ?? '');
-}
+export { shortDate, type NotificationRow };
 
 export function createMessagesModel(ctx: ScreenContext) {
-  const { ApiClient, stack } = ctx.services;
-  const state = reactive({ lists: [] as NotificationRow[], loaded: false });
+  const { stack } = ctx.services;
+  const screen = useListScreen<NotificationRow>(ctx, { url: 'pub/notify/getNotifys', whole: 'GET' });
+  const state = reactive({
+    get lists(): NotificationRow[] {
+      return screen.list.lists;
+    },
+    get loaded() {
+      return screen.list.received > 0;
+    },
+  });
+  /** Moves on every fresh list; the tab bar asks its badge then. */
   const renderTime = ref(0);
-
-  async function initSuccess(): Promise<void> {
-    const res = await ApiClient.rGet<NotificationRow[]>('pub/notify/getNotifys', {}, '加载中', true);
-    if (!isOk(res)) return;
-    state.lists = Array.isArray(res.data) ? res.data : [];
-    state.loaded = true;
-    renderTime.value = Math.max(Date.now(), renderTime.value + 1);
-  }
+  watch(
+    () => screen.list.received,
+    () => void (renderTime.value = Math.max(Date.now(), renderTime.value + 1)),
+  );
 
   /** Marks it read without waiting, and opens what it is about from the row itself. */
   function open(row: NotificationRow): void {
@@ -41,6 +31,5 @@ export function createMessagesModel(ctx: ScreenContext) {
     routeNotification(stack, row);
   }
 
-  const base = usePageBase(ctx, { initSuccess });
-  return { state, renderTime, open, shortDate, hooks: base.hooks };
+  return { ...screen, state, renderTime, open, shortDate };
 }

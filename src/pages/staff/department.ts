@@ -1,49 +1,42 @@
 import { computed, reactive } from 'vue';
-import { isOk } from '@/common/api';
-import { mergeHooks, usePageBase, type ScreenContext } from '@/common/page';
-import type { Department } from '@/common/user-picker';
-
+import { useListScreen } from '@/common/list-screen';
+import type { ScreenContext } from '@/common/page';
+import type { Department } from '@/common/records/org';
 /** Departments whose own name holds the keyword (letter case counts); all for an empty keyword. */
 export function filterDepartments(list: readonly Department[], keyword: string): Department[] {
   return keyword ? list.filter((d) => String(d.name ?? '').includes(keyword)) : [...list];
 }
 
 export function createDepartmentListModel(ctx: ScreenContext) {
-  const { ApiClient } = ctx.services;
+  const screen = useListScreen<Department>(ctx, {
+    url: 'hr/department/getDepartmentList',
+    whole: 'GET',
+    // Every start shows all departments again; the box keeps its text.
+    beforeLoad: () => void (state.applied = ''),
+  });
   const state = reactive({
-    list: [] as Department[],
+    get list(): Department[] {
+      return screen.list.lists;
+    },
     /** What the box holds. */
     keyword: '',
     /** The keyword last confirmed; filtering happens on the phone only. */
     applied: '',
     editing: false,
-    loaded: false,
   });
   const visible = computed(() => filterDepartments(state.list, state.applied));
 
-  async function load(): Promise<void> {
-    const res = await ApiClient.rGet<Department[]>('hr/department/getDepartmentList', {}, '加载中', true);
-    if (!isOk(res)) return;
-    state.list = Array.isArray(res.data) ? res.data : [];
-    state.applied = '';
-    state.loaded = true;
-  }
-
-  const base = usePageBase(ctx, { initOnShow: true, initSuccess: load });
-
   return {
+    ...screen,
     state,
     visible,
-    /** The empty-list picture is for an empty reply, not for a filter that hides every row. */
-    isEmpty: computed(() => state.loaded && state.list.length === 0),
     boxText: computed(() => state.keyword || '筛选部门'),
     startFilter: () => void (state.editing = true),
     endFilter: () => void (state.editing = false),
     confirmFilter(): void {
       state.applied = state.keyword;
     },
-    open: (d: Department) => base.toPage('staff/person', { key: d.key }),
-    hooks: mergeHooks(base.hooks),
+    open: (d: Department) => screen.base.toPage('staff/person', { key: d.key }),
   };
 }
 

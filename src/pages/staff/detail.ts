@@ -1,12 +1,12 @@
-import { computed, reactive } from 'vue';
-import { isOk, q } from '@/common/api';
-import { mergeHooks, usePageBase, type ScreenContext } from '@/common/page';
-import type { StaffUser } from '@/common/store';
-
+import { computed } from 'vue';
+import { q } from '@/common/api';
+import type { ScreenContext } from '@/common/page';
+import { useRecord, type DetailLine } from '@/common/record';
+import type { StaffUser } from '@/common/records/org';
 const yesNo = (v: boolean) => (v ? '是' : '否');
 
 /** The detail lines in their fixed order. */
-export function detailLines(u: StaffUser): [label: string, value: string][] {
+export function detailLines(u: StaffUser): DetailLine[] {
   return [
     ['编号', u.code ?? ''],
     ['姓名', u.name ?? ''],
@@ -21,27 +21,14 @@ export function detailLines(u: StaffUser): [label: string, value: string][] {
 }
 
 export function createStaffDetailModel(ctx: ScreenContext) {
-  const { ApiClient, util } = ctx.services;
-  const state = reactive({ user: null as StaffUser | null });
-
-  const base = usePageBase(ctx, {
-    initOnShow: true,
-    async initSuccess() {
-      const res = await ApiClient.rGet<StaffUser>(
-        'hr/user/getUser?userKey=' + q(base.options.key ?? ''),
-        {},
-        '加载中',
-        true,
-      );
-      if (isOk(res) && res.data) state.user = res.data;
-    },
-  });
+  const { util } = ctx.services;
+  const record = useRecord<StaffUser>(ctx, { path: (o) => 'hr/user/getUser?userKey=' + q(o.key ?? '') });
+  const user = record.item;
 
   return {
-    state,
-    lines: computed(() => (state.user ? detailLines(state.user) : [])),
-    avatar: computed(() => util.avatar(state.user?.avatar)),
-    hooks: mergeHooks(base.hooks),
+    ...record,
+    lines: computed(() => (user.value ? detailLines(user.value) : [])),
+    avatar: computed(() => util.avatar(user.value?.avatar)),
   };
 }
 

@@ -1,8 +1,8 @@
 import { computed, reactive } from 'vue';
 import { isOk, q } from '@/common/api';
-import { mergeHooks, usePageBase, type ScreenContext } from '@/common/page';
-import { ROLES, type StaffUser } from '@/common/store';
-import type { Department } from '@/common/user-picker';
+import { useListScreen } from '@/common/list-screen';
+import type { ScreenContext } from '@/common/page';
+import type { Department, StaffUser } from '@/common/records/org';
 
 export interface PostCounts {
   leader: number;
@@ -33,42 +33,39 @@ export function flagLabels(u: StaffUser): string[] {
 
 export function createStaffListModel(ctx: ScreenContext) {
   const { ApiClient, platform, util } = ctx.services;
-  const state = reactive({
-    department: null as Department | null,
-    staff: [] as StaffUser[],
-    loaded: false,
-    isAdmin: false,
-  });
-
-  async function load(): Promise<void> {
-    const key = base.options.key ?? '';
-    const [dept, staff] = await Promise.all([
-      ApiClient.rGet<Department>('hr/department/getDepartment?departmentKey=' + q(key), {}, '加载中', true),
-      ApiClient.rGet<StaffUser[]>(
-        'hr/user/getUserListWithDepartment?department=' + q(key),
+  const key = () => screen.base.options.key ?? '';
+  const screen = useListScreen<StaffUser>(ctx, {
+    url: '',
+    whole: 'GET',
+    beforeLoad: () =>
+      void (screen.list.requestUrl = 'hr/user/getUserListWithDepartment?department=' + q(key())),
+    alongside: async () => {
+      const dept = await ApiClient.rGet<Department>(
+        'hr/department/getDepartment?departmentKey=' + q(key()),
         {},
         '加载中',
         true,
-      ),
-    ]);
-    if (isOk(dept) && dept.data) state.department = dept.data;
-    if (isOk(staff)) {
-      state.staff = Array.isArray(staff.data) ? staff.data : [];
-      state.loaded = true;
-    }
-  }
-
-  const base = usePageBase(ctx, {
-    initOnShow: true,
-    initSuccess: () => {
-      state.isAdmin = util.checkPermission([ROLES.admin]);
-      return load();
+      );
+      if (isOk(dept) && dept.data) head.department = dept.data;
+    },
+    remove: { question: '是否确认删除?', path: (u) => 'hr/user/removeUser?userKey=' + q(u.key) },
+  });
+  const head = reactive({ department: null as Department | null });
+  const state = reactive({
+    get department() {
+      return head.department;
+    },
+    get staff(): StaffUser[] {
+      return screen.list.lists;
+    },
+    get isAdmin() {
+      return screen.state.isAdmin;
     },
   });
-
   const counts = computed(() => countPosts(state.staff));
 
   return {
+    ...screen,
     state,
     counts,
     countLines: computed(() => [
@@ -82,21 +79,11 @@ export function createStaffListModel(ctx: ScreenContext) {
         .map((u) => u.name)
         .join('，'),
     ),
-    isEmpty: computed(() => state.loaded && state.staff.length === 0),
     flagLabels,
     avatar: (u: StaffUser) => util.avatar(u.avatar),
-    add: () => state.isAdmin && base.toPage('staff/create', { department: base.options.key ?? '' }),
-    open: (u: StaffUser) => base.toPage('staff/detail', { key: u.key }),
-    edit: (u: StaffUser) => state.isAdmin && base.toPage('staff/create', { key: u.key }),
-    async remove(u: StaffUser): Promise<void> {
-      if (!state.isAdmin) return;
-      if (!(await platform.ui.confirm({ title: '删除提示', content: '是否确认删除?', showCancel: true })))
-        return;
-      const res = await ApiClient.rGet('hr/user/removeUser?userKey=' + q(u.key), {}, '正在删除', true);
-      if (!isOk(res)) return;
-      util.msg('删除成功');
-      await load();
-    },
+    add: () => state.isAdmin && screen.base.toPage('staff/create', { department: key() }),
+    open: (u: StaffUser) => screen.base.toPage('staff/detail', { key: u.key }),
+    edit: (u: StaffUser) => state.isAdmin && screen.base.toPage('staff/create', { key: u.key }),
     async resetPassword(u: StaffUser): Promise<void> {
       if (!state.isAdmin) return;
       if (!(await platform.ui.confirm({ title: '重置密码', content: '是否确认重置密码?', showCancel: true })))
@@ -104,7 +91,6 @@ export function createStaffListModel(ctx: ScreenContext) {
       const res = await ApiClient.rGet('rbac/user/resetPassword?userKey=' + q(u.key), {}, '正在重置', true);
       if (isOk(res)) util.msg('重置密码成功');
     },
-    hooks: mergeHooks(base.hooks),
   };
 }
 

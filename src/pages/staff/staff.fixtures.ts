@@ -1,6 +1,6 @@
 // Shared data for the organisation screens' model tests.
 import { ADMIN_USER, makeApp } from '../../../test/harness';
-import type { StaffUser } from '@/common/store';
+import type { StaffUser } from '@/common/records/org';
 
 export const WORKER_USER = {
   ...ADMIN_USER,
