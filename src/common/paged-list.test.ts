@@ -119,3 +119,172 @@ describe('PagedList', () => {
     expect(list.refreshing).toBe(false);
   });
 });
+
+/** A server holding `keys` in order; removing one shifts the later ones up, as a real list does. */
+function liveServer(initial: number) {
+  const keys = rows(0, initial).map((r) => r.key);
+  return {
+    keys,
+    handler: (req: { data: any }) => {
+      const start = (Number(req.data.page) - 1) * Number(req.data.size);
+      return {
+        result: true,
+        data: {
+          dataList: keys.slice(start, start + Number(req.data.size)).map((key) => ({ key })),
+          totalCount: keys.length,
+        },
+      };
+    },
+    remove(key: string) {
+      keys.splice(keys.indexOf(key), 1);
+    },
+  };
+}
+
+describe('PagedList: rows removed in place', () => {
+  it.each([
+    { total: 25, loaded: 1, remove: ['a3'] },
+    { total: 25, loaded: 2, remove: ['a0', 'a19'] },
+    { total: 11, loaded: 1, remove: ['a5'] },
+    { total: 30, loaded: 1, remove: ['a0', 'a1', 'a2', 'a3', 'a4', 'a5', 'a6', 'a7', 'a8', 'a9'] },
+  ])(
+    '$total rows, $loaded page(s) shown, $remove removed: paging on shows every other row once',
+    async ({ total, loaded, remove }) => {
+      const app = await makeApp();
+      const server = liveServer(total);
+      app.server.on('bu/list', server.handler);
+      const list = usePagedList(app.services, { requestUrl: 'bu/list' });
+      await list.getLists(true);
+      for (let i = 1; i < loaded; i++) await list.reachBottom();
+      const before = [...list.lists];
+      for (const key of remove) {
+        server.remove(key);
+        expect(list.removeRow(list.lists.find((r: any) => r.key === key))).toBe(true);
+      }
+      // the rows left are the very records shown before, in their order
+      expect(list.lists).toEqual(before.filter((r: any) => !remove.includes(r.key)));
+      expect(list.lists.every((r) => before.includes(r))).toBe(true);
+      for (let i = 0; i < 10 && !list.finished; i++) await list.reachBottom();
+      expect(list.lists.map((r: any) => r.key)).toEqual(server.keys);
+      const sent = app.server.requests.length;
+      await list.reachBottom();
+      expect(app.server.requests.length).toBe(sent);
+    },
+  );
+
+  it('removes by key when handed a copy of the row, and reports a row it does not hold', async () => {
+    const app = await makeApp();
+    app.server.on('bu/list', pagedServer(3));
+    const list = usePagedList(app.services, { requestUrl: 'bu/list' });
+    await list.getLists(true);
+    expect(list.removeRow({ key: 'a1' })).toBe(true);
+    expect(list.removeRow({ key: 'zz' })).toBe(false);
+    expect(list.lists.map((r: any) => r.key)).toEqual(['a0', 'a2']);
+    expect(list.finished).toBe(true);
+  });
+});
+
+describe('PagedList: a failed page and the failure row', () => {
+  it.each([
+    { name: 'reaching the bottom again', act: 'reachBottom', asks: false },
+    { name: 'tapping the failure row', act: 'retry', asks: true },
+    { name: 'a pull-down', act: 'pullDown', asks: true },
+  ] as const)('after a failed page, $name asks again: $asks', async ({ act, asks }) => {
+    const app = await makeApp();
+    let fail = false;
+    app.server.on('bu/list', (req) => (fail ? { result: false, data: '查询失败' } : pagedServer(25)(req)));
+    const list = usePagedList(app.services, { requestUrl: 'bu/list' });
+    await list.getLists(true);
+    fail = true;
+    await list.reachBottom();
+    expect(list.error).toBe(true);
+    fail = false;
+    const sent = app.server.requests.length;
+    for (let i = 0; i < 3; i++) {
+      if (act === 'reachBottom') await list.reachBottom();
+      else if (act === 'retry') await list.retry();
+      else await list.getLists(true, true);
+    }
+    expect(app.server.requests.length > sent).toBe(asks);
+    expect(list.error).toBe(!asks);
+    if (act === 'retry') expect(app.server.requests.slice(sent).map((r) => r.data.page)).toEqual([2, 3]);
+  });
+
+  it('a failed first page leaves the list empty, in error, and not shown as empty', async () => {
+    const app = await makeApp();
+    app.server.on('bu/list', { result: false, data: '查询失败' });
+    const list = usePagedList(app.services, { requestUrl: 'bu/list' });
+    await list.getLists(true);
+    expect([list.lists.length, list.error, list.empty, list.finished]).toEqual([0, true, false, false]);
+  });
+});
+
+describe('PagedList: refresh in place', () => {
+  it.each([
+    { shown: 1, total: 25, pages: [1] },
+    { shown: 3, total: 25, pages: [1, 2, 3] },
+    { shown: 2, total: 20, pages: [1, 2] },
+  ])('with $shown page(s) shown, asks pages $pages and swaps the rows in once all are in', async ({
+    shown,
+    total,
+    pages,
+  }) => {
+    const app = await makeApp();
+    let tag = 'a';
+    let release: () => void = () => {};
+    let gate: Promise<void> | null = null;
+    app.server.on('bu/list', async (req) => {
+      if (gate) await gate;
+      return pagedServer(total, tag)(req);
+    });
+    const list = usePagedList(app.services, { requestUrl: 'bu/list' });
+    await list.getLists(true);
+    for (let i = 1; i < shown; i++) await list.getLists();
+    const before = [...list.lists];
+    const sent = app.server.requests.length;
+    tag = 'b';
+    gate = new Promise<void>((r) => (release = r));
+    const refreshing = list.refresh();
+    await settle();
+    // meanwhile the old rows stay
+    expect(list.lists).toEqual(before);
+    release();
+    gate = null;
+    await refreshing;
+    expect(app.server.requests.slice(sent).map((r) => r.data.page)).toEqual(pages);
+    expect(list.lists.map((r: any) => r.key)).toEqual(rows(0, before.length, 'b').map((r) => r.key));
+    expect(list.currentPage).toBe(pages.length);
+  });
+
+  it('a failed refresh keeps the rows shown', async () => {
+    const app = await makeApp();
+    app.server.on('bu/list', pagedServer(15));
+    const list = usePagedList(app.services, { requestUrl: 'bu/list' });
+    await list.getLists(true);
+    const before = [...list.lists];
+    app.server.on('bu/list', { result: false, data: '查询失败' });
+    await list.refresh();
+    expect(list.lists).toEqual(before);
+    expect([list.currentPage, list.error]).toEqual([1, false]);
+  });
+});
+
+describe('PagedList: a whole list in one reply', () => {
+  it.each([
+    { whole: 'GET' as const, method: 'GET', data: undefined },
+    { whole: 'POST' as const, method: 'POST', data: { dept: 'D1' } },
+  ])('$whole: one request, all rows, finished, nothing more to ask', async ({ whole, method, data }) => {
+    const app = await makeApp();
+    app.server.on('bu/all', { result: true, data: rows(0, 13) });
+    const list = usePagedList(app.services, { requestUrl: 'bu/all', whole, params: { dept: 'D1' } });
+    await list.getLists(true);
+    await list.reachBottom();
+    expect(list.lists).toHaveLength(13);
+    expect(list.finished).toBe(true);
+    expect(app.server.requests.map((r) => r.method)).toEqual([method]);
+    if (data) expect(app.server.requests[0].data).toEqual(data);
+    list.removeRow(list.lists[0]);
+    await list.reachBottom();
+    expect([list.lists.length, app.server.requests.length]).toEqual([12, 1]);
+  });
+});

@@ -58,11 +58,10 @@ describe('label management', () => {
     expect(app.platform.log.toasts).toEqual(['没有权限']);
   });
 
-  it('removal asks, removes, reloads and toasts', async () => {
+  it('removal asks, removes, takes the row out in place and toasts', async () => {
     const { app, m } = await open(true);
     app.server.on('hr/job/removeJob', { result: true, data: null });
-    app.server.on('hr/job/getJobs', { result: true, data: JOBS.slice(1) });
-    await m.remove(JOBS[0]);
+    await m.remove(m.state.jobs[0]);
     expect(app.platform.log.dialogs).toEqual([
       { title: '删除提示', content: '是否确认删除？', showCancel: true },
     ]);
@@ -71,6 +70,7 @@ describe('label management', () => {
       path: 'hr/job/removeJob?jobKey=j1',
     });
     expect(m.state.jobs).toEqual(JOBS.slice(1));
+    expect(app.server.paths().filter((p) => p === 'hr/job/getJobs')).toHaveLength(1);
     expect(app.platform.log.toasts).toEqual(['删除成功']);
   });
 

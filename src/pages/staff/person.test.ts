@@ -75,11 +75,10 @@ describe('staff of a department', () => {
     expect(app.services.stack.top).toMatchObject({ path: 'pages/staff/create', params: { key: 'c' } });
   });
 
-  it('removal asks, removes, toasts and reloads', async () => {
+  it('removal asks, removes, toasts and takes the row out in place; the counts follow', async () => {
     const { app, m } = await open(true);
     app.server.on('hr/user/removeUser', { result: true, data: null });
-    app.server.on('hr/user/getUserListWithDepartment', { result: true, data: STAFF.slice(1) });
-    await m.remove(STAFF[0]);
+    await m.remove(m.state.staff[0]);
     await settle();
     expect(app.platform.log.dialogs).toEqual([
       { title: '删除提示', content: '是否确认删除?', showCancel: true },
@@ -88,6 +87,10 @@ describe('staff of a department', () => {
     expect(app.platform.log.loading).toContainEqual({ event: 'show', text: '正在删除', mask: true });
     expect(app.platform.log.toasts).toEqual(['删除成功']);
     expect(m.counts.value).toEqual({ leader: 1, protocol: 1, ordinary: 2 });
+    expect(m.state.staff.map((u) => u.key)).toEqual(['b', 'c', 'd', 'e']);
+    expect(app.server.paths().filter((p) => p.startsWith('hr/user/getUserListWithDepartment'))).toHaveLength(
+      1,
+    );
   });
 
   it.each([
