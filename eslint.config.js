@@ -22,6 +22,16 @@ const BROWSER_ONLY = [
   'open',
 ].map((name) => ({ name, message: 'Use the Platform interface (services.platform) instead.' }));
 
+const NO_VANT = { group: ['vant', 'vant/*'], message: 'Vant belongs to the views and the web platform.' };
+const NO_PAGES = {
+  group: ['@/pages', '@/pages/*', '**/pages', '**/pages/*'],
+  message: 'Screens sit above the kit: the kit never imports a screen.',
+};
+const NO_COMPONENTS = {
+  group: ['@/components', '@/components/*', '**/components', '**/components/*'],
+  message: 'The core sits under the views: it never imports a component.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -50,18 +60,34 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/common/**/*.ts', 'src/pages/**/*.ts'],
+    files: ['src/common/**/*.ts', 'src/pages/**/*.ts', 'src/components/**/*.ts'],
     ignores: ['**/*.test.ts', '**/*.fixtures.ts'],
-    rules: {
-      'no-restricted-globals': ['error', ...BROWSER_ONLY],
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['vant', 'vant/*'], message: 'Vant belongs to the views and the web platform.' },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-globals': ['error', ...BROWSER_ONLY] },
+  },
+  // Imports point downwards: pages → components → common. The registry's lazy glob of the
+  // views is no import statement, so it stays allowed.
+  {
+    files: ['src/pages/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.fixtures.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_VANT] }] },
+  },
+  {
+    files: ['src/components/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.fixtures.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_VANT, NO_PAGES] }] },
+  },
+  {
+    files: ['src/components/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_PAGES] }] },
+  },
+  {
+    files: ['src/common/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.fixtures.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_VANT, NO_PAGES, NO_COMPONENTS] }] },
+  },
+  {
+    // Tests of the core may build screens of their own, but not lean on real pages or views.
+    files: ['src/common/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_PAGES, NO_COMPONENTS] }] },
   },
 );

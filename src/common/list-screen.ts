@@ -95,9 +95,8 @@ export function useListScreen<T = any>(ctx: ScreenContext, opts: ListScreenOptio
   }
 
   async function pullDown(): Promise<void> {
-    list.refreshing = true;
     opts.beforeLoad?.();
-    await list.getLists(true, true);
+    await list.pullDown();
   }
 
   /** Asks, removes, and on success takes the row out where it stands; a refusal keeps it. */

@@ -224,37 +224,36 @@ describe('PagedList: refresh in place', () => {
     { shown: 1, total: 25, pages: [1] },
     { shown: 3, total: 25, pages: [1, 2, 3] },
     { shown: 2, total: 20, pages: [1, 2] },
-  ])('with $shown page(s) shown, asks pages $pages and swaps the rows in once all are in', async ({
-    shown,
-    total,
-    pages,
-  }) => {
-    const app = await makeApp();
-    let tag = 'a';
-    let release: () => void = () => {};
-    let gate: Promise<void> | null = null;
-    app.server.on('bu/list', async (req) => {
-      if (gate) await gate;
-      return pagedServer(total, tag)(req);
-    });
-    const list = usePagedList(app.services, { requestUrl: 'bu/list' });
-    await list.getLists(true);
-    for (let i = 1; i < shown; i++) await list.getLists();
-    const before = [...list.lists];
-    const sent = app.server.requests.length;
-    tag = 'b';
-    gate = new Promise<void>((r) => (release = r));
-    const refreshing = list.refresh();
-    await settle();
-    // meanwhile the old rows stay
-    expect(list.lists).toEqual(before);
-    release();
-    gate = null;
-    await refreshing;
-    expect(app.server.requests.slice(sent).map((r) => r.data.page)).toEqual(pages);
-    expect(list.lists.map((r: any) => r.key)).toEqual(rows(0, before.length, 'b').map((r) => r.key));
-    expect(list.currentPage).toBe(pages.length);
-  });
+  ])(
+    'with $shown page(s) shown, asks pages $pages and swaps the rows in once all are in',
+    async ({ shown, total, pages }) => {
+      const app = await makeApp();
+      let tag = 'a';
+      let release: () => void = () => {};
+      let gate: Promise<void> | null = null;
+      app.server.on('bu/list', async (req) => {
+        if (gate) await gate;
+        return pagedServer(total, tag)(req);
+      });
+      const list = usePagedList(app.services, { requestUrl: 'bu/list' });
+      await list.getLists(true);
+      for (let i = 1; i < shown; i++) await list.getLists();
+      const before = [...list.lists];
+      const sent = app.server.requests.length;
+      tag = 'b';
+      gate = new Promise<void>((r) => (release = r));
+      const refreshing = list.refresh();
+      await settle();
+      // meanwhile the old rows stay
+      expect(list.lists).toEqual(before);
+      release();
+      gate = null;
+      await refreshing;
+      expect(app.server.requests.slice(sent).map((r) => r.data.page)).toEqual(pages);
+      expect(list.lists.map((r: any) => r.key)).toEqual(rows(0, before.length, 'b').map((r) => r.key));
+      expect(list.currentPage).toBe(pages.length);
+    },
+  );
 
   it('a failed refresh keeps the rows shown', async () => {
     const app = await makeApp();

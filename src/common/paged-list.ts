@@ -206,6 +206,12 @@ export function usePagedList<T = any>(services: Pick<Services, 'ApiClient'>, opt
     return state.error ? Promise.resolve() : getLists();
   }
 
+  /** Pulled down: the indicator shows until page 1 of a fresh start is in. */
+  function pullDown(): Promise<void> {
+    state.refreshing = true;
+    return getLists(true, true);
+  }
+
   /** The user tapped the failure row: ask the failed page again. */
   function retry(): Promise<void> {
     state.error = false;
@@ -224,7 +230,7 @@ export function usePagedList<T = any>(services: Pick<Services, 'ApiClient'>, opt
     return true;
   }
 
-  return Object.assign(state, { getLists, refresh, reachBottom, retry, removeRow, keyOf: rowKey });
+  return Object.assign(state, { getLists, refresh, pullDown, reachBottom, retry, removeRow, keyOf: rowKey });
 }
 
 export type PagedList<T = any> = ReturnType<typeof usePagedList<T>>;
