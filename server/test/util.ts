@@ -24,6 +24,9 @@ export async function startTestServer() {
     dataDir,
     client: () => createClient(server.url, server.publicKey, TEST_PASSWORD),
     tenantId: (code: string) => findTenantId(server.db, code)!,
+    /** The data scope of a seeded tenant, as its signed-in users get it. */
+    scope: (code: string, userKey = '') => server.tables.scope(findTenantId(server.db, code)!, userKey),
+    server,
     userKey: (account: string, tenant = 'DEMO') => findUserKey(server.db, tenant, account)!,
     async close() {
       await server.close();
