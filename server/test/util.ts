@@ -1,14 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer } from '../app';
+import { startServer, type ServerOptions } from '../app';
 import { findTenantId, findUserKey } from '../core/db';
 import { createClient } from './client';
 
 export const TEST_PASSWORD = 'test-demo-password';
 
 /** A server on a free loopback port with a fresh data folder. */
-export async function startTestServer() {
+export async function startTestServer(extra: Partial<ServerOptions> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarnwell-test-'));
   const server = await startServer({
     host: '127.0.0.1',
@@ -16,6 +16,7 @@ export async function startTestServer() {
     dataDir,
     demoPassword: TEST_PASSWORD,
     quiet: true,
+    ...extra,
   });
   return {
     url: server.url,
