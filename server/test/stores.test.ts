@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listFiles, removeFiles, saveFiles } from '../core/attachments';
 import { readAttendance, saveAttendance } from '../core/attendance';
@@ -146,5 +147,13 @@ describe('tenant scope', () => {
     expect(srv.scope('DEMO').all(sql`SELECT key FROM ${Jobs} WHERE name = ${name}`)).toEqual([]);
     expect(srv.scope('DEMO').count(sql`SELECT key FROM ${Jobs}`)).toBe(4);
     expect(srv.scope('DEMO2').count(sql`SELECT key FROM ${Jobs}`)).toBe(0);
+  });
+
+  it('is stepped around only in the marked places (sign-in, tenant seeds, the bucket upload)', () => {
+    const dir = new URL('../areas/', import.meta.url);
+    const direct = readdirSync(dir)
+      .filter((f) => f.endsWith('.ts'))
+      .filter((f) => /\.prepare\(|unscoped\(|\b(req|ctx)\.db\b/.test(readFileSync(new URL(f, dir), 'utf8')));
+    expect(direct.sort()).toEqual(['core.ts', 'cos.ts', 'notify.ts']);
   });
 });
