@@ -4,6 +4,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, extname, join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { findTenantId, findUserKey, getMeta, openDatabase, setMeta, type Db } from './core/db';
+import { migrate, seedAreas } from './core/migrations';
+import { pagingOf, TenantTables, type TenantScope } from './core/scope';
 import {
   ENCRYPTION_HEADER,
   openEnvelope,
@@ -28,7 +30,6 @@ import {
 } from './core/router';
 import { sessionFromRequest, type Session } from './core/sessions';
 import { newKey, nowText } from './core/util';
-import { putFile } from './core/files';
 
 export interface ServerOptions {
   host?: string;
@@ -39,6 +40,17 @@ export interface ServerOptions {
   /** Built client to serve at "/". */
   distDir?: string;
   quiet?: boolean;
+  /** Areas beyond those of `areas/` (tests of the migration and sweep machinery). */
+  extraAreas?: Area[];
+}
+
+/** A registered route, as the route index and the route sweep read them. */
+export interface RouteInfo {
+  area: string;
+  kind: 'api' | 'raw' | 'upload';
+  methods: string[];
+  path: string;
+  public: boolean;
 }
 
 export interface RunningServer {
@@ -48,6 +60,9 @@ export interface RunningServer {
   db: Db;
   /** Set only when this start generated the demo password (first start without a setting). */
   generatedPassword?: string;
+  routes: RouteInfo[];
+  /** The schema of tenant tables, for tests and tools that look at one tenant's rows. */
+  tables: TenantTables;
   close(): Promise<void>;
 }
 
@@ -58,7 +73,7 @@ function uniformFailure(c: Context): Response {
   return c.body(UNIFORM_FAILURE_BODY, UNIFORM_FAILURE_STATUS, JSON_TYPE);
 }
 
-async function loadAreas(): Promise<Area[]> {
+export async function loadAreas(extra: Area[] = []): Promise<Area[]> {
   const dir = join(dirname(fileURLToPath(import.meta.url)), 'areas');
   const files = readdirSync(dir).filter(
     (f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'),
@@ -68,6 +83,7 @@ async function loadAreas(): Promise<Area[]> {
     const mod = (await import(pathToFileURL(join(dir, f)).href)) as { area?: Area };
     if (mod.area) areas.push(mod.area);
   }
+  areas.push(...extra);
   return areas.sort((a, b) => (a.order ?? 100) - (b.order ?? 100) || a.name.localeCompare(b.name));
 }
 
@@ -78,7 +94,7 @@ function readText(v: unknown, max = 10000): string {
   return '';
 }
 
-function makeBase(c: Context, db: Db, path: string, data: Record<string, unknown>): RequestBase {
+function makeBase(c: Context, path: string, data: Record<string, unknown>): RequestBase {
   const query: Record<string, string> = {};
   for (const [k, v] of Object.entries(c.req.query())) if (k !== 'data') query[k] = v;
   const text = (name: string, max?: number) => readText(name in data ? data[name] : query[name], max);
@@ -92,16 +108,11 @@ function makeBase(c: Context, db: Db, path: string, data: Record<string, unknown
     path,
     data,
     query,
-    db,
     c,
     text,
     int,
     flag: (name) => ['true', '1'].includes(text(name)),
-    paging() {
-      const page = Math.max(1, int('page', 1));
-      const size = Math.min(100, Math.max(1, int('size', 10)));
-      return { page, size, offset: (page - 1) * size };
-    },
+    paging: () => pagingOf(int),
   };
 }
 
@@ -172,19 +183,19 @@ async function applyDemoPassword(db: Db, given: string | undefined): Promise<voi
   })();
 }
 
-function seedAll(db: Db, areas: Area[], demoPasswordHash: string | null): void {
-  if (getMeta(db, 'seeded')) return;
-  const now = nowText();
-  const ctx: SeedContext = {
+function seedContext(db: Db, tables: TenantTables, demoPasswordHash: string | null): SeedContext {
+  const tenantId = (code: string) => {
+    const id = findTenantId(db, code);
+    if (id === undefined) throw new Error(`no tenant ${code}`);
+    return id;
+  };
+  return {
     db,
-    now,
+    now: nowText(),
     newKey,
     demoPasswordHash,
-    tenantId(code) {
-      const id = findTenantId(db, code);
-      if (id === undefined) throw new Error(`no tenant ${code}`);
-      return id;
-    },
+    scope: (code) => tables.scope(tenantId(code)),
+    tenantId,
     userKey(tenantCode, account) {
       const key = findUserKey(db, tenantCode, account);
       if (!key) throw new Error(`no user ${tenantCode}/${account}`);
@@ -199,22 +210,18 @@ function seedAll(db: Db, areas: Area[], demoPasswordHash: string | null): void {
       if (!row) throw new Error(`no department ${tenantCode}/${departmentCode}`);
       return row.key;
     },
-    putFile: (file) => putFile(db, file),
   };
-  db.transaction(() => {
-    for (const a of areas) a.seed?.(ctx);
-    setMeta(db, 'seeded', now);
-  })();
 }
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const quiet = opts.quiet ?? false;
   const db = openDatabase(opts.dataDir);
   const keys: KeyPair = loadOrCreateKeyPair(opts.dataDir);
-  const areas = await loadAreas();
-  for (const a of areas) if (a.schema) db.exec(a.schema);
+  const areas = await loadAreas(opts.extraAreas);
+  migrate(db, areas);
+  const tables = new TenantTables(db);
   const demo = ensureDemoPassword(db, opts.demoPassword);
-  seedAll(db, areas, demo.hash);
+  seedAreas(db, areas, seedContext(db, tables, demo.hash));
   await applyDemoPassword(db, opts.demoPassword);
 
   const app = new Hono();
@@ -223,6 +230,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     return c.text('Internal Server Error', 500);
   });
   const methodsOf = (m: ApiMethod | RawMethod): string[] => (m === 'ANY' ? ['GET', 'POST'] : [m]);
+  const scopeOf = (session: Session | null): TenantScope | null =>
+    session ? tables.scope(session.tenantId, session.userKey) : null;
+  const routes: RouteInfo[] = [];
+  let areaName = '';
 
   const router: Router = {
     api(
@@ -232,6 +243,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       o?: { public?: boolean },
     ) {
       const isPublic = o?.public === true;
+      routes.push({ area: areaName, kind: 'api', methods: methodsOf(method), path, public: isPublic });
       app.on(methodsOf(method), '/' + path, async (c) => {
         let sealed: unknown;
         if (c.req.method === 'GET') sealed = c.req.query('data');
@@ -252,7 +264,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         let reply: Reply;
         if (!isPublic && !session) reply = fail('请先登录');
         else {
-          const req = { ...makeBase(c, db, path, opened.payload), session };
+          const req = { ...makeBase(c, path, opened.payload), session, scope: scopeOf(session), db };
           reply = await runHandler(() => handler(req), quiet);
         }
         return c.body(sealReply(reply, opened.aesKey), 200, JSON_TYPE);
@@ -266,14 +278,20 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     ) {
       const isPublic = o?.public === true;
       const methods = method === 'ANY' ? ['GET', 'POST', 'PUT', 'DELETE'] : [method];
-      app.on(methods, '/' + path.replace(/^\//, ''), async (c) => {
+      const clean = path.replace(/^\//, '');
+      routes.push({ area: areaName, kind: 'raw', methods, path: clean, public: isPublic });
+      app.on(methods, '/' + clean, async (c) => {
         const session = sessionFromRequest(c, db);
         if (!isPublic && !session) return c.text('Unauthorized', 401);
-        return handler(c, { db, session });
+        const ctx = isPublic
+          ? { session, scope: scopeOf(session), db, tenantScope: (id: number) => tables.scope(id) }
+          : { session, scope: scopeOf(session) };
+        return handler(c, ctx);
       });
     },
     upload(path: string, handler: (req: any) => Reply | Promise<Reply>, o?: { maxBytes?: number }) {
       const maxBytes = o?.maxBytes ?? 20 * 1024 * 1024;
+      routes.push({ area: areaName, kind: 'upload', methods: ['POST'], path, public: false });
       app.post('/' + path, async (c) => {
         const opened = openKeyOnly(keys.privateKey, c.req.header(ENCRYPTION_HEADER));
         if (!opened) return uniformFailure(c);
@@ -304,7 +322,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
               });
             }
           }
-          const req = { ...makeBase(c, db, path, fields), session: session as Session, files, fields };
+          const req = {
+            ...makeBase(c, path, fields),
+            session: session as Session,
+            scope: scopeOf(session)!,
+            files,
+            fields,
+          };
           reply = await runHandler(() => handler(req), quiet);
         }
         return c.body(sealReply(reply, opened.aesKey), 200, JSON_TYPE);
@@ -312,7 +336,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     },
   };
 
-  for (const a of areas) a.routes(router);
+  for (const a of areas) {
+    areaName = a.name;
+    a.routes(router);
+  }
 
   // Deployment settings the client reads at start-up; the base URL is the page's own origin.
   app.get('/config.json', (c) =>
@@ -351,6 +378,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     publicKey: keys.publicKey,
     db,
     generatedPassword: demo.generated,
+    routes,
+    tables,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => {

@@ -1,7 +1,8 @@
-import { flag, type Db } from '../core/db';
-import { ApiError, fail, ok, pageResult, type ApiRequest, type Area } from '../core/router';
+import { flag } from '../core/db';
+import { ApiError, fail, ok, type ApiRequest, type Area, type TenantScope } from '../core/router';
+import { isAdmin, requireAdmin, sql, table } from '../core/scope';
+import { getStaff, staffRecord } from '../core/staff';
 import { clip, newKey, nowText, todayText } from '../core/util';
-import { getStaff, staffRecord } from './core';
 
 // Announcements of a tenant. Administrators draft, edit and publish; everybody reads what is
 // published. Once published an announcement is frozen: no save path changes it again.
@@ -21,9 +22,10 @@ CREATE TABLE IF NOT EXISTS announce_announcements (
 CREATE INDEX IF NOT EXISTS announce_announcements_tenant ON announce_announcements(tenant_id, published, time);
 `;
 
+const Announcements = table('announce_announcements');
+
 interface AnnounceRow {
   key: string;
-  tenant_id: number;
   subject: string;
   content: string;
   time: string;
@@ -34,19 +36,10 @@ interface AnnounceRow {
 }
 
 // Newest first: by the announcement date, undated drafts by when they were last touched.
-const ORDER = `ORDER BY CASE WHEN time = '' THEN substr(updated, 1, 10) ELSE time END DESC, updated DESC, key`;
+const ORDER = sql`ORDER BY CASE WHEN time = '' THEN substr(updated, 1, 10) ELSE time END DESC, updated DESC, key`;
 
-function isAdmin(req: ApiRequest): boolean {
-  const me = getStaff(req.db, req.session.tenantId, req.session.userKey);
-  return !!me && flag(me.admin);
-}
-
-function requireAdmin(req: ApiRequest): void {
-  if (!isAdmin(req)) throw new ApiError('没有权限');
-}
-
-function record(db: Db, row: AnnounceRow) {
-  const creator = getStaff(db, row.tenant_id, row.creator_key);
+function record(scope: TenantScope, row: AnnounceRow) {
+  const creator = getStaff(scope, row.creator_key);
   return {
     key: row.key,
     subject: row.subject,
@@ -60,9 +53,7 @@ function record(db: Db, row: AnnounceRow) {
 
 function find(req: ApiRequest, key: string): AnnounceRow | undefined {
   if (!key) return undefined;
-  return req.db
-    .prepare('SELECT * FROM announce_announcements WHERE tenant_id = ? AND key = ?')
-    .get(req.session.tenantId, key) as AnnounceRow | undefined;
+  return req.scope.get<AnnounceRow>(sql`SELECT * FROM ${Announcements} WHERE key = ${key}`);
 }
 
 /** A date "yyyy-mm-dd" (a clock time after it is kept), or "" for anything else. */
@@ -72,7 +63,7 @@ function dateText(value: string): string {
 }
 
 function save(req: ApiRequest, publish: boolean) {
-  requireAdmin(req);
+  requireAdmin(req.scope);
   const subject = clip(req.text('subject', 200).trim(), 200);
   const content = req.text('content', 20000);
   let time = dateText(req.text('time', 30));
@@ -83,21 +74,17 @@ function save(req: ApiRequest, publish: boolean) {
   }
   const key = req.text('key', 64);
   const now = nowText();
-  const { db, session } = req;
+  const { scope } = req;
+  const fields = { subject, content, time, published: publish ? 1 : 0, updated: now };
   if (key) {
     const row = find(req, key);
     if (!row) throw new ApiError('公告不存在');
     if (flag(row.published)) throw new ApiError('公告已发布，不能修改');
-    db.prepare(
-      'UPDATE announce_announcements SET subject = ?, content = ?, time = ?, published = ?, updated = ? WHERE tenant_id = ? AND key = ?',
-    ).run(subject, content, time, publish ? 1 : 0, now, session.tenantId, key);
+    scope.update(Announcements, fields, { key });
     return ok(key);
   }
   const created = newKey();
-  db.prepare(
-    `INSERT INTO announce_announcements (key, tenant_id, subject, content, time, published, creator_key, created, updated)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(created, session.tenantId, subject, content, time, publish ? 1 : 0, session.userKey, now, now);
+  scope.insert(Announcements, { key: created, ...fields, creator_key: scope.userKey, created: now });
   return ok(created);
 }
 
@@ -109,14 +96,28 @@ function daysAgo(now: string, days: number): string {
 
 export const area: Area = {
   name: 'announce',
-  schema: SCHEMA,
+  migrations: [{ id: '001-tables', sql: SCHEMA }],
   seed(ctx) {
-    const tenantId = ctx.tenantId('DEMO');
     const admin = ctx.userKey('DEMO', 'admin');
-    const insert = ctx.db.prepare(
-      `INSERT INTO announce_announcements (key, tenant_id, subject, content, time, published, creator_key, created, updated)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+    const insert = (
+      scope: TenantScope,
+      subject: string,
+      content: string,
+      time: string,
+      published: boolean,
+      creator: string,
+      stamp: string,
+    ) =>
+      scope.insert(Announcements, {
+        key: ctx.newKey(),
+        subject,
+        content,
+        time,
+        published: published ? 1 : 0,
+        creator_key: creator,
+        created: stamp,
+        updated: stamp,
+      });
     const rows: [subject: string, content: string, days: number, published: boolean][] = [
       [
         '关于开展冬季安全大检查的通知',
@@ -136,48 +137,33 @@ export const area: Area = {
     for (const [subject, content, days, published] of rows) {
       const date = daysAgo(ctx.now, days);
       const stamp = `${date} 08:00:00`;
-      insert.run(ctx.newKey(), tenantId, subject, content, date, published ? 1 : 0, admin, stamp, stamp);
+      insert(ctx.scope('DEMO'), subject, content, date, published, admin, stamp);
     }
-    const tenant2 = ctx.tenantId('DEMO2');
     const stamp = `${daysAgo(ctx.now, 3)} 09:00:00`;
-    insert.run(
-      ctx.newKey(),
-      tenant2,
+    insert(
+      ctx.scope('DEMO2'),
       '二号企业内部通知',
       '仅二号企业可见的公告。',
       stamp.slice(0, 10),
-      1,
+      true,
       ctx.userKey('DEMO2', 'admin'),
-      stamp,
       stamp,
     );
   },
   routes(r) {
     r.api('POST', 'bu/announce/getAnnounces', (req) => {
-      const { size, offset } = req.paging();
       // Drafts only ever reach administrators, whatever the request asks for.
-      const all = req.flag('withNotPublishedData') && isAdmin(req);
-      const where = all ? 'tenant_id = ?' : 'tenant_id = ? AND published = 1';
-      const total = (
-        req.db
-          .prepare(`SELECT COUNT(*) AS n FROM announce_announcements WHERE ${where}`)
-          .get(req.session.tenantId) as { n: number }
-      ).n;
-      const rows = req.db
-        .prepare(`SELECT * FROM announce_announcements WHERE ${where} ${ORDER} LIMIT ? OFFSET ?`)
-        .all(req.session.tenantId, size, offset) as AnnounceRow[];
-      return ok(
-        pageResult(
-          rows.map((row) => record(req.db, row)),
-          total,
-        ),
-      );
+      const all = req.flag('withNotPublishedData') && isAdmin(req.scope);
+      const rows = all
+        ? sql`SELECT * FROM ${Announcements}`
+        : sql`SELECT * FROM ${Announcements} WHERE published = 1`;
+      return ok(req.scope.page(req.paging(), rows, ORDER, (row: AnnounceRow) => record(req.scope, row)));
     });
 
     r.api('ANY', 'bu/announce/getAnnounceByKey', (req) => {
       const row = find(req, req.text('announceKey', 64));
-      if (!row || (!flag(row.published) && !isAdmin(req))) return fail('公告不存在');
-      return ok(record(req.db, row));
+      if (!row || (!flag(row.published) && !isAdmin(req.scope))) return fail('公告不存在');
+      return ok(record(req.scope, row));
     });
 
     r.api('POST', 'bu/announce/saveAnnounce', (req) => save(req, false));

@@ -1,55 +1,15 @@
-import { flag, type Db } from '../core/db';
-import { sendFile } from '../core/files';
+import { flag } from '../core/db';
+import { putFile, sendFile } from '../core/files';
 import { avatarPng } from '../core/png';
 import { verifyPassword } from '../core/passwords';
 import { fail, ok, type Area, type SeedContext } from '../core/router';
 import { closeSession, openSession } from '../core/sessions';
 import { APP_VERSION } from '../core/settings';
+import { Staff, getStaff, type StaffRow, staffRecord } from '../core/staff';
 import { clip, nowText } from '../core/util';
+import { CORE_MIGRATIONS } from '../core/stores';
 
-export interface StaffRow {
-  key: string;
-  tenant_id: number;
-  code: string;
-  name: string;
-  mobile: string;
-  department_key: string;
-  asset_number: string;
-  admin: number;
-  manager: number;
-  leader: number;
-  protocol: number;
-  avatar: string;
-  sort: number;
-  created: string;
-  department_full_name?: string | null;
-}
-
-/** The staff record as the client reads it. */
-export function staffRecord(row: StaffRow) {
-  return {
-    key: row.key,
-    code: row.code,
-    name: row.name,
-    mobile: row.mobile,
-    departmentKey: row.department_key,
-    departmentFullName: row.department_full_name ?? '',
-    assetNumber: row.asset_number,
-    admin: flag(row.admin),
-    manager: flag(row.manager),
-    leader: flag(row.leader),
-    protocol: flag(row.protocol),
-    avatar: row.avatar,
-  };
-}
-
-export const STAFF_SELECT = `SELECT u.*, d.full_name AS department_full_name
-  FROM staff_users u LEFT JOIN departments d ON d.key = u.department_key AND d.tenant_id = u.tenant_id`;
-
-export function getStaff(db: Db, tenantId: number, key: string): StaffRow | undefined {
-  return db.prepare(`${STAFF_SELECT} WHERE u.tenant_id = ? AND u.key = ?`).get(tenantId, key) as
-    StaffRow | undefined;
-}
+export { getStaff, STAFF_SELECT, staffRecord, type StaffRow } from '../core/staff';
 
 export function rolesOf(row: Pick<StaffRow, 'admin' | 'manager' | 'leader'>): string[] {
   const roles: string[] = [];
@@ -100,6 +60,7 @@ interface SeedUser {
   mobile?: string;
 }
 
+// Creating tenants and their first members has no tenant to be scoped to yet: it addresses them directly.
 function seedTenant(
   ctx: SeedContext,
   code: string,
@@ -145,6 +106,8 @@ function seedTenant(
 export const area: Area = {
   name: 'core',
   order: 0,
+  // The core tables themselves come from the database's base schema; later changes to them go here.
+  migrations: CORE_MIGRATIONS,
   seed(ctx) {
     seedTenant(
       ctx,
@@ -170,16 +133,13 @@ export const area: Area = {
         { code: 'w07', name: '陈七', dept: 'D0102' },
       ],
     );
-    const demo = ctx.tenantId('DEMO');
-    const avatar = ctx.putFile({
-      tenantId: demo,
+    const demo = ctx.scope('DEMO');
+    const avatar = putFile(demo, {
       fileName: 'admin.png',
       contentType: 'image/png',
       data: avatarPng([22, 119, 255]),
     });
-    ctx.db
-      .prepare("UPDATE staff_users SET avatar = ? WHERE tenant_id = ? AND code = 'admin'")
-      .run(avatar, demo);
+    demo.update(Staff, { avatar }, { code: 'admin' });
     seedTenant(
       ctx,
       'DEMO2',
@@ -196,6 +156,7 @@ export const area: Area = {
       'POST',
       'login',
       async (req) => {
+        // Sign-in: no session yet, so this is the one place that finds a tenant by its code.
         const tenant = req.text('tenant', 100).trim();
         const account = req.text('username', 100).trim();
         const password = req.text('password', 200);
@@ -228,7 +189,7 @@ export const area: Area = {
     );
 
     r.api('ANY', 'hr/user/getCurrentUserInfo', (req) => {
-      const row = getStaff(req.db, req.session.tenantId, req.session.userKey);
+      const row = getStaff(req.scope, req.session.userKey);
       return row ? ok(currentUserRecord(row)) : fail('请先登录');
     });
 
@@ -236,6 +197,7 @@ export const area: Area = {
       'POST',
       'pub/log/saveErrorLog',
       (req) => {
+        // Public: reports arrive before and after sign-in, so the tenant is the session's when there is one.
         req.db
           .prepare(
             'INSERT INTO error_logs (tenant_id, user_key, content, request_url, os_version, phone_model, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -261,10 +223,8 @@ export const area: Area = {
     }
 
     r.raw('GET', 'pub/file/getFileByObjectId', (c, ctx) =>
-      sendFile(c, ctx.db, ctx.session.tenantId, c.req.query('objectId') ?? ''),
+      sendFile(c, ctx.scope, c.req.query('objectId') ?? ''),
     );
-    r.raw('GET', 'hr/user/getAvatar', (c, ctx) =>
-      sendFile(c, ctx.db, ctx.session.tenantId, c.req.query('objectId') ?? ''),
-    );
+    r.raw('GET', 'hr/user/getAvatar', (c, ctx) => sendFile(c, ctx.scope, c.req.query('objectId') ?? ''));
   },
 };

@@ -1,8 +1,9 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Context } from 'hono';
 import { getMeta, setMeta, type Db } from '../core/db';
-import { getFile, putFile } from '../core/files';
-import { ok, type Area } from '../core/router';
+import { fileExists, putFile } from '../core/files';
+import { ok, type Area, type PublicRawContext } from '../core/router';
+import { sql, table, unscoped } from '../core/scope';
 
 // The object store stand-in. "pub/file/getUploadCosInfo" hands a signed-in user short-lived
 // credentials for the tenant; the bucket endpoint accepts a form upload only when its
@@ -32,6 +33,8 @@ CREATE TABLE IF NOT EXISTS cos_credentials (
 );
 CREATE INDEX IF NOT EXISTS cos_credentials_expires ON cos_credentials(expires);
 `;
+
+const Credentials = table('cos_credentials');
 
 interface CredentialRow {
   tmp_id: string;
@@ -88,7 +91,10 @@ function cosError(c: Context, status: 400 | 403 | 409 | 413, code: string): Resp
   });
 }
 
-async function acceptUpload(c: Context, db: Db): Promise<Response> {
+// The bucket is public: its tenant comes from the signed credentials, not from a session, so the
+// credential look-up below is the one place here that reads across tenants.
+async function acceptUpload(c: Context, ctx: PublicRawContext): Promise<Response> {
+  const { db } = ctx;
   const length = Number(c.req.header('content-length') ?? NaN);
   if (!(length <= MAX_UPLOAD_BYTES)) return cosError(c, 413, 'EntityTooLarge');
   let form: FormData;
@@ -123,10 +129,10 @@ async function acceptUpload(c: Context, db: Db): Promise<Response> {
   const key = field('key');
   if (!OBJECT_KEY.test(key) || !(file instanceof Blob)) return cosError(c, 400, 'InvalidArgument');
   // Keys are fresh for every upload; refusing to replace one keeps stored attachments as they were saved.
-  if (getFile(db, cred.tenant_id, key)) return cosError(c, 409, 'ObjectAlreadyExists');
+  const scope = ctx.tenantScope(cred.tenant_id);
+  if (fileExists(scope, key)) return cosError(c, 409, 'ObjectAlreadyExists');
   const data = Buffer.from(await file.arrayBuffer());
-  putFile(db, {
-    tenantId: cred.tenant_id,
+  putFile(scope, {
     objectId: key,
     bucket: cred.bucket,
     fileName: (file as File).name || key,
@@ -139,36 +145,33 @@ async function acceptUpload(c: Context, db: Db): Promise<Response> {
 
 export const area: Area = {
   name: 'cos',
-  schema: SCHEMA,
+  migrations: [{ id: '001-tables', sql: SCHEMA }],
   routes(r) {
     r.api('ANY', 'pub/file/getUploadCosInfo', (req) => {
+      const { scope } = req;
       const now = Math.floor(Date.now() / 1000);
       const tmpId = 'AKID' + randomBytes(16).toString('hex');
       const token = randomBytes(24).toString('base64url');
-      req.db.prepare('DELETE FROM cos_credentials WHERE expires <= ?').run(now);
-      req.db
-        .prepare(
-          'INSERT INTO cos_credentials (tmp_id, tenant_id, user_key, token_hash, bucket, expires) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(
-          tmpId,
-          req.session.tenantId,
-          req.session.userKey,
-          sha256(token),
-          COS_BUCKET,
-          now + CREDENTIAL_SECONDS,
-        );
+      scope.remove(Credentials, {}, sql`expires <= ${now}`);
+      scope.insert(Credentials, {
+        tmp_id: tmpId,
+        user_key: scope.userKey,
+        token_hash: sha256(token),
+        bucket: COS_BUCKET,
+        expires: now + CREDENTIAL_SECONDS,
+      });
       return ok({
         bucket: COS_BUCKET,
         region: COS_REGION,
-        tmpSecret: { tmpId, tmpKey: secretKeyFor(req.db, tmpId), token },
+        // The server secret is one for the whole server, kept in its meta table.
+        tmpSecret: { tmpId, tmpKey: secretKeyFor(unscoped(scope), tmpId), token },
         expiredTime: now + CREDENTIAL_SECONDS,
       });
     });
 
     // The bucket's form-upload root, as the client forms it when no endpoint is configured.
     for (const path of ['cos/:bucket', 'cos/:bucket/']) {
-      r.raw('POST', path, (c, ctx) => acceptUpload(c, ctx.db), { public: true });
+      r.raw('POST', path, (c, ctx) => acceptUpload(c, ctx), { public: true });
     }
   },
 };

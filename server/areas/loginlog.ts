@@ -1,4 +1,6 @@
-import { ok, pageResult, type ApiRequest, type Area } from '../core/router';
+import { ok, type ApiRequest, type Area } from '../core/router';
+import { sql, table, type Sql } from '../core/scope';
+import { Departments, Staff } from '../core/staff';
 import { nowText } from '../core/util';
 
 // Who is not using the app, read from the sign-in log that "login" writes. The two lists do not
@@ -14,44 +16,32 @@ interface Row {
   last_login: string | null;
 }
 
-const BASE = `
+const LoginLogs = table('login_logs');
+
+const BASE = sql`
   SELECT u.key, u.name, d.full_name AS department_full_name, l.last_login
-    FROM staff_users u
-    LEFT JOIN departments d ON d.key = u.department_key AND d.tenant_id = u.tenant_id
-    LEFT JOIN (SELECT user_key, MAX(time) AS last_login FROM login_logs WHERE tenant_id = @tenant GROUP BY user_key) l
-           ON l.user_key = u.key
-   WHERE u.tenant_id = @tenant`;
+    FROM ${Staff.as('u')}
+    LEFT JOIN ${Departments.as('d')} ON d.key = u.department_key
+    LEFT JOIN (SELECT user_key, MAX(time) AS last_login FROM ${LoginLogs} GROUP BY user_key) l
+           ON l.user_key = u.key`;
 
-const ORDER = 'ORDER BY COALESCE(d.sort, 0), u.sort, u.key';
+const ORDER = sql`ORDER BY COALESCE(d.sort, 0), u.sort, u.key`;
 
-function page(req: ApiRequest, condition: string) {
-  const { size, offset } = req.paging();
-  const args = { tenant: req.session.tenantId, cutoff: nowText(new Date(Date.now() - THREE_DAYS_MS)) };
-  const total = (
-    req.db.prepare(`SELECT COUNT(*) AS n FROM (${BASE} AND ${condition})`).get(args) as { n: number }
-  ).n;
-  const rows = req.db
-    .prepare(`${BASE} AND ${condition} ${ORDER} LIMIT @size OFFSET @offset`)
-    .all({ ...args, size, offset }) as Row[];
+function page(req: ApiRequest, condition: (cutoff: string) => Sql) {
+  const cutoff = nowText(new Date(Date.now() - THREE_DAYS_MS));
   return ok(
-    pageResult(
-      rows.map((r) => ({
-        key: r.key,
-        name: r.name,
-        departmentFullName: r.department_full_name ?? '',
-        lastLoginTime: r.last_login ?? '',
-      })),
-      total,
-    ),
+    req.scope.page(req.paging(), sql`${BASE} WHERE ${condition(cutoff)}`, ORDER, (r: Row) => ({
+      key: r.key,
+      name: r.name,
+      departmentFullName: r.department_full_name ?? '',
+      lastLoginTime: r.last_login ?? '',
+    })),
   );
 }
 
 export const area: Area = {
   name: 'loginlog',
   seed(ctx) {
-    const insert = ctx.db.prepare(
-      'INSERT INTO login_logs (tenant_id, user_key, time, clientid) VALUES (?, ?, ?, ?)',
-    );
     const now = new Date(ctx.now.replace(' ', 'T')).getTime();
     const hoursAgo = (h: number) => nowText(new Date(now - h * 3600 * 1000));
     // Hours since each sign-in; w07 (陈七) and DEMO2's worker have never signed in.
@@ -69,15 +59,15 @@ export const area: Area = {
       ['DEMO2', 'admin', [24]],
     ];
     for (const [tenant, account, hours] of plan) {
-      const tenantId = ctx.tenantId(tenant);
+      const scope = ctx.scope(tenant);
       const user = ctx.userKey(tenant, account);
-      for (const h of hours) insert.run(tenantId, user, hoursAgo(h), '');
+      for (const h of hours) scope.insert(LoginLogs, { user_key: user, time: hoursAgo(h), clientid: '' });
     }
   },
   routes(r) {
     r.api('POST', 'rbac/log/getThreeDayNotLogin', (req) =>
-      page(req, 'l.last_login IS NOT NULL AND l.last_login < @cutoff'),
+      page(req, (cutoff) => sql`l.last_login IS NOT NULL AND l.last_login < ${cutoff}`),
     );
-    r.api('POST', 'rbac/log/getNeverNotLogin', (req) => page(req, 'l.last_login IS NULL'));
+    r.api('POST', 'rbac/log/getNeverNotLogin', (req) => page(req, () => sql`l.last_login IS NULL`));
   },
 };

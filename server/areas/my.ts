@@ -1,9 +1,10 @@
 import QRCode from 'qrcode';
-import type { Db } from '../core/db';
 import { putFile } from '../core/files';
 import { hashPassword, verifyPassword } from '../core/passwords';
-import { ApiError, fail, ok, pageResult, type ApiRequest, type Area } from '../core/router';
-import { endUserSessions, openSession } from '../core/sessions';
+import { ApiError, fail, ok, type ApiRequest, type Area, type TenantScope } from '../core/router';
+import { sql, table } from '../core/scope';
+import { endUserSessions, reopenSession } from '../core/sessions';
+import { Staff } from '../core/staff';
 import { clip, newKey } from '../core/util';
 
 // The signed-in user's own account: points, phone number, password, avatar and QR code.
@@ -26,12 +27,15 @@ CREATE INDEX IF NOT EXISTS my_score_records_user ON my_score_records(tenant_id, 
 /** Text a user's QR code carries; the staff look-up by scanned code reads the same form. */
 export const USER_QR_PREFIX = 'TW-USER:';
 
+const ScoreRecords = table('my_score_records');
+const LoginLogs = table('login_logs');
+
 // One row per stored record plus one per day with a sign-in.
-const POINTS = `
-  SELECT reason, score, time FROM my_score_records WHERE tenant_id = @tenant AND user_key = @user
+const points = (user: string) => sql`
+  SELECT reason, score, time FROM ${ScoreRecords} WHERE user_key = ${user}
   UNION ALL
-  SELECT 'LOGIN' AS reason, 1 AS score, MIN(time) AS time FROM login_logs
-   WHERE tenant_id = @tenant AND user_key = @user GROUP BY substr(time, 1, 10)`;
+  SELECT 'LOGIN' AS reason, 1 AS score, MIN(time) AS time FROM ${LoginLogs}
+   WHERE user_key = ${user} GROUP BY substr(time, 1, 10)`;
 
 const AVATAR_TYPES: [type: string, test: (b: Buffer) => boolean][] = [
   ['image/png', (b) => b.length > 8 && b.readUInt32BE(0) === 0x89504e47],
@@ -55,7 +59,6 @@ function ownUser(req: ApiRequest): string {
 }
 
 export interface NewScoreRecord {
-  tenantId: number;
   userKey: string;
   /** "EXAMPLE", "READVIDEO", "READFILE", "READFILEVALID", "READVIDEOVALID" ("LOGIN" points come from the sign-in log). */
   reason: string;
@@ -64,11 +67,9 @@ export interface NewScoreRecord {
 }
 
 /** Records points for a user; the awarding area applies its own limits first. */
-export function addScoreRecord(db: Db, r: NewScoreRecord): string {
+export function addScoreRecord(scope: TenantScope, r: NewScoreRecord): string {
   const key = newKey();
-  db.prepare(
-    'INSERT INTO my_score_records (key, tenant_id, user_key, reason, score, time) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(key, r.tenantId, r.userKey, r.reason, r.score, r.time);
+  scope.insert(ScoreRecords, { key, user_key: r.userKey, reason: r.reason, score: r.score, time: r.time });
   return key;
 }
 
@@ -80,12 +81,9 @@ function secret(req: ApiRequest, name: string): string {
 
 export const area: Area = {
   name: 'my',
-  schema: SCHEMA,
+  migrations: [{ id: '001-tables', sql: SCHEMA }],
   seed(ctx) {
-    const insert = ctx.db.prepare(
-      'INSERT INTO my_score_records (key, tenant_id, user_key, reason, score, time) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    const tenantId = ctx.tenantId('DEMO');
+    const demo = ctx.scope('DEMO');
     const day = (n: number, clock: string) => {
       const d = new Date(ctx.now.replace(' ', 'T'));
       d.setDate(d.getDate() - n);
@@ -124,32 +122,30 @@ export const area: Area = {
     for (const [account, rows] of plan) {
       const user = ctx.userKey('DEMO', account);
       for (const [reason, score, days, clock] of rows)
-        insert.run(ctx.newKey(), tenantId, user, reason, score, day(days, clock));
+        addScoreRecord(demo, { userKey: user, reason, score, time: day(days, clock) });
     }
   },
   routes(r) {
     r.api('ANY', 'bu/exam/score/getTotalScoreByUser', (req) => {
       const user = req.text('userKey', 64) || req.session.userKey;
-      const row = req.db
-        .prepare(`SELECT COALESCE(SUM(score), 0) AS total FROM (${POINTS})`)
-        .get({ tenant: req.session.tenantId, user }) as { total: number };
-      return ok(row.total);
+      const row = req.scope.get<{ total: number }>(
+        sql`SELECT COALESCE(SUM(score), 0) AS total FROM (${points(user)})`,
+      );
+      return ok(row!.total);
     });
 
     r.api('POST', 'bu/exam/scoreRecord/getAllRecords', (req) => {
-      const { size, offset } = req.paging();
-      const args = { tenant: req.session.tenantId, user: req.session.userKey };
-      const total = (req.db.prepare(`SELECT COUNT(*) AS n FROM (${POINTS})`).get(args) as { n: number }).n;
-      const rows = req.db
-        .prepare(
-          `SELECT reason, score, time FROM (${POINTS}) ORDER BY time DESC, reason LIMIT @size OFFSET @offset`,
-        )
-        .all({ ...args, size, offset }) as { reason: string; score: number; time: string }[];
       // "scrore" is the wire spelling.
       return ok(
-        pageResult(
-          rows.map((row) => ({ reason: row.reason, time: row.time, scrore: row.score })),
-          total,
+        req.scope.page(
+          req.paging(),
+          sql`SELECT reason, score, time FROM (${points(req.session.userKey)})`,
+          sql`ORDER BY time DESC, reason`,
+          (row: { reason: string; score: number; time: string }) => ({
+            reason: row.reason,
+            time: row.time,
+            scrore: row.score,
+          }),
         ),
       );
     });
@@ -158,9 +154,7 @@ export const area: Area = {
       const user = ownUser(req);
       const tel = clip(req.text('tel', 40).trim(), 30);
       if (!tel) return fail('请填写手机号码');
-      req.db
-        .prepare('UPDATE staff_users SET mobile = ? WHERE tenant_id = ? AND key = ?')
-        .run(tel, req.session.tenantId, user);
+      req.scope.update(Staff, { mobile: tel }, { key: user });
       return ok(null);
     });
 
@@ -169,21 +163,17 @@ export const area: Area = {
       const password = secret(req, 'password');
       if (!oldPassword) return fail('请输入旧密码');
       if (!password) return fail('请输入新密码');
-      const { db, session } = req;
-      const row = db
-        .prepare('SELECT password_hash FROM staff_users WHERE tenant_id = ? AND key = ?')
-        .get(session.tenantId, session.userKey) as { password_hash: string | null } | undefined;
+      const { scope } = req;
+      const row = scope.get<{ password_hash: string | null }>(
+        sql`SELECT password_hash FROM ${Staff} WHERE key = ${scope.userKey}`,
+      );
       if (!row || !(await verifyPassword(oldPassword, row.password_hash))) return fail('旧密码错误');
-      db.transaction(() => {
-        db.prepare('UPDATE staff_users SET password_hash = ? WHERE tenant_id = ? AND key = ?').run(
-          hashPassword(password),
-          session.tenantId,
-          session.userKey,
-        );
+      scope.transaction(() => {
+        scope.update(Staff, { password_hash: hashPassword(password) }, { key: scope.userKey });
         // Every other device signs in again; this one keeps going under a fresh session id.
-        endUserSessions(db, session.tenantId, session.userKey);
-        openSession(req.c, db, session.tenantId, session.userKey);
-      })();
+        endUserSessions(scope, scope.userKey);
+        reopenSession(req.c, scope);
+      });
       return ok(null);
     });
 
@@ -194,16 +184,13 @@ export const area: Area = {
         if (!file || file.size === 0) return fail('请选择图片');
         const type = pictureType(file.data);
         if (!type) return fail('头像只能是图片');
-        const objectId = putFile(req.db, {
-          tenantId: req.session.tenantId,
+        const objectId = putFile(req.scope, {
           objectId: newKey(),
           fileName: clip(file.fileName, 200) || 'avatar',
           contentType: type,
           data: file.data,
         });
-        req.db
-          .prepare('UPDATE staff_users SET avatar = ? WHERE tenant_id = ? AND key = ?')
-          .run(objectId, req.session.tenantId, req.session.userKey);
+        req.scope.update(Staff, { avatar: objectId }, { key: req.session.userKey });
         return ok(objectId);
       },
       { maxBytes: 10 * 1024 * 1024 },

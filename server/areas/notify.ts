@@ -1,14 +1,17 @@
 // Notifications: what each user is told about a check, a meeting or a plain message.
 // Other areas create them through `createNotification` and withdraw them through `cancelNotifications`.
-import { flag, type Db } from '../core/db';
-import { ApiError, ok, pageResult, type Area, type SeedContext } from '../core/router';
+import { flag } from '../core/db';
+import { ApiError, ok, type Area, type SeedContext, type TenantScope } from '../core/router';
+import { sql, table } from '../core/scope';
+import { Staff } from '../core/staff';
 import { clip, newKey, nowText } from '../core/util';
 
 export type NotifyStatus = 'TODO' | 'READED' | 'CANCELED';
 
+const Notifications = table('notify_notifications');
+
 interface NotifyRow {
   key: string;
-  tenant_id: number;
   user_key: string;
   title: string;
   content: string;
@@ -41,10 +44,10 @@ CREATE INDEX IF NOT EXISTS notify_notifications_user ON notify_notifications(ten
 CREATE INDEX IF NOT EXISTS notify_notifications_bu ON notify_notifications(tenant_id, bu_key);
 `;
 
-const SELECT = `SELECT n.*, u.name AS user_name, u.avatar AS user_avatar
-  FROM notify_notifications n LEFT JOIN staff_users u ON u.key = n.user_key AND u.tenant_id = n.tenant_id`;
+const SELECT = sql`SELECT n.*, u.name AS user_name, u.avatar AS user_avatar
+  FROM ${Notifications.as('n')} LEFT JOIN ${Staff.as('u')} ON u.key = n.user_key`;
 // Newest first; rows of the same second keep the order they were made in, newest first.
-const NEWEST_FIRST = 'ORDER BY n.create_date DESC, n.seq DESC';
+const NEWEST_FIRST = sql`ORDER BY n.create_date DESC, n.seq DESC`;
 
 function record(row: NotifyRow) {
   return {
@@ -62,7 +65,6 @@ function record(row: NotifyRow) {
 }
 
 export interface NewNotification {
-  tenantId: number;
   userKey: string;
   title: string;
   content?: string;
@@ -75,46 +77,33 @@ export interface NewNotification {
   createDate?: string;
 }
 
-/** Stores a notification and returns its key. */
-export function createNotification(db: Db, n: NewNotification): string {
+/** Stores a notification for a user of the scope's tenant and returns its key. */
+export function createNotification(scope: TenantScope, n: NewNotification): string {
   const key = newKey();
-  if (n.last && n.buKey) {
-    db.prepare('UPDATE notify_notifications SET last = 0 WHERE tenant_id = ? AND bu = ? AND bu_key = ?').run(
-      n.tenantId,
-      n.bu ?? '',
-      n.buKey,
-    );
-  }
-  db.prepare(
-    `INSERT INTO notify_notifications (key, tenant_id, user_key, title, content, create_date, status, bu, bu_key, last, notes)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+  if (n.last && n.buKey) scope.update(Notifications, { last: 0 }, { bu: n.bu ?? '', bu_key: n.buKey });
+  scope.insert(Notifications, {
     key,
-    n.tenantId,
-    n.userKey,
-    n.title,
-    n.content ?? '',
-    n.createDate ?? nowText(),
-    n.status ?? 'TODO',
-    n.bu ?? '',
-    n.buKey ?? '',
-    n.last ? 1 : 0,
-    n.notes ?? '',
-  );
+    user_key: n.userKey,
+    title: n.title,
+    content: n.content ?? '',
+    create_date: n.createDate ?? nowText(),
+    status: n.status ?? 'TODO',
+    bu: n.bu ?? '',
+    bu_key: n.buKey ?? '',
+    last: n.last ? 1 : 0,
+    notes: n.notes ?? '',
+  });
   return key;
 }
 
 /** Withdraws the open notifications of a record (for instance when the record is removed). */
-export function cancelNotifications(db: Db, tenantId: number, bu: string, buKey: string): void {
-  db.prepare(
-    "UPDATE notify_notifications SET status = 'CANCELED', last = 0 WHERE tenant_id = ? AND bu = ? AND bu_key = ? AND status = 'TODO'",
-  ).run(tenantId, bu, buKey);
+export function cancelNotifications(scope: TenantScope, bu: string, buKey: string): void {
+  scope.update(Notifications, { status: 'CANCELED', last: 0 }, { bu, bu_key: buKey, status: 'TODO' });
 }
 
-function ownNotification(db: Db, tenantId: number, userKey: string, key: string): NotifyRow | undefined {
-  return db
-    .prepare(`${SELECT} WHERE n.tenant_id = ? AND n.user_key = ? AND n.key = ?`)
-    .get(tenantId, userKey, key) as NotifyRow | undefined;
+/** A notification of the scope's own user. */
+function ownNotification(scope: TenantScope, key: string): NotifyRow | undefined {
+  return scope.get<NotifyRow>(sql`${SELECT} WHERE n.user_key = ${scope.userKey} AND n.key = ${key}`);
 }
 
 const SAMPLE_BU: [bu: string, title: string, content: string][] = [
@@ -139,6 +128,7 @@ export const BENCH_ROWS = 1000;
 function seedBench(ctx: SeedContext): void {
   // A separate tenant so the long-list measurement can page through many rows without
   // cluttering the demo tenants.
+  // Creating a tenant and its first user: there is no tenant to be scoped to yet.
   const { db } = ctx;
   db.prepare('INSERT OR IGNORE INTO tenants (code, name) VALUES (?, ?)').run(BENCH_TENANT, '性能测试企业');
   const tenantId = ctx.tenantId(BENCH_TENANT);
@@ -146,10 +136,10 @@ function seedBench(ctx: SeedContext): void {
   db.prepare(
     `INSERT INTO staff_users (key, tenant_id, code, name, password_hash, demo, created) VALUES (?, ?, ?, ?, ?, 1, ?)`,
   ).run(userKey, tenantId, BENCH_ACCOUNT, '性能测试', ctx.demoPasswordHash, ctx.now);
+  const bench = ctx.scope(BENCH_TENANT);
   for (let i = 0; i < BENCH_ROWS; i++) {
     const [bu, title, content] = SAMPLE_BU[i % SAMPLE_BU.length];
-    createNotification(db, {
-      tenantId,
+    createNotification(bench, {
       userKey,
       title: `${title} ${i + 1}`,
       content,
@@ -163,17 +153,16 @@ function seedBench(ctx: SeedContext): void {
 
 export const area: Area = {
   name: 'notify',
-  schema: SCHEMA,
+  migrations: [{ id: '001-tables', sql: SCHEMA }],
   seed(ctx) {
-    const tenantId = ctx.tenantId('DEMO');
+    const demo = ctx.scope('DEMO');
     let minute = 0;
     for (const account of ['admin', 'worker', 'leader']) {
       const userKey = ctx.userKey('DEMO', account);
       for (const status of SAMPLE_STATUS) {
         for (const [bu, title, content] of SAMPLE_BU) {
           minute += 37;
-          createNotification(ctx.db, {
-            tenantId,
+          createNotification(demo, {
             userKey,
             title,
             content,
@@ -186,9 +175,7 @@ export const area: Area = {
         }
       }
     }
-    const demo2 = ctx.tenantId('DEMO2');
-    createNotification(ctx.db, {
-      tenantId: demo2,
+    createNotification(ctx.scope('DEMO2'), {
       userKey: ctx.userKey('DEMO2', 'worker'),
       title: '系统通知',
       content: '欢迎使用 Tarnwell。',
@@ -200,74 +187,54 @@ export const area: Area = {
   routes(r) {
     // The whole list; with `page` it answers that page (the long-list measurement pages through it).
     r.api('ANY', 'pub/notify/getNotifys', (req) => {
-      const { tenantId, userKey } = req.session;
-      if (req.text('page') !== '') {
-        const { size, offset } = req.paging();
-        const rows = req.db
-          .prepare(`${SELECT} WHERE n.tenant_id = ? AND n.user_key = ? ${NEWEST_FIRST} LIMIT ? OFFSET ?`)
-          .all(tenantId, userKey, size, offset) as NotifyRow[];
-        const total = req.db
-          .prepare('SELECT COUNT(*) AS n FROM notify_notifications WHERE tenant_id = ? AND user_key = ?')
-          .get(tenantId, userKey) as { n: number };
-        return ok(pageResult(rows.map(record), total.n));
-      }
-      const rows = req.db
-        .prepare(`${SELECT} WHERE n.tenant_id = ? AND n.user_key = ? ${NEWEST_FIRST}`)
-        .all(tenantId, userKey) as NotifyRow[];
-      return ok(rows.map(record));
+      const mine = sql`${SELECT} WHERE n.user_key = ${req.scope.userKey}`;
+      if (req.text('page') !== '') return ok(req.scope.page(req.paging(), mine, NEWEST_FIRST, record));
+      return ok(req.scope.all<NotifyRow>(sql`${mine} ${NEWEST_FIRST}`).map(record));
     });
 
     r.api('ANY', 'pub/notify/getNotifyByKey', (req) => {
-      const row = ownNotification(req.db, req.session.tenantId, req.session.userKey, req.text('key', 64));
+      const row = ownNotification(req.scope, req.text('key', 64));
       if (!row) throw new ApiError('通知不存在');
       return ok(record(row));
     });
 
     r.api('ANY', 'pub/notify/updateNotifyToReadByKey', (req) => {
-      req.db
-        .prepare(
-          "UPDATE notify_notifications SET status = 'READED' WHERE tenant_id = ? AND user_key = ? AND key = ? AND status = 'TODO'",
-        )
-        .run(req.session.tenantId, req.session.userKey, req.text('notifyKey', 64));
+      req.scope.update(
+        Notifications,
+        { status: 'READED' },
+        { user_key: req.scope.userKey, key: req.text('notifyKey', 64), status: 'TODO' },
+      );
       return ok();
     });
 
-    r.api('ANY', 'pub/notify/getToDoNotifysCount', (req) => {
-      const row = req.db
-        .prepare(
-          "SELECT COUNT(*) AS n FROM notify_notifications WHERE tenant_id = ? AND user_key = ? AND status = 'TODO'",
-        )
-        .get(req.session.tenantId, req.session.userKey) as { n: number };
-      return ok(row.n);
-    });
+    r.api('ANY', 'pub/notify/getToDoNotifysCount', (req) =>
+      ok(
+        req.scope.count(
+          sql`SELECT 1 FROM ${Notifications} WHERE user_key = ${req.scope.userKey} AND status = 'TODO'`,
+        ),
+      ),
+    );
 
     // Every notification of one record, in the order they were sent (the forwarding chain).
     r.api('ANY', 'pub/notify/getNotifysByBuKey', (req) => {
       const buKey = req.text('buKey', 64);
       if (!buKey) return ok([]);
-      const rows = req.db
-        .prepare(`${SELECT} WHERE n.tenant_id = ? AND n.bu_key = ? ORDER BY n.seq`)
-        .all(req.session.tenantId, buKey) as NotifyRow[];
-      return ok(rows.map(record));
+      return ok(
+        req.scope.all<NotifyRow>(sql`${SELECT} WHERE n.bu_key = ${buKey} ORDER BY n.seq`).map(record),
+      );
     });
 
     // Forwarding: the holder of the latest notification passes the record on to another user.
     r.api('POST', 'pub/notify/updateNotifyUser', (req) => {
-      const { tenantId, userKey } = req.session;
-      const row = ownNotification(req.db, tenantId, userKey, req.text('notifyKey', 64));
+      const { scope } = req;
+      const row = ownNotification(scope, req.text('notifyKey', 64));
       if (!row) throw new ApiError('通知不存在');
       if (!flag(row.last) || row.status === 'CANCELED') throw new ApiError('该通知已转交或撤销');
       const target = req.text('user', 64);
-      const user = req.db
-        .prepare('SELECT key FROM staff_users WHERE tenant_id = ? AND key = ?')
-        .get(tenantId, target);
-      if (!user) throw new ApiError('请选择转交人员');
-      req.db.transaction(() => {
-        req.db
-          .prepare("UPDATE notify_notifications SET status = 'READED' WHERE key = ? AND status = 'TODO'")
-          .run(row.key);
-        createNotification(req.db, {
-          tenantId,
+      if (!target || !scope.exists(Staff, { key: target })) throw new ApiError('请选择转交人员');
+      scope.transaction(() => {
+        scope.update(Notifications, { status: 'READED' }, { key: row.key, status: 'TODO' });
+        createNotification(scope, {
           userKey: target,
           title: row.title,
           content: row.content,
@@ -276,7 +243,7 @@ export const area: Area = {
           last: true,
           notes: clip(req.text('notes', 2000), 2000),
         });
-      })();
+      });
       return ok();
     });
   },

@@ -1,9 +1,10 @@
 // Home content (group news, company articles), the tenant's business modules, the person search
 // and the look-ups behind the scan button of the main navigation bar.
+import { putFile } from '../core/files';
 import { makePng } from '../core/png';
-import type { Db } from '../core/db';
-import { ok, type Area } from '../core/router';
-import { STAFF_SELECT, staffRecord, type StaffRow } from './core';
+import { ok, type Area, type TenantScope } from '../core/router';
+import { sql, table } from '../core/scope';
+import { STAFF_SELECT, staffRecord, type StaffRow } from '../core/staff';
 import { USER_QR_PREFIX } from './my';
 
 const SCHEMA = `
@@ -61,17 +62,11 @@ interface PersonHit {
   departmentFullName: string;
 }
 
-function hasTable(db: Db, name: string): boolean {
-  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
-}
+const Persons = table('project_persons');
 
-const PERSON_TABLE = 'project_persons';
-
-function personByKey(db: Db, tenantId: number, key: string): Record<string, unknown> | null {
-  if (!hasTable(db, PERSON_TABLE)) return null;
-  const row = db
-    .prepare(`SELECT * FROM ${PERSON_TABLE} WHERE tenant_id = ? AND key = ?`)
-    .get(tenantId, key) as Record<string, unknown> | undefined;
+function personByKey(scope: TenantScope, key: string): Record<string, unknown> | null {
+  if (!scope.hasTable(Persons)) return null;
+  const row = scope.get<Record<string, unknown>>(sql`SELECT * FROM ${Persons} WHERE key = ${key}`);
   if (!row) return null;
   return {
     key: row.key,
@@ -82,13 +77,11 @@ function personByKey(db: Db, tenantId: number, key: string): Record<string, unkn
   };
 }
 
-function personsByName(db: Db, tenantId: number, pattern: string, limit: number): PersonHit[] {
-  if (!hasTable(db, PERSON_TABLE)) return [];
-  const rows = db
-    .prepare(
-      `SELECT * FROM ${PERSON_TABLE} WHERE tenant_id = ? AND name LIKE ? ESCAPE '\\' ORDER BY name LIMIT ?`,
-    )
-    .all(tenantId, pattern, limit) as Record<string, unknown>[];
+function personsByName(scope: TenantScope, pattern: string, limit: number): PersonHit[] {
+  if (!scope.hasTable(Persons)) return [];
+  const rows = scope.all<Record<string, unknown>>(
+    sql`SELECT * FROM ${Persons} WHERE name LIKE ${pattern} ESCAPE '\\' ORDER BY name LIMIT ${limit}`,
+  );
   return rows.map((r) => ({
     key: String(r.key),
     name: String(r.name ?? ''),
@@ -104,15 +97,13 @@ function containing(text: string): string {
 
 const SEARCH_LIMIT = 50;
 
-function newsRows(db: Db, tenantId: number, kind: NewsKind) {
-  return db
-    .prepare('SELECT * FROM portal_news WHERE tenant_id = ? AND kind = ? ORDER BY sort')
-    .all(tenantId, kind) as {
-    title: string;
-    image: string;
-    href: string;
-    date: string;
-  }[];
+const News = table('portal_news');
+const Modules = table('portal_modules');
+
+function newsRows(scope: TenantScope, kind: NewsKind) {
+  return scope.all<{ title: string; image: string; href: string; date: string }>(
+    sql`SELECT * FROM ${News} WHERE kind = ${kind} ORDER BY sort`,
+  );
 }
 
 const GROUP_NEWS: [title: string, from: [number, number, number], to: [number, number, number]][] = [
@@ -130,54 +121,38 @@ const COMPANY_NEWS: [title: string, date: string][] = [
 
 export const area: Area = {
   name: 'portal',
-  schema: SCHEMA,
+  migrations: [{ id: '001-tables', sql: SCHEMA }],
   seed(ctx) {
-    const { db } = ctx;
-    const insert = db.prepare(
-      'INSERT INTO portal_news (key, tenant_id, kind, title, image, href, date, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    );
     for (const code of ['DEMO', 'DEMO2']) {
-      const tenantId = ctx.tenantId(code);
+      const scope = ctx.scope(code);
+      const insert = (
+        kind: NewsKind,
+        title: string,
+        image: string,
+        href: string,
+        date: string,
+        sort: number,
+      ) => scope.insert(News, { key: ctx.newKey(), kind, title, image, href, date, sort });
       GROUP_NEWS.forEach(([title, from, to], i) => {
-        const image = ctx.putFile({
-          tenantId,
+        const image = putFile(scope, {
           fileName: `news-${i + 1}.png`,
           contentType: 'image/png',
           data: bannerPng(375, 180, from, to),
         });
-        insert.run(
-          ctx.newKey(),
-          tenantId,
-          'GROUP',
-          title,
-          image,
-          `https://www.example.com/group/news/${i + 1}.html`,
-          '',
-          i,
-        );
+        insert('GROUP', title, image, `https://www.example.com/group/news/${i + 1}.html`, '', i);
       });
       COMPANY_NEWS.forEach(([title, date], i) => {
-        insert.run(
-          ctx.newKey(),
-          tenantId,
-          'COMPANY',
-          title,
-          '',
-          `https://www.example.com/company/news/${i + 1}.html`,
-          date,
-          i,
-        );
+        insert('COMPANY', title, '', `https://www.example.com/company/news/${i + 1}.html`, date, i);
       });
     }
-    const mod = db.prepare('INSERT INTO portal_modules (tenant_id, code) VALUES (?, ?)');
-    for (const code of ALL_MODULES) mod.run(ctx.tenantId('DEMO'), code);
+    for (const code of ALL_MODULES) ctx.scope('DEMO').insert(Modules, { code });
     // The second tenant runs only sports and cultural activities: no safety activities, no patrol,
     // and of the meeting area only "文体活动".
-    mod.run(ctx.tenantId('DEMO2'), 'WTHD');
+    ctx.scope('DEMO2').insert(Modules, { code: 'WTHD' });
   },
   routes(r) {
     r.api('GET', 'bu/portal/getNews', (req) => {
-      const rows = newsRows(req.db, req.session.tenantId, 'GROUP');
+      const rows = newsRows(req.scope, 'GROUP');
       return ok(
         rows.map((n) => ({
           imgUrl: n.image
@@ -190,25 +165,20 @@ export const area: Area = {
     });
 
     r.api('GET', 'bu/portal/getGsNews', (req) => {
-      const rows = newsRows(req.db, req.session.tenantId, 'COMPANY');
+      const rows = newsRows(req.scope, 'COMPANY');
       return ok(rows.map((n) => ({ title: n.title, date: n.date, href: n.href })));
     });
 
     r.api('ANY', 'pub/businessModel/getCurrentTenantAllBusinessModel', (req) => {
-      const rows = req.db
-        .prepare('SELECT code FROM portal_modules WHERE tenant_id = ? ORDER BY code')
-        .all(req.session.tenantId) as { code: string }[];
+      const rows = req.scope.all<{ code: string }>(sql`SELECT code FROM ${Modules} ORDER BY code`);
       return ok(rows.map((m) => m.code));
     });
 
     r.api('POST', 'bu/query/queryByNameForUserOrPerson', (req) => {
-      const { tenantId } = req.session;
       const pattern = containing(req.text('name', 50).trim());
-      const staff = req.db
-        .prepare(
-          `${STAFF_SELECT} WHERE u.tenant_id = ? AND u.name LIKE ? ESCAPE '\\' ORDER BY u.sort, u.name LIMIT ?`,
-        )
-        .all(tenantId, pattern, SEARCH_LIMIT) as StaffRow[];
+      const staff = req.scope.all<StaffRow>(
+        sql`${STAFF_SELECT} WHERE u.name LIKE ${pattern} ESCAPE '\\' ORDER BY u.sort, u.name LIMIT ${SEARCH_LIMIT}`,
+      );
       return ok([
         ...staff.map((u) => ({
           dataType: 'USER',
@@ -219,7 +189,7 @@ export const area: Area = {
             departmentFullName: u.department_full_name ?? '',
           },
         })),
-        ...personsByName(req.db, tenantId, pattern, SEARCH_LIMIT).map((p) => ({
+        ...personsByName(req.scope, pattern, SEARCH_LIMIT).map((p) => ({
           dataType: 'PROJECT_PERSON',
           contents: p,
         })),
@@ -231,16 +201,16 @@ export const area: Area = {
     r.api('ANY', 'hr/user/getUserInfoByQrCode', (req) => {
       const code = req.text('qrCode', 200);
       if (!code.startsWith(USER_QR_PREFIX)) return ok(null);
-      const row = req.db
-        .prepare(`${STAFF_SELECT} WHERE u.tenant_id = ? AND u.key = ?`)
-        .get(req.session.tenantId, code.slice(USER_QR_PREFIX.length)) as StaffRow | undefined;
+      const row = req.scope.get<StaffRow>(
+        sql`${STAFF_SELECT} WHERE u.key = ${code.slice(USER_QR_PREFIX.length)}`,
+      );
       return ok(row ? staffRecord(row) : null);
     });
 
     r.api('ANY', 'bu/project/person/getPersonInfoByQrCode', (req) => {
       const code = req.text('qrCode', 200);
       if (!code.startsWith(PERSON_QR_PREFIX)) return ok(null);
-      return ok(personByKey(req.db, req.session.tenantId, code.slice(PERSON_QR_PREFIX.length)));
+      return ok(personByKey(req.scope, code.slice(PERSON_QR_PREFIX.length)));
     });
   },
 };

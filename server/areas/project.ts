@@ -1,13 +1,19 @@
 import QRCode from 'qrcode';
 import type { Area } from '../core/router';
+import { table } from '../core/scope';
 import { PERSON_QR_PREFIX } from './portal';
 
 // Outsourced workers. Only the people themselves live here for now, so that the person search
 // and the person QR code have someone to find; the projects they work on come with that area.
 
+export const Persons = table('project_persons');
+
 export const area: Area = {
   name: 'project',
-  schema: `
+  migrations: [
+    {
+      id: '001-tables',
+      sql: `
 CREATE TABLE IF NOT EXISTS project_persons (
   key          TEXT PRIMARY KEY,
   tenant_id    INTEGER NOT NULL REFERENCES tenants(id),
@@ -19,28 +25,24 @@ CREATE TABLE IF NOT EXISTS project_persons (
 );
 CREATE INDEX IF NOT EXISTS project_persons_name ON project_persons(tenant_id, name);
 `,
+    },
+  ],
   seed(ctx) {
-    const demo = ctx.tenantId('DEMO');
-    const add = ctx.db.prepare(
-      'INSERT INTO project_persons (key, tenant_id, name, company, asset_number, created) VALUES (?, ?, ?, ?, ?, ?)',
-    );
+    const demo = ctx.scope('DEMO');
     for (const [name, company, asset] of [
       ['马外包', '华安建设工程有限公司', 'WB-001'],
       ['黄师傅', '华安建设工程有限公司', 'WB-002'],
       ['林电工', '恒力电力安装公司', 'WB-003'],
     ]) {
-      add.run(ctx.newKey(), demo, name, company, asset, ctx.now);
+      demo.insert(Persons, { key: ctx.newKey(), name, company, asset_number: asset, created: ctx.now });
     }
   },
   routes(r) {
     // The QR code of an outsourced person of the signed-in user's tenant; unknown people get 404.
     r.raw('GET', 'bu/project/person/getPersonQrCodeImg', async (c, ctx) => {
       const key = c.req.query('person') ?? '';
-      const row = ctx.db
-        .prepare('SELECT key FROM project_persons WHERE tenant_id = ? AND key = ?')
-        .get(ctx.session.tenantId, key) as { key: string } | undefined;
-      if (!row) return c.text('Not Found', 404);
-      const png = await QRCode.toBuffer(PERSON_QR_PREFIX + row.key, {
+      if (!key || !ctx.scope.exists(Persons, { key })) return c.text('Not Found', 404);
+      const png = await QRCode.toBuffer(PERSON_QR_PREFIX + key, {
         type: 'png',
         width: 360,
         margin: 2,

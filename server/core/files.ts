@@ -1,27 +1,34 @@
 import type { Context } from 'hono';
-import type { Db } from './db';
-import type { NewFile } from './router';
+import { sql, table, type TenantScope } from './scope';
 import { newKey, nowText } from './util';
 
-/** Stores a file in the database and returns its object key. */
-export function putFile(db: Db, file: NewFile): string {
+export interface NewFile {
+  /** Defaults to a new key. Storing under an existing id replaces that file. */
+  objectId?: string;
+  bucket?: string;
+  fileName: string;
+  contentType?: string;
+  data: Buffer | Uint8Array;
+}
+
+const Files = table('files');
+
+/** Stores a file of the scope's tenant and returns its object key. */
+export function putFile(scope: TenantScope, file: NewFile): string {
   const objectId = file.objectId ?? newKey();
   const data = Buffer.from(file.data);
-  db.prepare(
-    `INSERT INTO files (tenant_id, object_id, bucket, file_name, content_type, size, data, created)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT(tenant_id, object_id) DO UPDATE SET bucket = excluded.bucket, file_name = excluded.file_name,
-       content_type = excluded.content_type, size = excluded.size, data = excluded.data, created = excluded.created`,
-  ).run(
-    file.tenantId,
-    objectId,
-    file.bucket ?? '',
-    file.fileName,
-    file.contentType ?? 'application/octet-stream',
-    data.length,
+  const row = {
+    bucket: file.bucket ?? '',
+    file_name: file.fileName,
+    content_type: file.contentType ?? 'application/octet-stream',
+    size: data.length,
     data,
-    nowText(),
-  );
+    created: nowText(),
+  };
+  scope.transaction(() => {
+    if (!scope.update(Files, row, { object_id: objectId }))
+      scope.insert(Files, { object_id: objectId, ...row });
+  });
   return objectId;
 }
 
@@ -31,19 +38,33 @@ interface FileRow {
   data: Buffer;
 }
 
-export function getFile(db: Db, tenantId: number, objectId: string): FileRow | undefined {
-  return db
-    .prepare('SELECT file_name, content_type, data FROM files WHERE tenant_id = ? AND object_id = ?')
-    .get(tenantId, objectId) as FileRow | undefined;
+export function getFile(scope: TenantScope, objectId: string): FileRow | undefined {
+  return scope.get<FileRow>(
+    sql`SELECT file_name, content_type, data FROM ${Files} WHERE object_id = ${objectId}`,
+  );
+}
+
+export function fileExists(scope: TenantScope, objectId: string): boolean {
+  return scope.exists(Files, { object_id: objectId });
 }
 
 // Types a browser may render inline; anything else is sent as a download so stored HTML cannot run on our origin.
 const INLINE =
   /^(image\/(png|jpe?g|gif|webp|bmp)|video\/(mp4|webm|ogg)|audio\/(mpeg|mp4|ogg|wav|x-wav|aac)|application\/pdf|text\/plain)$/;
 
-/** Answers a stored file by key, looked up in the database for the tenant; 404 when absent. */
-export function sendFile(c: Context, db: Db, tenantId: number, objectId: string): Response {
-  const row = objectId ? getFile(db, tenantId, objectId) : undefined;
+/** Headers that send bytes as a download that never runs on our origin. */
+export function downloadHeaders(name: string, type = 'application/octet-stream'): Record<string, string> {
+  return {
+    'content-type': type,
+    'content-disposition': `attachment; filename*=UTF-8''${encodeURIComponent(name)}`,
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': "default-src 'none'; sandbox",
+  };
+}
+
+/** Answers a stored file by key, looked up for the scope's tenant; 404 when absent. */
+export function sendFile(c: Context, scope: TenantScope, objectId: string): Response {
+  const row = objectId ? getFile(scope, objectId) : undefined;
   if (!row) return c.text('Not Found', 404);
   const type = row.content_type.toLowerCase();
   const inline = INLINE.test(type);

@@ -1,9 +1,14 @@
 import type { Context } from 'hono';
 import type { Db } from './db';
+import type { Migration } from './migrations';
+import type { Paging, TenantScope } from './scope';
 import type { Session } from './sessions';
 
 export type { Db } from './db';
 export type { Session } from './sessions';
+export type { Migration } from './migrations';
+export { ApiError } from './errors';
+export { pageResult, type PageResult, type Paging, type TenantScope } from './scope';
 
 /** The decrypted reply every envelope endpoint answers with. */
 export interface Reply {
@@ -19,24 +24,6 @@ export function fail(message: string): Reply {
   return { result: false, data: message };
 }
 
-/** Thrown from a handler, it becomes `fail(message)`; any other error becomes "系统繁忙". */
-export class ApiError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ApiError';
-  }
-}
-
-/** The `data` of a paged reply. */
-export interface PageResult<T> {
-  dataList: T[];
-  totalCount: number;
-}
-
-export function pageResult<T>(dataList: T[], totalCount: number): PageResult<T> {
-  return { dataList, totalCount };
-}
-
 export interface RequestBase {
   method: string;
   /** Path without the leading slash, e.g. "hr/user/getCurrentUserInfo". */
@@ -45,7 +32,6 @@ export interface RequestBase {
   data: Record<string, unknown>;
   /** Decoded URL query values, except `data`. */
   query: Record<string, string>;
-  db: Db;
   /** The Hono context, for headers and cookies. */
   c: Context;
   /** A payload value (or, when absent there, a query value) as text; "" when absent or not a scalar. */
@@ -55,15 +41,21 @@ export interface RequestBase {
   /** As `text`, read as a flag (true, 1, "1", "true"). */
   flag(name: string): boolean;
   /** `page` (from 1) and `size` (default 10, at most 100) with the row offset. */
-  paging(): { page: number; size: number; offset: number };
+  paging(): Paging;
 }
 
 export interface ApiRequest extends RequestBase {
   session: Session;
+  /** Every read and write of the handler goes through this: the session's tenant. */
+  scope: TenantScope;
 }
 
+/** Public endpoints (sign-in, logout, error log, version) run before any tenant is known. */
 export interface PublicApiRequest extends RequestBase {
   session: Session | null;
+  scope: TenantScope | null;
+  /** Unscoped database: only core pieces that have no session to take the tenant from. */
+  db: Db;
 }
 
 export interface UploadedPart {
@@ -81,13 +73,17 @@ export interface UploadRequest extends ApiRequest {
 }
 
 export interface RawContext {
-  db: Db;
   session: Session;
+  scope: TenantScope;
 }
 
 export interface PublicRawContext {
-  db: Db;
   session: Session | null;
+  scope: TenantScope | null;
+  /** Unscoped database: only for routes whose tenant comes from something other than a session. */
+  db: Db;
+  /** The scope of a tenant named by something verified other than a session (signed upload credentials). */
+  tenantScope(tenantId: number): TenantScope;
 }
 
 export type ApiMethod = 'GET' | 'POST' | 'ANY';
@@ -136,39 +132,31 @@ export interface Router {
   ): void;
 }
 
-export interface NewFile {
-  tenantId: number;
-  /** Defaults to a new key. Storing under an existing id replaces that file. */
-  objectId?: string;
-  bucket?: string;
-  fileName: string;
-  contentType?: string;
-  data: Buffer | Uint8Array;
-}
-
 export interface SeedContext {
+  /** Unscoped database, for creating tenants and their first users only. */
   db: Db;
   /** The seeding time, "yyyy-mm-dd hh:MM:ss". */
   now: string;
   newKey(): string;
   /** Hash of the demo password, for seeded accounts (null when it is not known at this start). */
   demoPasswordHash: string | null;
+  /** The scope of a seeded tenant ("DEMO", "DEMO2", "BENCH"); throws for an unknown code. */
+  scope(tenantCode: string): TenantScope;
   /** Seeded tenants are "DEMO" and "DEMO2"; throws for an unknown code. */
   tenantId(code: string): number;
   /** Key of a staff user by tenant code and account; throws when absent. */
   userKey(tenantCode: string, account: string): string;
   /** Key of a department by tenant code and department code; throws when absent. */
   departmentKey(tenantCode: string, departmentCode: string): string;
-  putFile(file: NewFile): string;
 }
 
 export interface Area {
   name: string;
-  /** Schema and seed order, lower first (default 100; the core tables come before every area). */
+  /** Migration and seed order, lower first (default 100; the core tables come before every area). */
   order?: number;
-  /** Idempotent SQL (CREATE TABLE IF NOT EXISTS ...) run at every start. */
-  schema?: string;
-  /** Demo data, run once per database inside a transaction. */
+  /** Ordered, each run once per database and recorded; never edit or reorder a shipped one. */
+  migrations?: Migration[];
+  /** Demo data, run once per database and area inside a transaction. */
   seed?(ctx: SeedContext): void;
   routes(r: Router): void;
 }

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Context } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import type { Db } from './db';
+import { unscoped, type TenantScope } from './scope';
 
 export const SESSION_COOKIE = 'tarnwell_sid';
 export const SESSION_DAYS = 7;
@@ -104,7 +105,14 @@ export function closeSession(c: Context, db: Db): void {
   if (getCookie(c, SESSION_COOKIE) !== undefined) deleteCookie(c, SESSION_COOKIE, { path: '/' });
 }
 
-/** Ends every session of a user (for password changes and removals). */
-export function endUserSessions(db: Db, tenantId: number, userKey: string): void {
-  db.prepare('DELETE FROM sessions WHERE tenant_id = ? AND user_key = ?').run(tenantId, userKey);
+/** Ends every session of a user of the scope's tenant (for password changes and removals). */
+export function endUserSessions(scope: TenantScope, userKey: string): void {
+  unscoped(scope)
+    .prepare('DELETE FROM sessions WHERE tenant_id = ? AND user_key = ?')
+    .run(scope.tenantId, userKey);
+}
+
+/** A fresh session for the scope's own user on this device (after a password change). */
+export function reopenSession(c: Context, scope: TenantScope): void {
+  openSession(c, unscoped(scope), scope.tenantId, scope.userKey);
 }

@@ -118,15 +118,13 @@ describe('sign-in', () => {
 
 describe('files', () => {
   it('serves stored files by key within the tenant only, and refuses without a session', async () => {
-    const demo = srv.db.prepare("SELECT id FROM tenants WHERE code = 'DEMO'").get() as { id: number };
-    const key = putFile(srv.db, {
-      tenantId: demo.id,
+    const demo = srv.scope('DEMO');
+    const key = putFile(demo, {
       fileName: 'a.png',
       contentType: 'image/png',
       data: Buffer.from('PNGDATA'),
     });
-    const html = putFile(srv.db, {
-      tenantId: demo.id,
+    const html = putFile(demo, {
       fileName: 'x.html',
       contentType: 'text/html',
       data: Buffer.from('<script>1</script>'),

@@ -20,7 +20,6 @@ beforeAll(async () => {
 afterAll(() => srv.close());
 
 const userKey = (account: string, tenant = 'DEMO') => srv.userKey(account, tenant);
-const tenantId = (code: string) => srv.tenantId(code);
 
 describe('notification list', () => {
   it('holds every business code in every status for the demo users, newest first', async () => {
@@ -70,8 +69,7 @@ describe('notification list', () => {
 
 describe('reading', () => {
   it('mark-read lowers the to-do count once, and only for the owner', async () => {
-    const key = createNotification(srv.db, {
-      tenantId: tenantId('DEMO'),
+    const key = createNotification(srv.scope('DEMO'), {
       userKey: userKey('worker'),
       title: '测试',
       bu: 'SYSTEM',
@@ -99,17 +97,15 @@ describe('reading', () => {
 
 describe('forwarding', () => {
   it('moves the latest flag to a new notification for the picked user with the note', async () => {
-    const t = tenantId('DEMO');
-    createNotification(srv.db, {
-      tenantId: t,
+    const t = srv.scope('DEMO');
+    createNotification(t, {
       userKey: userKey('leader'),
       title: '检查',
       bu: 'RULE',
       buKey: 'rule-x',
       last: true,
     });
-    const key = createNotification(srv.db, {
-      tenantId: t,
+    const key = createNotification(t, {
       userKey: userKey('worker'),
       title: '检查',
       bu: 'RULE',
@@ -140,8 +136,7 @@ describe('forwarding', () => {
     ['a user of another tenant', () => userKey('worker', 'DEMO2')],
     ['nobody', () => ''],
   ])('refuses to forward to %s', async (_, target) => {
-    const key = createNotification(srv.db, {
-      tenantId: tenantId('DEMO'),
+    const key = createNotification(srv.scope('DEMO'), {
       userKey: userKey('worker'),
       title: '检查',
       bu: 'RULE',

@@ -1,14 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer } from '../app';
+import { startServer, type ServerOptions } from '../app';
 import { findTenantId, findUserKey } from '../core/db';
 import { createClient } from './client';
 
 export const TEST_PASSWORD = 'test-demo-password';
 
 /** A server on a free loopback port with a fresh data folder. */
-export async function startTestServer() {
+export async function startTestServer(extra: Partial<ServerOptions> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarnwell-test-'));
   const server = await startServer({
     host: '127.0.0.1',
@@ -16,6 +16,7 @@ export async function startTestServer() {
     dataDir,
     demoPassword: TEST_PASSWORD,
     quiet: true,
+    ...extra,
   });
   return {
     url: server.url,
@@ -24,6 +25,9 @@ export async function startTestServer() {
     dataDir,
     client: () => createClient(server.url, server.publicKey, TEST_PASSWORD),
     tenantId: (code: string) => findTenantId(server.db, code)!,
+    /** The data scope of a seeded tenant, as its signed-in users get it. */
+    scope: (code: string, userKey = '') => server.tables.scope(findTenantId(server.db, code)!, userKey),
+    server,
     userKey: (account: string, tenant = 'DEMO') => findUserKey(server.db, tenant, account)!,
     async close() {
       await server.close();
