@@ -1,19 +1,8 @@
 import { shallowReactive } from 'vue';
 
-export interface StaffUser {
-  key: string;
-  code: string;
-  name: string;
-  mobile?: string;
-  departmentKey: string;
-  departmentFullName?: string;
-  assetNumber: string;
-  admin: boolean;
-  manager: boolean;
-  leader: boolean;
-  protocol: boolean;
-  avatar?: string;
-}
+import type { StaffUser } from './records/org';
+
+export type { StaffUser };
 
 export interface CurrentUser {
   key: string;
