@@ -122,13 +122,15 @@ export async function launch(extraArgs = []) {
 
 /**
  * A new phone-sized page on the app; `browser` may be shared to keep a profile across "restarts".
- * With `account` (and `tenant`, `password`) it is signed in before it is handed over.
+ * With `account` (and `tenant`, `password`) it is signed in before it is handed over;
+ * `contextOptions` go to a new browser context (playwright's `newContext`).
  */
 export async function openPhone({
   browser,
   context,
   permissions = [],
   args = [],
+  contextOptions = {},
   account,
   tenant,
   password,
@@ -143,6 +145,7 @@ export async function openPhone({
       hasTouch: true,
       locale: 'zh-CN',
       permissions,
+      ...contextOptions,
     });
     const page = await context.newPage();
     const errors = [];
