@@ -12,7 +12,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
 export const ARTIFACTS = join(here, 'artifacts');
 /** The server a spec file talks to; e2e/run.mjs starts one per file and passes it on. */
-export const URL_BASE = process.env.E2E_URL ?? 'http://127.0.0.1:18765';
+export const URL_BASE = process.env.E2E_URL ?? '';
 export const PASSWORD = process.env.E2E_PASSWORD ?? '';
 
 const READY = /Tarnwell reference server: (http:\/\/\S+)/;
@@ -135,6 +135,10 @@ export async function openPhone({
   tenant,
   password,
 } = {}) {
+  if (!URL_BASE)
+    throw new Error(
+      'E2E_URL is not set: run spec files through `node e2e/run.mjs FILE...`, or set E2E_URL and E2E_PASSWORD to a running server',
+    );
   const own = !browser && !context;
   browser ??= context ? null : await launch(args);
   try {
