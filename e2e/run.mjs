@@ -123,7 +123,7 @@ const passed = results.reduce((n, r) => n + r.passed, 0);
 const failed = results.reduce((n, r) => n + r.failed, 0);
 const bad = results.filter((r) => !r.ok);
 console.log(
-  `\nbrowser tests: ${files.length} files${repeat > 1 ? ` × ${repeat} runs` : ''}, ${jobs} at a time, ` +
+  `\nbrowser tests: ${files.length} file${files.length === 1 ? '' : 's'}${repeat > 1 ? ` × ${repeat} runs` : ''}, ${Math.min(jobs, files.length)} at a time, ` +
     `${seconds(Date.now() - started)}` +
     (external ? ` against ${external.url}` : ', each file on a server of its own'),
 );
