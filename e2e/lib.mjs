@@ -2,9 +2,9 @@
 // Chromium from PATH (or CHROMIUM_PATH), a phone viewport, and the steps every screen test takes.
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
@@ -140,7 +140,9 @@ export async function openPhone({
       'E2E_URL is not set: run spec files through `node e2e/run.mjs FILE...`, or set E2E_URL and E2E_PASSWORD to a running server',
     );
   const own = !browser && !context;
+  const ownContext = !context;
   browser ??= context ? null : await launch(args);
+  let page;
   try {
     context ??= await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -151,7 +153,8 @@ export async function openPhone({
       permissions,
       ...contextOptions,
     });
-    const page = await context.newPage();
+    page = await context.newPage();
+    openPages.add(page);
     const errors = [];
     page.on('pageerror', (e) => errors.push(e));
     await page.goto(URL_BASE + '/');
@@ -162,14 +165,55 @@ export async function openPhone({
       page,
       errors,
       async close() {
+        await keepLastPicture(page);
         if (own) await browser.close();
+        else if (ownContext) await context.close();
         else await page.close();
       },
     };
   } catch (e) {
+    if (page) await keepLastPicture(page);
     if (own) await browser.close();
+    else if (ownContext) await context?.close();
     throw e;
   }
+}
+
+// Under the test runner a failed test leaves, in ARTIFACTS, what each of its phones showed last.
+const UNDER_TEST = !!process.env.NODE_TEST_CONTEXT || (process.argv[1] ?? '').endsWith('.spec.mjs');
+const openPages = new Set();
+let lastPictures = [];
+
+async function keepLastPicture(page) {
+  if (!openPages.delete(page) || !UNDER_TEST) return;
+  try {
+    lastPictures.push(await page.screenshot({ timeout: 5000 }));
+  } catch {
+    // a page that cannot be drawn any more has nothing to show
+  }
+}
+
+if (UNDER_TEST) {
+  const { afterEach } = await import('node:test');
+  afterEach(async (t) => {
+    const pictures = lastPictures;
+    lastPictures = [];
+    if (t.passed) return;
+    for (const page of openPages) {
+      try {
+        pictures.push(await page.screenshot({ timeout: 5000 }));
+      } catch {
+        // as above
+      }
+    }
+    if (!pictures.length) return;
+    mkdirSync(ARTIFACTS, { recursive: true });
+    const slug = t.name.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 60);
+    const base = `failed-${basename(process.argv[1] ?? 'spec', '.spec.mjs')}-${slug}`;
+    const names = pictures.map((_, i) => `${base}${pictures.length > 1 ? `-${i + 1}` : ''}.png`);
+    pictures.forEach((p, i) => writeFileSync(join(ARTIFACTS, names[i]), p));
+    console.log(`what the screen showed: ${names.map((n) => join('e2e', 'artifacts', n)).join(', ')}`);
+  });
 }
 
 export function screen(page, path) {
