@@ -1,15 +1,11 @@
-// The reference server serving the long-list measurement page instead of the app.
+// The reference server serving the long-list measurement page (BENCH_DIST) instead of the app;
+// the rest of its settings as for server/main.ts.
 import { startServer } from '../server/app';
+import { readSettings } from '../server/core/settings';
 
-const server = await startServer({
-  host: '127.0.0.1',
-  port: Number(process.env.BENCH_PORT),
-  dataDir: process.env.BENCH_DATA!,
-  demoPassword: process.env.BENCH_PASSWORD!,
-  distDir: process.env.BENCH_DIST!,
-  quiet: true,
-});
-console.log('ready ' + server.url);
+const server = await startServer({ ...readSettings(), distDir: process.env.BENCH_DIST!, quiet: true });
+// the ready line that e2e/lib.mjs's startServer waits for
+console.log(`Tarnwell reference server: ${server.url}`);
 const stop = () => void server.close().then(() => process.exit(0));
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);

@@ -4,17 +4,14 @@
 // Usage: node bench/list.mjs   (BENCH_PLAIN=1 draws every row instead, BENCH_JUMP=1 jumps to the
 // bottom instead of scrolling, BENCH_OVERLAY=0 leaves out the loading overlay, BENCH_DETAIL=1 lists
 // what the longest tasks did)
-import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { launch } from '../e2e/lib.mjs';
+import { launch, startServer } from '../e2e/lib.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const port = Number(process.env.BENCH_PORT ?? 18767);
 const ROWS = 1000;
 const THROTTLE = 4;
 const LIMIT_MS = 50;
@@ -22,8 +19,6 @@ const LIMIT_MS = 50;
 const STEP = 144;
 
 const out = mkdtempSync(join(tmpdir(), 'tarnwell-bench-list-'));
-const dataDir = mkdtempSync(join(tmpdir(), 'tarnwell-bench-data-'));
-const password = randomBytes(12).toString('base64url');
 
 await build({
   configFile: join(root, 'vite.config.ts'),
@@ -33,26 +28,14 @@ await build({
   build: { outDir: out, emptyOutDir: true },
 });
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', 'list-server.ts')], {
-  cwd: root,
-  env: {
-    ...process.env,
-    BENCH_PORT: String(port),
-    BENCH_DATA: dataDir,
-    BENCH_PASSWORD: password,
-    BENCH_DIST: out,
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
+const server = await startServer({
+  script: join(root, 'bench', 'list-server.ts'),
+  env: { BENCH_DIST: out },
+}).catch((e) => {
+  rmSync(out, { recursive: true, force: true });
+  throw e;
 });
-const url = await new Promise((ok, fail) => {
-  let text = '';
-  server.stdout.on('data', (d) => {
-    text += d;
-    const m = /ready (\S+)/.exec(text);
-    if (m) ok(m[1]);
-  });
-  server.on('exit', (c) => fail(new Error('the server stopped: ' + c)));
-});
+const { url, password } = server;
 
 /** Main-thread tasks of the page's renderer from a trace, as [start µs, duration ms]. */
 function rendererTasks(events) {
@@ -185,8 +168,6 @@ try {
   if (!(longest <= LIMIT_MS) || rows !== ROWS) process.exitCode = 1;
 } finally {
   await browser?.close();
-  server.kill('SIGTERM');
-  await new Promise((r) => (server.exitCode !== null ? r() : server.on('exit', r)));
+  await server.close();
   rmSync(out, { recursive: true, force: true });
-  rmSync(dataDir, { recursive: true, force: true });
 }

@@ -1,13 +1,10 @@
 // npm run bench: envelope cost and the login screen's download size, in one run.
-import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { benchEnvelope } from './envelope';
 // @ts-expect-error plain JS helper shared with the browser tests
-import { launch } from '../e2e/lib.mjs';
+import { launch, startServer } from '../e2e/lib.mjs';
 // @ts-expect-error plain JS helper shared with the README commands
 import { ensureBuilt } from '../scripts/common.mjs';
 
@@ -15,27 +12,9 @@ const root = resolve(import.meta.dirname, '..');
 
 async function loginDownload() {
   ensureBuilt();
-  const port = 18766;
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarnwell-bench-'));
-  const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      TARNWELL_PORT: String(port),
-      TARNWELL_DATA: dataDir,
-      TARNWELL_DEMO_PASSWORD: 'bench-password',
-    },
-    stdio: 'ignore',
-  });
-  const url = `http://127.0.0.1:${port}`;
+  const server = await startServer();
+  const url: string = server.url;
   try {
-    for (let i = 0; i < 300; i++) {
-      try {
-        if ((await fetch(url + '/config.json')).ok) break;
-      } catch {
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    }
     const browser = await launch();
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     const assets = new Set<string>();
@@ -56,8 +35,7 @@ async function loginDownload() {
     }
     return { files: assets.size, jsKB: js / 1024, cssKB: css / 1024 };
   } finally {
-    server.kill();
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.close();
   }
 }
 

@@ -1,6 +1,16 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { lastToast, openPhone, PASSWORD, screen, shot, signIn } from './lib.mjs';
+import {
+  lastToast,
+  openFromMenu,
+  openPhone,
+  openTab,
+  PASSWORD,
+  screen,
+  shot,
+  signIn,
+  signOut,
+} from './lib.mjs';
 
 const MY = 'pages/my/index';
 const PNG_1PX = Buffer.from(
@@ -15,17 +25,6 @@ async function settledShot(page, name) {
   await shot(page, name);
 }
 
-async function openTab(page, path) {
-  await page.locator(`.tw-screen:visible [data-tab="${path}"]`).click();
-  await screen(page, path).waitFor({ state: 'visible' });
-}
-
-async function openFromMenu(page, path) {
-  await openTab(page, 'pages/index/menu');
-  await screen(page, 'pages/index/menu').locator(`[data-path="${path}"]`).click();
-  await screen(page, path).waitFor({ state: 'visible' });
-}
-
 async function loginForm(page) {
   const login = screen(page, LOGIN);
   await login.locator('input[name="password"]').waitFor({ state: 'visible' });
@@ -35,15 +34,6 @@ async function loginForm(page) {
     username: await value('username'),
     password: await value('password'),
   };
-}
-
-async function signOut(page) {
-  await openTab(page, MY);
-  await screen(page, MY).locator('[data-test="my-sign-out"]').click();
-  const dialog = page.locator('.van-dialog');
-  await dialog.getByText('是否确认退出本次登录').waitFor();
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await screen(page, LOGIN).waitFor({ state: 'visible' });
 }
 
 async function changePassword(page, oldPassword, password) {
@@ -60,12 +50,10 @@ async function changePassword(page, oldPassword, password) {
 }
 
 test('an administrator publishes an announcement that a worker reads from the home ticker, after signing out', async () => {
-  const { page, close, errors } = await openPhone();
+  const { page, close, errors } = await openPhone({ account: 'admin' });
   const subject = '设备检修公告 ' + Date.now().toString(36);
   try {
-    await signIn(page, { account: 'admin' });
-    await openFromMenu(page, 'pages/notice/index');
-    const list = screen(page, 'pages/notice/index');
+    const list = await openFromMenu(page, '公告管理');
     await list.locator('[data-test="notice-row"]').first().waitFor();
     assert.ok((await list.getByText('未发布').count()) > 0, 'administrators see drafts');
     await list.locator('[data-test="notice-add"]').click();
@@ -114,12 +102,16 @@ test('an administrator publishes an announcement that a worker reads from the ho
 });
 
 test('a password change sends the user to the login form, and the new password signs in', async () => {
-  const { page, close, errors } = await openPhone();
+  // A member added here gets a password nobody is shown, so the test borrows a demo account that
+  // no other test signs in with, and gives it its password back so the file can run again.
+  const account = 'w06';
+  const { page, browser, close, errors } = await openPhone({ account });
   const fresh = 'Neu-' + Date.now().toString(36);
+  let current = PASSWORD;
   try {
-    await signIn(page, { account: 'w06' });
     await changePassword(page, PASSWORD, fresh);
-    assert.deepEqual(await loginForm(page), { business_code: 'DEMO', username: 'w06', password: '' });
+    current = fresh;
+    assert.deepEqual(await loginForm(page), { business_code: 'DEMO', username: account, password: '' });
     await settledShot(page, 'account-password-changed');
 
     const button = screen(page, LOGIN).getByRole('button', { name: /登\s+录/ });
@@ -129,19 +121,22 @@ test('a password change sends the user to the login form, and the new password s
     assert.equal(await lastToast(page, '账号或密码错误'), '账号或密码错误');
     await screen(page, LOGIN).locator('[data-test="agree"]').click(); // signIn ticks it again
 
-    await signIn(page, { account: 'w06', password: fresh });
-    // put the shared demo account back as the other browser tests expect it
+    await signIn(page, { account, password: fresh });
     await changePassword(page, fresh, PASSWORD);
+    current = PASSWORD;
     assert.deepEqual(errors, []);
   } finally {
+    if (current !== PASSWORD) {
+      const again = await openPhone({ browser, account, password: current });
+      await changePassword(again.page, current, PASSWORD).finally(() => again.close());
+    }
     await close();
   }
 });
 
 test('My page shows the profile and takes a new avatar; clearing the cache leaves an empty login form at the next start', async () => {
-  const { page, close, errors } = await openPhone();
+  const { page, close, errors } = await openPhone({ account: 'leader' });
   try {
-    await signIn(page, { account: 'leader' });
     await openTab(page, MY);
     const my = screen(page, MY);
     await my.getByText('账号：leader').waitFor();
@@ -170,11 +165,9 @@ test('My page shows the profile and takes a new avatar; clearing the cache leave
 });
 
 test('the login log lists a seed user who has never signed in', async () => {
-  const { page, close, errors } = await openPhone();
+  const { page, close, errors } = await openPhone({ account: 'admin' });
   try {
-    await signIn(page, { account: 'admin' });
-    await openFromMenu(page, 'pages/login-log/index');
-    const log = screen(page, 'pages/login-log/index');
+    const log = await openFromMenu(page, '登录日志');
     await log.locator('[data-test="login-log-row"]').first().waitFor();
     await log.getByRole('tab', { name: '从未登录' }).click();
     const row = log.locator('[data-test="login-log-row"]', { hasText: '陈七' });

@@ -8,7 +8,7 @@ import { before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 import { build } from 'vite';
-import { launch, openPhone, shot, signIn, URL_BASE } from './lib.mjs';
+import { openPhone, shot, URL_BASE } from './lib.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const FIXTURES = join(here, '.fixtures-dist');
@@ -23,31 +23,21 @@ before(async () => {
 
 /** A phone page signed in through the real app, then on the controls page. */
 async function openControls() {
-  const browser = await launch();
-  // Fixture requests must reach page.route, which a service worker would bypass.
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  });
+  // Fixture requests must reach context.route, which a service worker would bypass.
+  const phone = await openPhone({ account: ACCOUNT, contextOptions: { serviceWorkers: 'block' } });
   try {
-    await context.route(URL_BASE + PREFIX + '**', async (route) => {
+    await phone.context.route(URL_BASE + PREFIX + '**', async (route) => {
       const path = new URL(route.request().url()).pathname.slice(PREFIX.length);
       const file = normalize(join(FIXTURES, decodeURIComponent(path)));
       if (!file.startsWith(FIXTURES + sep) || !statSync(file, { throwIfNoEntry: false })?.isFile())
         return route.fulfill({ status: 404, body: '' });
       return route.fulfill({ path: file });
     });
-    const phone = await openPhone({ context });
-    await signIn(phone.page, { account: ACCOUNT });
     await phone.page.goto(URL_BASE + PREFIX + 'controls.html');
     await phone.page.locator('body[data-fixture="ready"]').waitFor({ state: 'attached' });
-    return { ...phone, close: () => browser.close() };
+    return phone;
   } catch (e) {
-    await browser.close();
+    await phone.close();
     throw e;
   }
 }

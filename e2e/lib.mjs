@@ -1,14 +1,95 @@
-// Shared helpers of the browser tests: Chromium from PATH (or CHROMIUM_PATH), a phone viewport.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+// Shared helpers of the browser tests and benchmarks: the reference server on a free port,
+// Chromium from PATH (or CHROMIUM_PATH), a phone viewport, and the steps every screen test takes.
+import { execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const here = dirname(fileURLToPath(import.meta.url));
+const root = resolve(here, '..');
 export const ARTIFACTS = join(here, 'artifacts');
-export const URL_BASE = process.env.E2E_URL ?? 'http://127.0.0.1:18765';
+/** The server a spec file talks to; e2e/run.mjs starts one per file and passes it on. */
+export const URL_BASE = process.env.E2E_URL ?? '';
 export const PASSWORD = process.env.E2E_PASSWORD ?? '';
+
+const READY = /Tarnwell reference server: (http:\/\/\S+)/;
+
+/**
+ * Starts the reference server and waits until it answers: a port the system picks, a demo password
+ * and a data folder of its own (removed by `close`). `script` is a server entry that prints the
+ * same ready line as server/main.ts; `env` is added to its environment.
+ * @param {{ script?: string, env?: Record<string, string>, password?: string, timeoutMs?: number }} [opts]
+ * @returns {Promise<{ url: string, password: string, dataDir: string, log: () => string, close: () => Promise<void> }>}
+ */
+export async function startServer({
+  script = join(root, 'server', 'main.ts'),
+  env = {},
+  password = randomBytes(12).toString('base64url'),
+  timeoutMs = 60000,
+} = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarnwell-server-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: root,
+    env: {
+      ...process.env,
+      TARNWELL_HOST: '127.0.0.1',
+      TARNWELL_PORT: '0',
+      TARNWELL_DATA: dataDir,
+      TARNWELL_DEMO_PASSWORD: password,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (d) => (output += d));
+  child.stderr.on('data', (d) => (output += d));
+  const exited = new Promise((r) => child.once('exit', r));
+  // Whatever way this process ends, the server and its data go with it.
+  const cleanUp = () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  process.once('exit', cleanUp);
+  let closed = false;
+  async function close() {
+    if (closed) return;
+    closed = true;
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      const kill = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(kill);
+    }
+    process.removeListener('exit', cleanUp);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+
+  try {
+    const until = Date.now() + timeoutMs;
+    let url = '';
+    for (;;) {
+      if (child.exitCode !== null || child.signalCode !== null)
+        throw new Error('the server stopped while starting:\n' + output);
+      if (Date.now() > until) throw new Error('the server did not start in time:\n' + output);
+      url ||= READY.exec(output)?.[1] ?? '';
+      if (url) {
+        try {
+          if ((await fetch(url + '/config.json')).ok) break;
+        } catch {
+          // listening, not answering yet
+        }
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    return { url, password, dataDir, log: () => output, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
 
 export function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -39,36 +120,164 @@ export async function launch(extraArgs = []) {
   });
 }
 
-/** A new phone-sized page on the app; `browser` may be shared to keep a profile across "restarts". */
-export async function openPhone({ browser, context, permissions = [], args = [] } = {}) {
+/**
+ * A new phone-sized page on the app; `browser` may be shared to keep a profile across "restarts".
+ * With `account` (and `tenant`, `password`) it is signed in before it is handed over;
+ * `contextOptions` go to a new browser context (playwright's `newContext`).
+ */
+export async function openPhone({
+  browser,
+  context,
+  permissions = [],
+  args = [],
+  contextOptions = {},
+  account,
+  tenant,
+  password,
+} = {}) {
+  if (!URL_BASE)
+    throw new Error(
+      'E2E_URL is not set: run spec files through `node e2e/run.mjs FILE...`, or set E2E_URL and E2E_PASSWORD to a running server',
+    );
   const own = !browser && !context;
+  const ownContext = !context;
   browser ??= context ? null : await launch(args);
-  context ??= await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    permissions,
+  let page;
+  try {
+    context ??= await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      permissions,
+      ...contextOptions,
+    });
+    page = await context.newPage();
+    openPages.add(page);
+    const errors = [];
+    page.on('pageerror', (e) => errors.push(e));
+    await page.goto(URL_BASE + '/');
+    if (account) await signIn(page, { account, tenant, password });
+    return {
+      browser,
+      context,
+      page,
+      errors,
+      async close() {
+        await keepLastPicture(page);
+        if (own) await browser.close();
+        else if (ownContext) await context.close();
+        else await page.close();
+      },
+    };
+  } catch (e) {
+    if (page) await keepLastPicture(page);
+    if (own) await browser.close();
+    else if (ownContext) await context?.close();
+    throw e;
+  }
+}
+
+// Under the test runner a failed test leaves, in ARTIFACTS, what each of its phones showed last.
+const UNDER_TEST = !!process.env.NODE_TEST_CONTEXT || (process.argv[1] ?? '').endsWith('.spec.mjs');
+const openPages = new Set();
+let lastPictures = [];
+
+async function keepLastPicture(page) {
+  if (!openPages.delete(page) || !UNDER_TEST) return;
+  try {
+    lastPictures.push(await page.screenshot({ timeout: 5000 }));
+  } catch {
+    // a page that cannot be drawn any more has nothing to show
+  }
+}
+
+if (UNDER_TEST) {
+  const { afterEach } = await import('node:test');
+  afterEach(async (t) => {
+    const pictures = lastPictures;
+    lastPictures = [];
+    if (t.passed) return;
+    for (const page of openPages) {
+      try {
+        pictures.push(await page.screenshot({ timeout: 5000 }));
+      } catch {
+        // as above
+      }
+    }
+    if (!pictures.length) return;
+    mkdirSync(ARTIFACTS, { recursive: true });
+    const slug = t.name.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 60);
+    const base = `failed-${basename(process.argv[1] ?? 'spec', '.spec.mjs')}-${slug}`;
+    const names = pictures.map((_, i) => `${base}${pictures.length > 1 ? `-${i + 1}` : ''}.png`);
+    pictures.forEach((p, i) => writeFileSync(join(ARTIFACTS, names[i]), p));
+    console.log(`what the screen showed: ${names.map((n) => join('e2e', 'artifacts', n)).join(', ')}`);
   });
-  const page = await context.newPage();
-  const errors = [];
-  page.on('pageerror', (e) => errors.push(e));
-  await page.goto(URL_BASE + '/');
-  return {
-    browser,
-    context,
-    page,
-    errors,
-    async close() {
-      if (own) await browser.close();
-      else await page.close();
-    },
-  };
 }
 
 export function screen(page, path) {
   return page.locator(`.tw-screen[data-screen="${path}"]`);
+}
+
+/** The stack's top screen: its path, its parameters and the stack depth. */
+export function top(page) {
+  return page.evaluate(() => {
+    const { stack } = window.__tarnwell.services;
+    return { path: stack.top?.path, params: { ...stack.top?.params }, depth: stack.depth };
+  });
+}
+
+/** Waits until the screen of `path` is on top and showing; returns `top(page)`. */
+export async function waitTop(page, path, timeout = 10000) {
+  await page.waitForFunction((p) => window.__tarnwell?.services.stack.top?.path === p, path, { timeout });
+  await screen(page, path).last().waitFor({ state: 'visible', timeout });
+  return top(page);
+}
+
+/** Taps a tab of the tab bar on the screen showing. */
+export async function openTab(page, path) {
+  await page.locator(`.tw-screen:visible .c-tabbar [data-tab="${path}"]`).click();
+  return waitTop(page, path);
+}
+
+const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Opens a menu entry, named by its text or its screen path, from the menu tab; returns its screen. */
+export async function openFromMenu(page, entry) {
+  const MENU = 'pages/index/menu';
+  await openTab(page, MENU);
+  const entries = screen(page, MENU).locator('[data-path]');
+  const item = entry.includes('/')
+    ? entries.and(page.locator(`[data-path="${entry}"]`))
+    : entries.filter({ hasText: new RegExp(`^\\s*${escapeRegExp(entry)}\\s*$`) });
+  const path = await item.getAttribute('data-path');
+  await item.click();
+  await waitTop(page, path);
+  return screen(page, path);
+}
+
+/** Waits for the confirmation dialog (with `text`, when given) and confirms it. */
+export async function confirmDialog(page, text) {
+  const dialog = page.locator('.van-dialog:visible');
+  if (text) await dialog.getByText(text).waitFor();
+  await dialog.getByRole('button', { name: '确定' }).click();
+}
+
+/** Signs out from My page and waits for the login form. */
+export async function signOut(page) {
+  await openTab(page, 'pages/my/index');
+  await screen(page, 'pages/my/index').locator('[data-test="my-sign-out"]').click();
+  await confirmDialog(page, '是否确认退出本次登录');
+  await screen(page, 'pages/index/login').waitFor({ state: 'visible' });
+}
+
+/** A request through the app's own client, signed in as the page is; the reply's envelope. */
+export function api(page, method, path, data = {}) {
+  return page.evaluate(
+    ([m, p, d]) => window.__tarnwell.services.ApiClient[m === 'GET' ? 'rGet' : 'rPost'](p, d),
+    [method, path, data],
+  );
 }
 
 /** The text of the newest toast. */

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { lastToast, openPhone, PASSWORD, screen, shot, signIn } from './lib.mjs';
+import { lastToast, openPhone, PASSWORD, screen, shot } from './lib.mjs';
 
 /** Every value in localStorage, IndexedDB and Cache Storage, with binary values as text, Base64 and hex. */
 async function everythingStored(page) {
@@ -113,9 +113,8 @@ test('the agreement opens in the web screen', async () => {
 });
 
 test('a sign-in survives a reload, a lost session is renewed silently, and the password is never readable', async () => {
-  const { page, context, close, errors } = await openPhone();
+  const { page, context, close, errors } = await openPhone({ account: 'worker' });
   try {
-    await signIn(page, { account: 'worker' });
     await shot(page, 'home');
     await page.reload();
     await screen(page, 'pages/index/index').waitFor({ state: 'visible' });
@@ -140,9 +139,8 @@ test('a sign-in survives a reload, a lost session is renewed silently, and the p
 });
 
 test('a saved picture copy still shows after the app restarts', async () => {
-  const { page, close } = await openPhone();
+  const { page, close } = await openPhone({ account: 'admin' });
   try {
-    await signIn(page, { account: 'admin' });
     // the service worker serves the saved copies; the first visit may not be under its control yet
     await page.evaluate(() => navigator.serviceWorker.ready);
     if (!(await page.evaluate(() => !!navigator.serviceWorker.controller))) await page.reload();

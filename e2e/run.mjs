@@ -1,101 +1,132 @@
-// Runs the browser tests against the reference server serving the built client.
-// Usage: node e2e/run.mjs [spec files...]   (expects dist/ to be built)
+// Runs the browser tests: each spec file against a reference server of its own (a free port, its
+// own demo password and data folder, gone afterwards), several files at a time.
+//
+// Usage: node e2e/run.mjs [--repeat N] [--jobs N] [spec files...]   (expects dist/ to be built)
+//   --repeat N  runs each file N times in a row against the same server (a file must not depend
+//               on what an earlier run left or used up)
+//   --jobs N    files at a time (default: E2E_JOBS, else half the CPUs, at most 4)
+//   E2E_URL and E2E_PASSWORD: run every file against that server instead of starting one each.
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { existsSync, readdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { startServer } from './lib.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
-// A fixed port, or the first free one of a small fixed range so parallel runs do not meet.
-function isFree(port) {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
-}
-let port = Number(process.env.E2E_PORT ?? 0);
-if (!port) {
-  for (let p = 18765; p < 18785 && !port; p++) if (await isFree(p)) port = p;
-  if (!port) {
-    console.error('no free port in 18765-18784');
-    process.exit(1);
-  }
-}
 
-if (!existsSync(join(root, 'dist', 'index.html'))) {
-  console.error('dist/ is not built: run `npx vite build` first');
+function fail(message) {
+  console.error(message);
   process.exit(1);
 }
 
-const files = process.argv.slice(2).length
-  ? process.argv.slice(2)
-  : readdirSync(here)
-      .filter((f) => f.endsWith('.spec.mjs'))
-      .sort()
-      .map((f) => join(here, f));
-
-const dataDir = mkdtempSync(join(tmpdir(), 'tarnwell-e2e-'));
-const password = randomBytes(12).toString('base64url');
-const env = {
-  ...process.env,
-  TARNWELL_HOST: '127.0.0.1',
-  TARNWELL_PORT: String(port),
-  TARNWELL_DATA: dataDir,
-  TARNWELL_DEMO_PASSWORD: password,
-};
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
-  cwd: root,
-  env,
-  stdio: ['ignore', 'pipe', 'inherit'],
+const { values: opts, positionals } = parseArgs({
+  allowPositionals: true,
+  options: { repeat: { type: 'string', default: '1' }, jobs: { type: 'string' } },
 });
-let serverOut = '';
-server.stdout.on('data', (d) => (serverOut += d));
-let serverExited = false;
-server.on('exit', () => (serverExited = true));
+const repeat = Number(opts.repeat);
+const jobs = Number(
+  opts.jobs ?? process.env.E2E_JOBS ?? Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
+);
+if (!Number.isInteger(repeat) || repeat < 1) fail('--repeat takes a whole number ≥ 1');
+if (!Number.isInteger(jobs) || jobs < 1) fail('--jobs takes a whole number ≥ 1');
+const external = process.env.E2E_URL
+  ? { url: process.env.E2E_URL, password: process.env.E2E_PASSWORD }
+  : null;
+if (external && !external.password) fail('E2E_URL needs E2E_PASSWORD, the demo password of that server');
+if (!external && !existsSync(join(root, 'dist', 'index.html')))
+  fail('dist/ is not built: run `npx vite build` first');
 
-const url = `http://127.0.0.1:${port}`;
-async function waitForServer() {
-  for (let i = 0; i < 300; i++) {
-    if (serverExited) throw new Error('the server stopped:\n' + serverOut);
-    // only our own server counts: it prints its address once it listens
-    if (!serverOut.includes(`Tarnwell reference server: ${url}`)) {
-      await new Promise((r) => setTimeout(r, 100));
-      continue;
-    }
-    try {
-      const res = await fetch(url + '/config.json');
-      if (res.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the server did not start:\n' + serverOut);
-}
+const files = (
+  positionals.length
+    ? positionals
+    : readdirSync(here)
+        .filter((f) => f.endsWith('.spec.mjs'))
+        .sort()
+        .map((f) => join(here, f))
+).map((f) => resolve(f));
+for (const f of files) if (!existsSync(f)) fail(`no such spec file: ${f}`);
 
-let code;
-try {
-  await waitForServer();
-  code = await new Promise((done) => {
-    const t = spawn(process.execPath, ['--test', '--test-concurrency=1', '--test-reporter=spec', ...files], {
+const name = (file) => relative(root, file);
+const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
+
+/** One run of one file under node's test runner; its output is kept to be printed in one piece. */
+function runFile(file, server) {
+  return new Promise((done) => {
+    const started = Date.now();
+    const child = spawn(process.execPath, ['--test', '--test-reporter=spec', file], {
       cwd: root,
-      env: { ...env, E2E_URL: url, E2E_PASSWORD: password },
-      stdio: 'inherit',
+      env: { ...process.env, E2E_URL: server.url, E2E_PASSWORD: server.password, FORCE_COLOR: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
-    t.on('exit', (c, signal) => done(c ?? (signal ? 1 : 0)));
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.on('exit', (code, signal) => {
+      const count = (label) => Number(new RegExp(`^ℹ ${label} (\\d+)$`, 'm').exec(output)?.[1] ?? 0);
+      const ok = code === 0;
+      // A file that died before reporting still counts as one failure.
+      const failed = count('fail') + count('cancelled') || (ok ? 0 : 1);
+      done({ ok, passed: count('pass'), failed, output, ms: Date.now() - started, signal });
+    });
   });
-} catch (e) {
-  console.error(e instanceof Error ? e.message : e);
-  code = 1;
-} finally {
-  server.kill('SIGTERM');
-  await new Promise((r) => (serverExited ? r() : server.on('exit', r)));
-  rmSync(dataDir, { recursive: true, force: true });
 }
-console.log(code === 0 ? 'browser tests passed' : `browser tests FAILED (exit ${code})`);
-process.exit(code);
+
+const results = [];
+const servers = new Set();
+async function runSpec(file) {
+  let server = external;
+  try {
+    if (!server) {
+      server = await startServer();
+      servers.add(server);
+    }
+    for (let i = 1; i <= repeat; i++) {
+      const r = await runFile(file, server);
+      const run = repeat > 1 ? ` (run ${i} of ${repeat})` : '';
+      const head = `${r.ok ? '✔' : '✖'} ${name(file)}${run}: ${r.passed} passed, ${r.failed} failed, ${seconds(r.ms)}`;
+      const serverLog = !r.ok && server.log?.().trim();
+      console.log(
+        `\n━━ ${head}\n${r.output.trimEnd()}` +
+          (serverLog ? `\n── server output for ${name(file)}:\n${serverLog}` : ''),
+      );
+      results.push({ file, run, ...r });
+      if (!r.ok) break;
+    }
+  } catch (e) {
+    console.log(`\n━━ ✖ ${name(file)}: ${e instanceof Error ? e.message : e}`);
+    results.push({ file, run: '', ok: false, passed: 0, failed: 1, ms: 0 });
+  } finally {
+    if (server?.close) {
+      await server.close();
+      servers.delete(server);
+    }
+  }
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'])
+  process.on(signal, () => {
+    void Promise.all([...servers].map((s) => s.close())).then(() => process.exit(1));
+  });
+
+const started = Date.now();
+const queue = [...files];
+await Promise.all(
+  Array.from({ length: Math.min(jobs, queue.length) }, async () => {
+    while (queue.length) await runSpec(queue.shift());
+  }),
+);
+
+const passed = results.reduce((n, r) => n + r.passed, 0);
+const failed = results.reduce((n, r) => n + r.failed, 0);
+const bad = results.filter((r) => !r.ok);
+console.log(
+  `\nbrowser tests: ${files.length} file${files.length === 1 ? '' : 's'}${repeat > 1 ? ` × ${repeat} runs` : ''}, ${Math.min(jobs, files.length)} at a time, ` +
+    `${seconds(Date.now() - started)}` +
+    (external ? ` against ${external.url}` : ', each file on a server of its own'),
+);
+for (const r of bad) console.log(`  ✖ ${name(r.file)}${r.run}`);
+console.log(`e2e: ${passed} passed, ${failed} failed`);
+process.exit(bad.length ? 1 : 0);

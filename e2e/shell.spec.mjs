@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import QRCode from 'qrcode';
-import { openPhone, screen, shot, signIn } from './lib.mjs';
+import { api as apiOf, openPhone, openTab, screen, shot, waitTop as waitTopOf } from './lib.mjs';
 
 const TABS = [
   'pages/index/index',
@@ -18,40 +18,20 @@ let phone;
 let page;
 
 before(async () => {
-  phone = await openPhone();
+  phone = await openPhone({ account: 'admin' });
   page = phone.page;
-  await signIn(page);
 });
 after(() => phone?.close());
 
-const top = () =>
-  page.evaluate(() => {
-    const t = window.__tarnwell.services.stack.top;
-    return { path: t.path, params: { ...t.params }, depth: window.__tarnwell.services.stack.depth };
-  });
-
-async function waitTop(path) {
-  await screen(page, path).waitFor({ state: 'visible', timeout: 10000 });
-  return top();
-}
+const waitTop = (path) => waitTopOf(page, path);
+const tab = (path) => openTab(page, path);
+const api = (method, path, data) => apiOf(page, method, path, data);
 
 /** Starts a test from a fresh home screen, as after signing in. */
 async function home() {
   await page.evaluate(() => window.__tarnwell.services.stack.reLaunch('pages/index/index'));
   return waitTop('pages/index/index');
 }
-
-async function tab(path, from = page) {
-  await from.locator(`.tw-screen:visible .c-tabbar [data-tab="${path}"]`).click();
-  return waitTop(path);
-}
-
-/** A request through the app's own client, signed in as the page is. */
-const api = (method, path, data = {}) =>
-  page.evaluate(
-    ([m, p, d]) => window.__tarnwell.services.ApiClient[m === 'GET' ? 'rGet' : 'rPost'](p, d),
-    [method, path, data],
-  );
 
 test('home shows the news carousel, the announcement ticker and the company articles', async () => {
   const homeScreen = screen(page, 'pages/index/index');
@@ -94,30 +74,49 @@ test('the module menu of the full tenant has every area', async () => {
   await shot(page, 'shell-menu-entry');
 });
 
+/**
+ * Hands the demo rule record on to the administrator as a new unread message, as its current
+ * holder would (the seeded unread messages are used up by one run); returns the new message's key.
+ */
+async function forwardToAdmin() {
+  const BU_KEY = 'demo-rule-todo';
+  const chain = async () => (await api('GET', 'pub/notify/getNotifysByBuKey', { buKey: BU_KEY })).data;
+  const holder = (await chain()).find((n) => n.last && n.status !== 'CANCELED');
+  assert.ok(holder, 'the demo rule record has a holder');
+  const admin = await page.evaluate(() => window.__tarnwell.services.AppStore.user.key);
+  const forward = (p) =>
+    apiOf(p, 'POST', 'pub/notify/updateNotifyUser', { notifyKey: holder.key, user: admin });
+  let res;
+  if (holder.user.key === admin) res = await forward(page);
+  else {
+    const { code } = (await api('GET', 'hr/user/getUser', { userKey: holder.user.key })).data;
+    const other = await openPhone({ browser: phone.browser, account: code });
+    res = await forward(other.page).finally(() => other.close());
+  }
+  assert.equal(res.result, true, 'forwarded: ' + JSON.stringify(res));
+  const mine = (await chain()).at(-1);
+  assert.deepEqual([mine.user.key, mine.status, mine.last], [admin, 'TODO', true]);
+  return mine.key;
+}
+
 test('a message tap marks it read and opens its target; the badge shows the to-do count', async () => {
+  const key = await forwardToAdmin();
   await home();
   await tab('pages/message/index');
   const list = screen(page, 'pages/message/index');
-  await list.locator('[data-test="message"]').first().waitFor();
+  const row = list.locator(`[data-test="message"][data-key="${key}"]`);
+  await row.locator('[data-test="unread"]').waitFor();
   const badge = list.locator('.c-tabbar [data-tab="pages/message/index"] .van-badge');
   await badge.waitFor({ state: 'visible' });
   const before = Number(await badge.textContent());
   assert.ok(before > 0);
   await shot(page, 'shell-messages');
 
-  const row = list
-    .locator('[data-test="message"]', { has: page.locator('[data-test="unread"]'), hasText: '系统通知' })
-    .first();
-  const key = await row.getAttribute('data-key');
   await row.click();
-  const t = await waitTop('pages/message/detail');
-  assert.deepEqual(t.params, { key });
-  await screen(page, 'pages/message/detail').getByText('安全生产月活动即将开始，请关注公告。').waitFor();
-
-  await screen(page, 'pages/message/detail').getByRole('button', { name: '返回' }).click();
+  assert.deepEqual((await waitTop('pages/message/check_detail')).params, { key });
+  await page.evaluate(() => window.__tarnwell.services.stack.back());
   await waitTop('pages/message/index');
-  const same = list.locator(`[data-test="message"][data-key="${key}"]`);
-  await same.waitFor();
+  await row.waitFor();
   await page.waitForFunction(
     (k) => !document.querySelector(`.tw-screen [data-key="${k}"] [data-test="unread"]`),
     key,
@@ -129,6 +128,21 @@ test('a message tap marks it read and opens its target; the badge shows the to-d
       n,
     before - 1,
   );
+});
+
+test('a system message opens the message detail with its text', async () => {
+  await home();
+  await tab('pages/message/index');
+  const list = screen(page, 'pages/message/index');
+  const row = list.locator('[data-test="message"]', { hasText: '系统通知' }).first();
+  await row.waitFor();
+  const key = await row.getAttribute('data-key');
+  await row.click();
+  assert.deepEqual((await waitTop('pages/message/detail')).params, { key });
+  await screen(page, 'pages/message/detail').getByText('安全生产月活动即将开始，请关注公告。').waitFor();
+  await screen(page, 'pages/message/detail').getByRole('button', { name: '返回' }).click();
+  await waitTop('pages/message/index');
+  await list.locator(`[data-test="message"][data-key="${key}"]`).waitFor();
 });
 
 test('a push from the service worker opens the record it concerns', async () => {
@@ -276,6 +290,7 @@ test('the camera scanner reads a staff code shown to the camera', async () => {
     .data[0].contents.key;
   const video = qrVideo('TW-USER:' + leader);
   const cam = await openPhone({
+    account: 'admin',
     permissions: ['camera'],
     args: [
       '--use-fake-ui-for-media-stream',
@@ -284,7 +299,6 @@ test('the camera scanner reads a staff code shown to the camera', async () => {
     ],
   });
   try {
-    await signIn(cam.page);
     await screen(cam.page, 'pages/index/index').locator('[data-test="scan"]').click();
     await screen(cam.page, 'pages/staff/detail').waitFor({ state: 'visible', timeout: 15000 });
     const params = await cam.page.evaluate(() => ({ ...window.__tarnwell.services.stack.top.params }));
@@ -297,9 +311,8 @@ test('the camera scanner reads a staff code shown to the camera', async () => {
 });
 
 test('the tenant with fewer modules sees a smaller menu', async () => {
-  const other = await openPhone({ browser: phone.browser });
+  const other = await openPhone({ browser: phone.browser, tenant: 'DEMO2', account: 'admin' });
   try {
-    await signIn(other.page, { tenant: 'DEMO2', account: 'admin' });
     await other.page.locator('.tw-screen:visible .c-tabbar [data-tab="pages/index/menu"]').click();
     const menu = screen(other.page, 'pages/index/menu');
     await menu.locator('[data-area]').first().waitFor();

@@ -1,25 +1,11 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { lastToast, openPhone, screen, shot, signIn } from './lib.mjs';
+import { confirmDialog, lastToast, openFromMenu, openPhone, screen, shot } from './lib.mjs';
 
 const DEPARTMENTS = 'pages/staff/department';
 const PERSON = 'pages/staff/person';
 const FORM = 'pages/staff/create';
 const DETAIL = 'pages/staff/detail';
-const LABELS = 'pages/label/index';
-
-async function openFromMenu(page, path) {
-  await page.locator('.tw-screen:visible [data-tab="pages/index/menu"]').click();
-  await screen(page, 'pages/index/menu').waitFor({ state: 'visible' });
-  await screen(page, 'pages/index/menu').locator(`[data-path="${path}"]`).click();
-  await screen(page, path).waitFor({ state: 'visible' });
-}
-
-async function confirmDialog(page, text) {
-  const dialog = page.locator('.van-dialog');
-  await dialog.getByText(text).waitFor();
-  await dialog.getByRole('button', { name: '确定' }).click();
-}
 
 async function openDepartment(page, name) {
   const list = screen(page, DEPARTMENTS);
@@ -33,11 +19,9 @@ async function openDepartment(page, name) {
 const counts = (staff) => staff.locator('[data-test="staff-counts"]').innerText();
 
 test('an administrator adds, edits, resets and removes a staff member; the counts follow', async () => {
-  const { page, close, errors } = await openPhone();
+  const { page, close, errors } = await openPhone({ account: 'admin' });
   try {
-    await signIn(page, { account: 'admin' });
-    await openFromMenu(page, DEPARTMENTS);
-    const list = screen(page, DEPARTMENTS);
+    const list = await openFromMenu(page, '人员管理');
     await list.locator('[data-test="department-row"]').first().waitFor();
     assert.equal(await list.locator('[data-test="department-row"]').count(), 4);
 
@@ -149,12 +133,10 @@ test('an administrator adds, edits, resets and removes a staff member; the count
 });
 
 test('an administrator adds and removes a label', async () => {
-  const { page, close, errors } = await openPhone();
+  const { page, close, errors } = await openPhone({ account: 'admin' });
   const label = '焊工' + Date.now().toString(36).slice(-4);
   try {
-    await signIn(page, { account: 'admin' });
-    await openFromMenu(page, LABELS);
-    const labels = screen(page, LABELS);
+    const labels = await openFromMenu(page, '标签管理');
     await labels.locator('[data-test="label-row"]').first().waitFor();
     await labels.locator('[data-test="label-add"]').click();
     await page.locator('[data-test="label-confirm"]').click();
@@ -175,11 +157,9 @@ test('an administrator adds and removes a label', async () => {
 });
 
 test('a worker browses departments, staff and labels without admin controls', async () => {
-  const { page, close, errors } = await openPhone();
+  const { page, close, errors } = await openPhone({ account: 'worker' });
   try {
-    await signIn(page, { account: 'worker' });
-    await openFromMenu(page, DEPARTMENTS);
-    await screen(page, DEPARTMENTS).locator('[data-test="department-row"]').first().waitFor();
+    await (await openFromMenu(page, '人员管理')).locator('[data-test="department-row"]').first().waitFor();
     const staff = await openDepartment(page, '运行部/运行一班');
     await staff.locator('[data-test="staff-row"]').first().waitFor();
     assert.equal(await staff.locator('[data-test="staff-row"]').count(), 8);
@@ -195,8 +175,7 @@ test('a worker browses departments, staff and labels without admin controls', as
 
     await staff.locator('.c-custom-nav__back').click();
     await screen(page, DEPARTMENTS).locator('.c-custom-nav__back').click();
-    await openFromMenu(page, LABELS);
-    const labels = screen(page, LABELS);
+    const labels = await openFromMenu(page, '标签管理');
     await labels.locator('[data-test="label-row"]').first().waitFor();
     assert.equal(await labels.locator('[data-test="label-add"], [data-test="label-delete"]').count(), 0);
     assert.deepEqual(errors, []);
