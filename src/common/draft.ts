@@ -3,6 +3,7 @@
 import { computed, reactive, watch, type WatchStopHandle } from 'vue';
 import type { ScreenHooks } from './nav';
 import type { ScreenContext } from './page';
+import type { Services } from './services';
 
 export interface DraftOptions<T> {
   /** What the form keeps: plain data (JSON). Fields named like a password are never kept. */
@@ -163,3 +164,9 @@ export function useDraft<T>(ctx: ScreenContext, opts: DraftOptions<T>) {
 }
 
 export type Draft = ReturnType<typeof useDraft>;
+
+/** The title bar's "返回": the top screen may hold it, as it may hold the system back. */
+export function titleBack(s: Pick<Services, 'stack' | 'util'>): void {
+  if (s.stack.top?.hooks?.onBackPress?.()) return;
+  s.util.back();
+}

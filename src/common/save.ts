@@ -16,7 +16,8 @@ export interface SaveRequest {
  * After the success toast: one screen back, a fresh stack with one screen, staying on the form,
  * or a step of the screen's own.
  */
-export type AfterSave = 'back' | 'stay' | { reLaunch: string; params?: Record<string, unknown> } | (() => void);
+export type AfterSave =
+  'back' | 'stay' | { reLaunch: string; params?: Record<string, unknown> } | (() => void);
 
 export interface SaveAction {
   /** Tested in order; the first failure is toasted and nothing is sent. */
