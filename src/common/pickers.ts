@@ -46,7 +46,10 @@ function holder<V>(bind: Bind<V> | undefined, empty: V) {
   };
 }
 
-/** The open flag, registered with the layers while it is up. */
+const MIN_DATE = new Date(2000, 0, 1);
+const MAX_DATE = new Date(2099, 11, 31);
+
+/** The open flag, registered with the layers while it is up, and what every kind shares. */
 function useOpen(layers: Layers) {
   const s = reactive({ open: false, selected: [] as string[] });
   useLayer(
@@ -54,11 +57,17 @@ function useOpen(layers: Layers) {
     () => s.open,
     () => void (s.open = false),
   );
-  return s;
+  const shared = {
+    open: computed({ get: () => s.open, set: (v: boolean) => void (s.open = v) }),
+    selected: computed(() => s.selected),
+    minDate: MIN_DATE,
+    maxDate: MAX_DATE,
+    close() {
+      s.open = false;
+    },
+  };
+  return { s, shared };
 }
-
-const MIN_DATE = new Date(2000, 0, 1);
-const MAX_DATE = new Date(2099, 11, 31);
 
 export interface ColumnsPickerOptions {
   /** Independent columns, e.g. years and months. */
@@ -71,7 +80,7 @@ export interface ColumnsPickerOptions {
 
 /** A picker of one or more independent columns; its value is one option value per column. */
 export function useColumnsPicker(layers: Layers, opts: ColumnsPickerOptions) {
-  const s = useOpen(layers);
+  const { s, shared } = useOpen(layers);
   const value = holder<string[]>(opts.bind, []);
   const columns = computed(() => opts.columns());
   const labels = computed(() => {
@@ -82,28 +91,17 @@ export function useColumnsPicker(layers: Layers, opts: ColumnsPickerOptions) {
   });
   return reactive({
     kind: 'list' as const,
-    get open() {
-      return s.open;
-    },
-    set open(v: boolean) {
-      s.open = v;
-    },
+    ...shared,
     get value(): string[] {
       return value.value ?? [];
     },
     text: computed(() => labels.value ?? opts.placeholder ?? '请选择'),
     chosen: computed(() => labels.value !== null),
     columns,
-    selected: computed(() => s.selected),
-    minDate: MIN_DATE,
-    maxDate: MAX_DATE,
     show() {
       const v = value.value ?? [];
       s.selected = columns.value.map((col, i) => v[i] ?? col[0]?.value ?? '');
       s.open = true;
-    },
-    close() {
-      s.open = false;
     },
     confirm(values: readonly (string | number)[]) {
       value.value = values.map(String);
@@ -130,7 +128,7 @@ export interface OptionPickerOptions<T> {
 
 /** A one-column picker over records (departments, jobs…); its value is the chosen record's key. */
 export function useOptionPicker<T>(layers: Layers, opts: OptionPickerOptions<T>) {
-  const s = useOpen(layers);
+  const { s, shared } = useOpen(layers);
   const value = holder<string>(opts.bind, '');
   const keyOf = opts.key ?? ((_: T, i: number) => String(i));
   const keys = computed(() => opts.items().map((t, i) => keyOf(t, i)));
@@ -138,12 +136,7 @@ export function useOptionPicker<T>(layers: Layers, opts: OptionPickerOptions<T>)
   const item = computed<T | null>(() => (index.value >= 0 ? opts.items()[index.value] : null));
   return reactive({
     kind: 'list' as const,
-    get open() {
-      return s.open;
-    },
-    set open(v: boolean) {
-      s.open = v;
-    },
+    ...shared,
     /** The chosen key, as kept (it may name a record the list does not hold). */
     get value(): string {
       return value.value ?? '';
@@ -153,15 +146,9 @@ export function useOptionPicker<T>(layers: Layers, opts: OptionPickerOptions<T>)
     text: computed(() => (item.value ? opts.label(item.value) : (opts.placeholder ?? '请选择'))),
     chosen: computed(() => item.value !== null),
     columns: computed(() => [opts.items().map((t, i) => ({ text: opts.label(t), value: keys.value[i] }))]),
-    selected: computed(() => s.selected),
-    minDate: MIN_DATE,
-    maxDate: MAX_DATE,
     show() {
       s.selected = index.value >= 0 ? [keys.value[index.value]] : [];
       s.open = true;
-    },
-    close() {
-      s.open = false;
     },
     confirm(values: readonly (string | number)[]) {
       const v = values[0] === undefined ? '' : String(values[0]);
@@ -201,18 +188,13 @@ const PARTS: Record<DateKind, number> = { date: 3, datetime: 6, month: 2 };
 /** Date ("yyyy-mm-dd"), date-time ("yyyy-mm-dd hh:MM:ss") and year-month ("yyyy-mm") pickers. */
 export function useDatePicker(layers: Layers, opts: DatePickerOptions = {}) {
   const kind = opts.kind ?? 'date';
-  const s = useOpen(layers);
+  const { s, shared } = useOpen(layers);
   const value = holder<string>(opts.bind, '');
   const now = opts.now ?? (() => new Date());
   const partsOf = (d: Date) => FORMAT[kind](d).split(/[- :]/);
   return reactive({
     kind,
-    get open() {
-      return s.open;
-    },
-    set open(v: boolean) {
-      s.open = v;
-    },
+    ...shared,
     /** The text as chosen, or as a loaded record carried it. */
     get value(): string {
       return value.value ?? '';
@@ -220,16 +202,12 @@ export function useDatePicker(layers: Layers, opts: DatePickerOptions = {}) {
     text: computed(() => value.value || (opts.placeholder ?? '请选择')),
     chosen: computed(() => !!value.value),
     columns: [] as PickerOption[][],
-    selected: computed(() => s.selected),
     minDate: opts.minDate ?? MIN_DATE,
     maxDate: opts.maxDate ?? MAX_DATE,
     show() {
       const current = opts.openAt === 'today' ? null : parseDateText(value.value);
       s.selected = partsOf(current ?? now());
       s.open = true;
-    },
-    close() {
-      s.open = false;
     },
     confirm(values: readonly (string | number)[]) {
       const p = values.map((v) => Number(v));
