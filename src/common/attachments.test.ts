@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useAttachments } from './attachments';
+import { thumbnails, useAttachments } from './attachments';
 
 describe('attachment list', () => {
   const bean = (id: string) => ({
@@ -27,5 +27,37 @@ describe('attachment list', () => {
     list.add({ path: 'p', bean: bean('n1') });
     expect(list.items.map((i) => i.path)).toEqual(['link:s1', 'link:s2', 'p']);
     expect(list.beans().map((x) => x.objectId)).toEqual(['s1', 's2', 'n1']);
+  });
+});
+
+describe('read-only thumbnails', () => {
+  const bean = (id: string, fileType = 'image/png') => ({
+    fileName: id + '.f',
+    fileSize: 1,
+    fileType,
+    objectId: id,
+    bucket: 'b',
+  });
+  const img = (id: string) => 'img:' + id;
+
+  it.each([
+    ['none', null, '无', []],
+    ['an empty list', [], '无', []],
+    ['only entries without an object', [{ ...bean('x'), objectId: '' }], '无', []],
+    [
+      'a document between pictures',
+      [bean('p1'), bean('d1', 'application/pdf'), bean('p2')],
+      '',
+      [
+        ['img:p1', 0],
+        ['', -1],
+        ['img:p2', 1],
+      ],
+    ],
+  ] as const)('%s', (_n, beans, empty, items) => {
+    const view = thumbnails(beans as any, img);
+    expect(view.empty).toBe(empty);
+    // the previewer shows pictures only, so a tap opens it at the picture's own position
+    expect(view.items.map((t) => [t.src, t.preview])).toEqual(items);
   });
 });

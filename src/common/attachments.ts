@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { FileBean, UploadedFile } from './upload';
+import type { FileBean, UploadedFile } from './records/files';
 
 /**
  * A form's attachments, fed by the upload controls' "success" events in arrival order.
@@ -32,3 +32,36 @@ export function useAttachments(pathOf: (bean: FileBean) => string = (b) => b.obj
 }
 
 export type Attachments = ReturnType<typeof useAttachments>;
+
+export interface Thumbnail {
+  key: string;
+  /** The picture link; "" for a document. */
+  src: string;
+  name: string;
+  /** Position among the pictures, for the previewer; -1 for a document. */
+  preview: number;
+}
+
+/** Shown in place of the thumbnails when a record has no attachments. */
+export const NO_ATTACHMENTS = '无';
+
+const isImage = (b: FileBean) => String(b?.fileType ?? '').includes('image');
+
+/** The read-only thumbnails of a record's attachments, and the text for none. */
+export function thumbnails(
+  beans: readonly FileBean[] | null | undefined,
+  img: (objectId: string) => string,
+): { empty: string; items: Thumbnail[]; beans: FileBean[] } {
+  const list = (beans ?? []).filter((b) => b && b.objectId);
+  let pictures = 0;
+  const items = list.map((b, i) => {
+    const picture = isImage(b);
+    return {
+      key: `${b.objectId}-${i}`,
+      src: picture ? img(b.objectId) : '',
+      name: b.fileName ?? '',
+      preview: picture ? pictures++ : -1,
+    };
+  });
+  return { empty: items.length ? '' : NO_ATTACHMENTS, items, beans: list };
+}

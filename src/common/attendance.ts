@@ -1,24 +1,21 @@
 import type { StaffUser } from './store';
+import {
+  ATTENDANCE_KEYS,
+  type AttendanceChange,
+  type AttendanceLists,
+  type AttendanceRecord,
+  type UserKeyName,
+} from './records/attendance';
 
-/** The five attendance lists, by the keys the forms and the server use. */
-export const ATTENDANCE_KEYS = ['ccLeaves', 'nxLeaves', 'qtLeaves', 'lxUsers', 'dcUsers'] as const;
-export type AttendanceKey = (typeof ATTENDANCE_KEYS)[number];
-/** The lines whose people are chosen; the present list is only derived. */
-export type ChoosableKey = Exclude<AttendanceKey, 'dcUsers'>;
-
-export interface UserKeyName {
-  userKey: string;
-  userName: string;
-}
-
-export type AttendanceLists<T> = Record<AttendanceKey, T[]>;
-
-export interface AttendanceChange {
-  selectUsers: AttendanceLists<string>;
-  keyNames: AttendanceLists<UserKeyName>;
-  numberResult: number;
-  numberNeed: number;
-}
+export {
+  ATTENDANCE_KEYS,
+  type AttendanceChange,
+  type AttendanceKey,
+  type AttendanceLists,
+  type AttendanceRecord,
+  type ChoosableKey,
+  type UserKeyName,
+} from './records/attendance';
 
 type Person = Pick<StaffUser, 'key' | 'name'>;
 
@@ -35,11 +32,6 @@ export function buildAttendanceChange(
   }
   return { selectUsers, keyNames, numberResult, numberNeed };
 }
-
-export type AttendanceRecord<T> = Partial<AttendanceLists<T>> & {
-  numberNeed?: number;
-  numberResult?: number;
-};
 
 /** Copies a change into a record, as key lists or as `UserKeyName` lists depending on the record. */
 export function applyAttendance(record: AttendanceRecord<string>, change: AttendanceChange, as: 'keys'): void;

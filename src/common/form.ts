@@ -15,7 +15,7 @@ export function validate(util: Pick<Util, 'msg'>, checks: readonly Check[]): boo
   return true;
 }
 
-/** After a successful save: the toast, then one screen back. A failed save keeps the form. */
+/** Going: use `useSave` (save.ts). After a successful save: the toast, then one screen back. */
 export function afterSave(
   util: Pick<Util, 'msg' | 'waitBack'>,
   res: ResponseEnvelope,
@@ -27,7 +27,7 @@ export function afterSave(
   return true;
 }
 
-/** Runs an action at most once at a time (a double tap sends one request). */
+/** Going: use `useSave` (save.ts). Runs an action at most once at a time. */
 export function once<A extends unknown[], R>(fn: (...a: A) => Promise<R>) {
   let running = false;
   const run = async (...a: A): Promise<R | undefined> => {

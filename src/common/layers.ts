@@ -42,7 +42,8 @@ export function useLayer(layers: Layers, isOpen: () => boolean, close: () => voi
         release = null;
       }
     },
-    { immediate: true },
+    // sync: a back pressed right after opening already finds the layer
+    { immediate: true, flush: 'sync' },
   );
   if (getCurrentScope())
     onScopeDispose(() => {

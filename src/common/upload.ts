@@ -7,20 +7,15 @@ import type { Platform } from '@/platform/types';
 import { isOk, type ApiClient } from './api';
 import type { AppConfig } from './config';
 import type { LoadingOverlay } from './loading';
-import type { FileBean, Util } from './util';
+import type { UploadedFile } from './records/files';
+import type { Util } from './util';
 
-export type { FileBean } from './util';
+export type { FileBean, UploadedFile } from './records/files';
 
 export interface UploadCosInfo {
   bucket: string;
   region: string;
   tmpSecret: { tmpId: string; tmpKey: string; token: string };
-}
-
-/** What an upload control reports: the local path (thumbnails) and, when stored, the attachment. */
-export interface UploadedFile {
-  path: string;
-  bean?: FileBean;
 }
 
 export type PhotoSource = 'album' | 'camera';

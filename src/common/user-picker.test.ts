@@ -149,6 +149,14 @@ describe('attendance block', () => {
     expect(b.summary()).toBe('实到 8 / 应到 8');
   });
 
+  it('the open picker is a layer: the system back closes it and changes nothing', async () => {
+    const { app, b, changes } = await block();
+    b.openLine('ccLeaves');
+    expect(app.services.layers.depth).toBe(1);
+    expect(app.services.layers.closeTop()).toBe(true);
+    expect([b.state.popup, app.services.layers.depth, changes.length]).toEqual([false, 0, 1]);
+  });
+
   it('two of eight on a business trip: six present of eight, in member order', async () => {
     const { b, changes, choose } = await block();
     await choose('ccLeaves', ['m5', 'm2']);

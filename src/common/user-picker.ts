@@ -8,6 +8,7 @@ import {
   type AttendanceLists,
   type ChoosableKey,
 } from './attendance';
+import { useLayer, type Layers } from './layers';
 import type { AppStore, StaffUser } from './store';
 
 export interface Department {
@@ -34,6 +35,8 @@ export interface PickerProps {
 interface PickerServices {
   ApiClient: ApiClient;
   AppStore: AppStore;
+  /** The picker's pop-up is a layer: the system back closes it first. */
+  layers?: Layers;
 }
 
 const OWN_DEPARTMENT_MODES = ['ccLeaves', 'nxLeaves', 'qtLeaves', 'dcUsers'];
@@ -128,6 +131,13 @@ export function createAttendanceBlock(s: PickerServices, onChange: (change: Atte
     /** Changes on every opening so the view builds a fresh picker. */
     pickerId: 0,
   });
+
+  if (s.layers)
+    useLayer(
+      s.layers,
+      () => state.popup,
+      () => void (state.popup = false),
+    );
 
   const emit = () => onChange(buildAttendanceChange(state.lists, state.numberNeed, state.numberResult));
 

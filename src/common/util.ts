@@ -7,13 +7,10 @@ import { HOME_SCREEN } from './registry';
 import type { NavStack } from './nav';
 import { q } from './api';
 
-export interface FileBean {
-  fileName: string;
-  fileSize: number;
-  fileType: string;
-  objectId: string;
-  bucket: string;
-}
+import type { FileBean } from './records/files';
+
+export type { FileBean } from './records/files';
+export { dateText, dateTimeText, monthText } from './dates';
 
 const WEEK = ['日', '一', '二', '三', '四', '五', '六'];
 

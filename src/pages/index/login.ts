@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import { isOk } from '@/common/api';
-import { validate } from '@/common/form';
 import { readLogin, rememberLogin } from '@/common/login-details';
 import { usePageBase, type ScreenContext } from '@/common/page';
 import { HOME_SCREEN } from '@/common/registry';
+import { useSave } from '@/common/save';
 
 const STORAGE_PERMISSIONS = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
@@ -12,14 +12,17 @@ const STORAGE_PERMISSIONS = [
 
 export function createLoginModel(ctx: ScreenContext) {
   const s = ctx.services;
-  const { ApiClient, AppStore, AppConfig, LocalCache, platform, util } = s;
+  const { ApiClient, AppStore, AppConfig, LocalCache, platform } = s;
 
   const state = reactive({
     business_code: '',
     username: '',
     password: '',
     agreed: false,
-    inProgress: false,
+    /** A sign-in is on its way; another tap sends nothing. */
+    get inProgress(): boolean {
+      return signing.state.saving;
+    },
     showForm: false,
   });
 
@@ -82,37 +85,40 @@ export function createLoginModel(ctx: ScreenContext) {
     );
   }
 
-  async function signIn() {
-    if (state.inProgress) return;
-    const ok = validate(util, [
-      [!state.business_code, '请输入企业号'],
-      [!state.username, '请输入账号'],
-      [!state.password, '请输入密码'],
-      [!state.agreed, '请先阅读并同意《用户协议》和《隐私政策》'],
-    ]);
-    if (!ok) return;
-    const details = {
+  // The sign-in is a form like any other, with no draft: it holds a password.
+  const signing = useSave(s);
+  function signIn() {
+    const details = () => ({
       business_code: state.business_code,
       username: state.username,
       password: state.password,
-    };
-    if (platform.device.info().platform === 'android') askStoragePermissions(details);
-    state.inProgress = true;
-    const res = await ApiClient.rPost(
-      'login',
-      {
-        username: details.username,
-        password: details.password,
-        tenant: details.business_code,
-        clientid: clientid(),
+    });
+    return signing.run({
+      checks: () => [
+        [!state.business_code, '请输入企业号'],
+        [!state.username, '请输入账号'],
+        [!state.password, '请输入密码'],
+        [!state.agreed, '请先阅读并同意《用户协议》和《隐私政策》'],
+      ],
+      request: {
+        send() {
+          const d = details();
+          if (platform.device.info().platform === 'android') askStoragePermissions(d);
+          return ApiClient.rPost(
+            'login',
+            { username: d.username, password: d.password, tenant: d.business_code, clientid: clientid() },
+            '正在登录',
+            true,
+          );
+        },
       },
-      '正在登录',
-      true,
-    );
-    state.inProgress = false;
-    if (!isOk(res)) return;
-    await rememberLogin(s, details);
-    s.stack.reLaunch(HOME_SCREEN);
+      success: null,
+      onSuccess: async () => {
+        await rememberLogin(s, details());
+        s.stack.reLaunch(HOME_SCREEN);
+      },
+      then: 'stay',
+    });
   }
 
   function toggleAgreement() {

@@ -1,14 +1,21 @@
 import { reactive } from 'vue';
 import { isOk, q } from '@/common/api';
-import { once, validate } from '@/common/form';
-import { usePageBase, type ScreenContext } from '@/common/page';
+import { useDraft } from '@/common/draft';
+import { mergeHooks, usePageBase, type ScreenContext } from '@/common/page';
+import { useSave } from '@/common/save';
 import type { StaffUser } from '@/common/store';
 
 export const MY_SCREEN = 'pages/my/index';
+/** The server keeps this many characters of a phone number. */
+export const TEL_CAP = 30;
 
 export function createEditPhoneModel(ctx: ScreenContext) {
-  const { ApiClient, AppStore, stack, util } = ctx.services;
+  const { ApiClient, AppStore } = ctx.services;
   const state = reactive({ tel: '' });
+  const draft = useDraft(ctx, {
+    read: () => ({ tel: state.tel }),
+    write: (saved) => Object.assign(state, saved),
+  });
 
   const base = usePageBase(ctx, {
     initOnShow: false,
@@ -16,21 +23,21 @@ export function createEditPhoneModel(ctx: ScreenContext) {
       const key = AppStore.user?.key ?? '';
       const res = await ApiClient.rGet<StaffUser>('hr/user/getUser?userKey=' + q(key));
       if (isOk(res) && res.data) state.tel = res.data.mobile ?? '';
+      draft.start();
     },
   });
 
-  const submit = once(async () => {
-    if (!validate(util, [[!state.tel, '请填写手机号码']])) return;
-    const res = await ApiClient.rPost(
-      'hr/user/contact/updateUserTel',
-      { userKey: AppStore.user?.key ?? '', tel: state.tel },
-      '正在保存',
-      true,
-    );
-    if (!isOk(res)) return;
-    util.msg('手机号码修改成功！');
-    setTimeout(() => stack.reLaunch(MY_SCREEN), 1200);
-  });
+  const save = useSave(ctx.services, { draft });
+  const submit = () =>
+    save.run({
+      checks: () => [[!state.tel, '请填写手机号码']],
+      request: () => ({
+        path: 'hr/user/contact/updateUserTel',
+        body: { userKey: AppStore.user?.key ?? '', tel: state.tel },
+      }),
+      success: '手机号码修改成功！',
+      then: { reLaunch: MY_SCREEN },
+    });
 
-  return { state, submit, hooks: base.hooks };
+  return { state, telCap: TEL_CAP, submit, draft, hooks: mergeHooks(base.hooks, draft.hooks) };
 }

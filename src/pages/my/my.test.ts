@@ -213,6 +213,15 @@ describe('change password', () => {
     expect(a.services.stack.entries.map((e) => e.path)).toEqual(['pages/index/login']);
   });
 
+  it('keeps no draft: nothing typed here reaches the device storage', async () => {
+    const { a, m } = await form();
+    Object.assign(m.state, { oldPassword: 'old secret', password: 'new secret', confirm: 'new' });
+    await m.submit();
+    m.hooks.onBackPress?.();
+    expect(JSON.stringify([...a.platform.storageMap])).not.toMatch(/secret/);
+    expect(a.platform.log.dialogs).toEqual([]);
+  });
+
   it('keeps the form when the server refuses', async () => {
     const { a, m } = await form();
     a.server.on('rbac/user/changePassword', { result: false, data: '旧密码错误' });

@@ -1,41 +1,40 @@
 import { reactive } from 'vue';
 import { isOk, q } from '@/common/api';
-import { validate } from '@/common/form';
+import { useDraft } from '@/common/draft';
 import { mergeHooks, usePageBase, type ScreenContext } from '@/common/page';
+import { useDatePicker } from '@/common/pickers';
+import { useSave } from '@/common/save';
 import type { Announcement } from '@/components/c-notice-item/types';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** A date as "yyyy-mm-dd". */
-export function dateText(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
+/** The server keeps this many characters of a subject and of a content. */
+export const SUBJECT_CAP = 200;
+export const CONTENT_CAP = 20000;
 
 export function createNoticeFormModel(ctx: ScreenContext) {
-  const { ApiClient, util } = ctx.services;
-  const state = reactive({
-    key: '',
-    subject: '',
-    content: '',
-    time: '',
-    showPicker: false,
-    /** The picker's columns [yyyy, mm, dd]; it always opens at today. */
-    pickerValue: [] as string[],
-    saving: false,
+  const { ApiClient, layers } = ctx.services;
+  const state = reactive({ key: '', subject: '', content: '', time: '' });
+  // The date picker always opens at today.
+  const date = useDatePicker(layers, { openAt: 'today', bind: [state, 'time'] });
+  const draft = useDraft(ctx, {
+    params: ['key'],
+    read: () => ({ subject: state.subject, content: state.content, time: state.time }),
+    write: (saved) => Object.assign(state, saved),
   });
 
   async function load() {
-    if (!state.key) return;
-    const res = await ApiClient.rGet<Announcement>(
-      'bu/announce/getAnnounceByKey?announceKey=' + q(state.key),
-      {},
-      '加载中',
-      true,
-    );
-    if (!isOk(res) || !res.data) return;
-    state.subject = res.data.subject ?? '';
-    state.content = res.data.content ?? '';
-    state.time = res.data.time ?? '';
+    if (state.key) {
+      const res = await ApiClient.rGet<Announcement>(
+        'bu/announce/getAnnounceByKey?announceKey=' + q(state.key),
+        {},
+        '加载中',
+        true,
+      );
+      if (!isOk(res) || !res.data) return;
+      state.subject = res.data.subject ?? '';
+      state.content = res.data.content ?? '';
+      state.time = res.data.time ?? '';
+    }
+    draft.start();
   }
 
   const base = usePageBase(ctx, { initOnShow: false, initSuccess: load });
@@ -43,54 +42,35 @@ export function createNoticeFormModel(ctx: ScreenContext) {
   const body = () => ({ subject: state.subject, content: state.content, key: state.key, time: state.time });
 
   // One guard for both buttons: a save of this form runs at most once at a time.
-  async function guarded(run: () => Promise<void>) {
-    if (state.saving) return;
-    state.saving = true;
-    try {
-      await run();
-    } finally {
-      state.saving = false;
-    }
-  }
+  const saver = useSave(ctx.services, { draft });
 
   const save = () =>
-    guarded(async () => {
-      const res = await ApiClient.rPost('bu/announce/saveAnnounce', body(), '正在保存', true);
-      if (isOk(res)) util.msg('公告保存成功！');
+    saver.run({
+      request: () => ({ path: 'bu/announce/saveAnnounce', body: body() }),
+      success: '公告保存成功！',
+      then: 'stay',
     });
 
   const saveAndPublish = () =>
-    guarded(async () => {
-      const ok = validate(util, [
+    saver.run({
+      checks: () => [
         [!state.subject, '请填写公告标题'],
         [!state.content, '请填写公告内容'],
-      ]);
-      if (!ok) return;
-      const res = await ApiClient.rPost('bu/announce/saveAndPublishAnnounce', body(), '正在保存', true);
-      if (!isOk(res)) return;
-      util.msg('公告保存并发布成功！');
-      setTimeout(() => util.back(), 1000);
+      ],
+      request: () => ({ path: 'bu/announce/saveAndPublishAnnounce', body: body() }),
+      success: '公告保存并发布成功！',
+      delay: 1000,
     });
-
-  function openPicker() {
-    const today = dateText(new Date());
-    state.pickerValue = today.split('-');
-    state.showPicker = true;
-  }
-
-  function confirmDate(parts: string[]) {
-    state.time = parts.join('-');
-    state.showPicker = false;
-  }
 
   return {
     state,
+    date,
+    subjectCap: SUBJECT_CAP,
+    contentCap: CONTENT_CAP,
     save,
     saveAndPublish,
-    openPicker,
-    closePicker: () => (state.showPicker = false),
-    confirmDate,
-    hooks: mergeHooks({ onLoad: (params) => (state.key = params.key ?? '') }, base.hooks),
+    draft,
+    hooks: mergeHooks({ onLoad: (params) => (state.key = params.key ?? '') }, base.hooks, draft.hooks),
   };
 }
 

@@ -138,12 +138,22 @@ describe('announcement form', () => {
   });
 
   it('opens the date picker at today and writes the chosen date as yyyy-mm-dd', async () => {
-    const { m } = await form();
+    const { m } = await form({ key: 'k1' });
     vi.useFakeTimers({ now: new Date(2026, 2, 7, 10, 0), toFake: ['Date'] });
-    m.openPicker();
-    expect(m.state).toMatchObject({ showPicker: true, pickerValue: ['2026', '03', '07'] });
-    m.confirmDate(['2026', '04', '01']);
-    expect(m.state).toMatchObject({ showPicker: false, time: '2026-04-01' });
+    m.date.show();
+    expect(m.date).toMatchObject({ open: true, selected: ['2026', '03', '07'] });
+    m.date.confirm(['2026', '04', '01']);
+    expect(m.date.open).toBe(false);
+    expect(m.state.time).toBe('2026-04-01');
+  });
+
+  it('keeps what was typed on the device until it is saved', async () => {
+    const { m, a } = await form({ key: 'k1' });
+    m.state.subject = '新标题';
+    const kept = () => a.platform.storageMap.get('draft:pages/notice/form?key=k1#u-admin') as any;
+    expect(kept().data).toEqual({ subject: '新标题', content: '旧内容', time: '2026-11-30' });
+    await m.save();
+    expect(kept()).toBeUndefined();
   });
 });
 

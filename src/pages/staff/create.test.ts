@@ -1,21 +1,33 @@
-import { describe, expect, it } from 'vitest';
-import { settle } from '../../../test/harness';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { settle, type TestApp } from '../../../test/harness';
+import { startShell } from '@/common/shell';
 import { createStaffFormModel } from './create';
 import { appAs, person } from './staff.fixtures';
 
-async function form(params: Record<string, string> = {}) {
-  const app = await appAs(true);
+afterEach(() => vi.useRealTimers());
+
+async function form(params: Record<string, string> = {}, reuse?: TestApp) {
+  const app = reuse ?? (await appAs(true));
   app.server.on('hr/user/saveUser', { result: true, data: null });
   const m = app.open('pages/staff/create', createStaffFormModel, params);
   await settle();
   return { app, m };
 }
 
+/** The same device after a reload: its storage, a fresh app. */
+async function reloaded(from: TestApp): Promise<TestApp> {
+  const app = await appAs(true);
+  for (const [k, v] of from.platform.storageMap) app.platform.storageMap.set(k, v);
+  return app;
+}
+
+const drafts = (app: TestApp) => [...app.platform.storageMap.keys()].filter((k) => k.startsWith('draft:'));
+
 describe('staff form', () => {
   it('a new member: preselects the given department and saves every field with an empty key', async () => {
     const { app, m } = await form({ department: 'd-1' });
     expect(m.title.value).toBe('添加人员信息');
-    expect(m.departmentText.value).toBe('运行部/运行一班');
+    expect(m.department.text).toBe('运行部/运行一班');
     Object.assign(m.form, { code: 'n1', assetNumber: 'H-1', name: '新人', mobile: '139' });
     m.togglePost('admin');
     m.togglePost('manager');
@@ -79,7 +91,7 @@ describe('staff form', () => {
       'hr/department/getDepartmentList',
     ]);
     expect(m.title.value).toBe('编辑人员信息');
-    expect(m.departmentText.value).toBe('安全监察部');
+    expect(m.department.text).toBe('安全监察部');
     expect(m.form).toMatchObject({
       code: 'k9',
       name: '钱二',
@@ -87,7 +99,9 @@ describe('staff form', () => {
       mobile: '1',
       assetNumber: 'A-k9',
     });
-    m.pickDepartment(0);
+    m.department.show();
+    expect(m.department.selected).toEqual(['d-2']);
+    m.department.confirm(['d-0']);
     await m.submit();
     expect(app.server.requests.at(-1)!.data).toMatchObject({ key: 'k9', departmentKey: 'd-0', leader: true });
   });
@@ -99,5 +113,44 @@ describe('staff form', () => {
     await m.submit();
     expect(app.platform.log.toasts).toEqual(['用户编号已存在']);
     expect(m.form.code).toBe('dup');
+  });
+
+  it('the department picker is a layer: the system back closes it and leaves the form', async () => {
+    const { app, m } = await form({ department: 'd-1' });
+    startShell(app.services);
+    m.department.show();
+    expect(app.services.layers.depth).toBe(1);
+    app.platform.backHandler?.();
+    expect([m.department.open, app.services.layers.depth]).toEqual([false, 0]);
+    expect(app.services.stack.top!.path).toBe('pages/staff/create');
+  });
+
+  it('a half-filled form survives a reload and is gone once saved', async () => {
+    const first = await form({ department: 'd-1' });
+    first.m.form.code = 'half';
+    first.m.department.confirm(['d-2']);
+    expect(drafts(first.app)).toEqual(['draft:pages/staff/create?department=d-1#u-admin']);
+
+    const again = await form({ department: 'd-1' }, await reloaded(first.app));
+    expect(again.m.form.code).toBe('half');
+    expect(again.m.department.text).toBe('安全监察部');
+    Object.assign(again.m.form, { assetNumber: 'a', name: 'n' });
+    vi.useFakeTimers();
+    await again.m.submit();
+    expect(again.app.server.requests.at(-1)!.data).toMatchObject({ code: 'half', departmentKey: 'd-2' });
+    expect(drafts(again.app)).toEqual([]);
+    // the way back after the save does not ask
+    vi.advanceTimersByTime(1200);
+    expect(again.app.platform.log.dialogs).toEqual([]);
+  });
+
+  it('an edit keeps its own draft, apart from a new member of the same department', async () => {
+    const app = await appAs(true);
+    app.server.on('hr/user/getUser', { result: true, data: person('k9', '钱二') });
+    const edit = await form({ key: 'k9' }, app);
+    edit.m.form.name = '钱二改';
+    const fresh = await form({ department: 'd-1' }, app);
+    expect(fresh.m.form.name).toBe('');
+    expect(drafts(app)).toEqual(['draft:pages/staff/create?key=k9#u-admin']);
   });
 });

@@ -1,7 +1,9 @@
 import { computed, reactive } from 'vue';
-import { isOk, q } from '@/common/api';
-import { afterSave, once, validate } from '@/common/form';
+import { isOk, listData, q } from '@/common/api';
+import { useDraft } from '@/common/draft';
 import { mergeHooks, usePageBase, type ScreenContext } from '@/common/page';
+import { useOptionPicker } from '@/common/pickers';
+import { useSave } from '@/common/save';
 import type { StaffUser } from '@/common/store';
 import type { Department } from '@/common/user-picker';
 
@@ -25,8 +27,11 @@ const COPIED = [
   'mobile',
 ] as const;
 
+/** The server keeps this many characters of each text field. */
+export const STAFF_CAPS = { code: 64, assetNumber: 64, name: 64, mobile: 32 } as const;
+
 export function createStaffFormModel(ctx: ScreenContext) {
-  const { ApiClient, util } = ctx.services;
+  const { ApiClient, layers } = ctx.services;
   const form = reactive({
     key: '',
     code: '',
@@ -39,81 +44,84 @@ export function createStaffFormModel(ctx: ScreenContext) {
     manager: false,
     protocol: false,
   });
-  const state = reactive({
-    departments: [] as Department[],
-    /** Index of the chosen department in `departments`, -1 for none. */
-    deptIndex: -1,
-    pickerOpen: false,
+  const state = reactive({ departments: [] as Department[] });
+  const department = useOptionPicker(layers, {
+    items: () => state.departments,
+    label: (d) => d.fullName,
+    key: (d) => d.key,
+    bind: [form, 'departmentKey'],
   });
-  const chosen = computed(() => state.departments[state.deptIndex] ?? null);
 
-  async function loadDepartments(preselect: string): Promise<void> {
+  const draft = useDraft(ctx, {
+    params: ['key', 'department'],
+    reloadsOnShow: true,
+    read: () => ({ ...form }),
+    write: (saved) => Object.assign(form, saved, { key: form.key }),
+  });
+
+  async function loadDepartments(): Promise<void> {
     const res = await ApiClient.rGet<Department[]>('hr/department/getDepartmentList', {}, '加载中', true);
     if (!isOk(res)) return;
-    state.departments = Array.isArray(res.data) ? res.data : [];
-    state.deptIndex = preselect ? state.departments.findIndex((d) => d.key === preselect) : -1;
+    state.departments = listData<Department>(res);
   }
 
   const base = usePageBase(ctx, {
     initOnShow: true,
     async initSuccess() {
       const key = base.options.key ?? '';
-      if (!key) return loadDepartments(base.options.department ?? '');
+      if (!key) {
+        form.departmentKey = base.options.department ?? '';
+        await loadDepartments();
+        return draft.start();
+      }
       const res = await ApiClient.rGet<StaffUser>('hr/user/getUser?userKey=' + q(key), {}, '加载中', true);
       if (!isOk(res) || !res.data) return;
       form.key = key;
       for (const f of COPIED)
         (form as Record<string, unknown>)[f] = res.data[f] ?? (typeof form[f] === 'boolean' ? false : '');
-      await loadDepartments(form.departmentKey);
+      await loadDepartments();
+      draft.start();
     },
   });
 
-  const submit = once(async () => {
-    const ok = validate(util, [
-      [!chosen.value, '请选择部门'],
-      [!form.code, '请输入用户编号'],
-      [!form.assetNumber, '请输入安全帽编号'],
-      [!form.name, '请输入用户名称'],
-    ]);
-    if (!ok) return;
-    form.departmentKey = chosen.value!.key;
-    const res = await ApiClient.rPost(
-      'hr/user/saveUser',
-      {
-        key: base.options.key ? form.key : '',
-        code: form.code,
-        name: form.name,
-        assetNumber: form.assetNumber,
-        mobile: form.mobile,
-        departmentKey: form.departmentKey,
-        admin: form.admin,
-        leader: form.leader,
-        manager: form.manager,
-        protocol: form.protocol,
-      },
-      '正在保存',
-      true,
-    );
-    afterSave(util, res);
-  });
+  const save = useSave(ctx.services, { draft });
+  const submit = () =>
+    save.run({
+      checks: () => [
+        [!department.item, '请选择部门'],
+        [!form.code, '请输入用户编号'],
+        [!form.assetNumber, '请输入安全帽编号'],
+        [!form.name, '请输入用户名称'],
+      ],
+      request: () => ({
+        path: 'hr/user/saveUser',
+        body: {
+          key: base.options.key ? form.key : '',
+          code: form.code,
+          name: form.name,
+          assetNumber: form.assetNumber,
+          mobile: form.mobile,
+          departmentKey: department.value,
+          admin: form.admin,
+          leader: form.leader,
+          manager: form.manager,
+          protocol: form.protocol,
+        },
+      }),
+    });
 
   return {
     form,
     state,
-    chosen,
+    department,
+    caps: STAFF_CAPS,
     posts: POSTS,
     title: computed(() => (base.options.key ? '编辑人员信息' : '添加人员信息')),
-    departmentText: computed(() => chosen.value?.fullName ?? '请选择'),
-    openPicker: () => void (state.pickerOpen = true),
-    closePicker: () => void (state.pickerOpen = false),
-    pickDepartment(index: number): void {
-      if (index >= 0 && index < state.departments.length) state.deptIndex = index;
-      state.pickerOpen = false;
-    },
     /** The post buttons only toggle; hiding them (contract worker) keeps the flags as they stand. */
     togglePost: (p: Post) => void (form[p] = !form[p]),
     submit,
-    hooks: mergeHooks(base.hooks),
+    draft,
+    hooks: mergeHooks(base.hooks, draft.hooks),
   };
 }
 

@@ -1,0 +1,172 @@
+// What a user typed into a form stays on the device until it is saved or deliberately left, so
+// a reload, a lapsed session or a killed app does not cost a field worker the form.
+import { computed, reactive, watch, type WatchStopHandle } from 'vue';
+import type { ScreenHooks } from './nav';
+import type { ScreenContext } from './page';
+import type { Services } from './services';
+
+export interface DraftOptions<T> {
+  /** What the form keeps: plain data (JSON). Fields named like a password are never kept. */
+  read: () => T;
+  /** Puts a kept draft back into the form. */
+  write: (saved: T) => void;
+  /** The load parameters that name the record; by default all of them. */
+  params?: readonly string[];
+  /**
+   * The screen loads its record again on every show (and then calls `start()` again). Otherwise
+   * keeping resumes by itself when the screen shows again.
+   */
+  reloadsOnShow?: boolean;
+}
+
+export const DRAFT_PREFIX = 'draft:';
+
+export const LEAVE_DIALOG = {
+  title: '温馨提示',
+  content: '填写的内容还没有保存，离开后将不再保留，确定离开吗？',
+  confirmText: '离开',
+  cancelText: '继续填写',
+  showCancel: true,
+} as const;
+
+const SECRET = /pass(word)?|pwd|secret/i;
+
+/** The data without any field named like a password, at any depth. */
+export function withoutSecrets<T>(value: T): T {
+  if (Array.isArray(value)) return value.map((v) => withoutSecrets(v)) as T;
+  if (value && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) if (!SECRET.test(k)) out[k] = withoutSecrets(v);
+    return out as T;
+  }
+  return value;
+}
+
+/** The device key of a screen's draft: its path, the record's parameters and the user. */
+export function draftKey(path: string, params: Record<string, string>, user: string): string {
+  const query = Object.keys(params)
+    .sort()
+    .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(params[k])}`)
+    .join('&');
+  return `${DRAFT_PREFIX}${path}?${query}#${encodeURIComponent(user)}`;
+}
+
+/**
+ * A form's draft. `start()` runs after the form's own load: it puts a kept draft back and from
+ * then on keeps every change. Leaving with "返回" (title bar or system back) asks first when
+ * something was typed; confirming forgets the draft.
+ */
+export function useDraft<T>(ctx: ScreenContext, opts: DraftOptions<T>) {
+  const { AppStore, LocalCache, platform, stack, util } = ctx.services;
+  const state = reactive({ started: false, restored: false, baseline: '', current: '' });
+  let key = '';
+  let stop: WatchStopHandle | null = null;
+  let asking = false;
+  let leaving = false;
+
+  const snapshot = () => JSON.stringify(withoutSecrets(opts.read()) ?? null);
+
+  function keyNow(): string {
+    const entry = stack.entries.find((e) => e.id === ctx.entryId);
+    const all = entry?.params ?? {};
+    const names = opts.params ?? Object.keys(all);
+    const params: Record<string, string> = {};
+    for (const n of names) if (all[n] !== undefined && all[n] !== '') params[n] = all[n];
+    return draftKey(ctx.path, params, AppStore.user?.key ?? '');
+  }
+
+  function pause(): void {
+    stop?.();
+    stop = null;
+  }
+
+  function resume(): void {
+    if (!stop && state.started && !leaving) {
+      keep(snapshot());
+      stop = watch(snapshot, keep, { flush: 'sync' });
+    }
+  }
+
+  function keep(now: string): void {
+    state.current = now;
+    if (leaving) return;
+    if (now === state.baseline) LocalCache.remove(key);
+    else LocalCache.set(key, { savedAt: Date.now(), data: JSON.parse(now) });
+  }
+
+  /** After the form's own load: the kept draft goes back in, and every change is kept. */
+  function start(): void {
+    pause();
+    key = keyNow();
+    state.baseline = snapshot();
+    const kept = LocalCache.get<{ data?: T }>(key);
+    state.restored = false;
+    if (kept && typeof kept === 'object' && kept.data !== undefined) {
+      opts.write(withoutSecrets(kept.data));
+      state.restored = true;
+    }
+    state.current = snapshot();
+    state.started = true;
+    leaving = false;
+    stop = watch(snapshot, keep, { flush: 'sync' });
+  }
+
+  /** Saved: the draft goes and the form counts as clean; a form that is leaving keeps nothing more. */
+  function clear(leavingNow = false): void {
+    if (leavingNow) {
+      leaving = true;
+      pause();
+    }
+    if (key) LocalCache.remove(key);
+    state.baseline = state.current = snapshot();
+  }
+
+  const dirty = computed(() => state.started && state.current !== state.baseline);
+
+  /** Leaves the screen; asks first when something typed would be lost. True when it went. */
+  async function leave(): Promise<boolean> {
+    if (dirty.value && !leaving) {
+      if (asking) return false;
+      asking = true;
+      const ok = await platform.ui.confirm({ ...LEAVE_DIALOG }).finally(() => (asking = false));
+      if (!ok) return false;
+    }
+    leaving = true;
+    pause();
+    if (key) LocalCache.remove(key);
+    util.back();
+    return true;
+  }
+
+  const hooks: ScreenHooks = {
+    // While a screen is over the form, its reload on return must not count as typing.
+    onHide: pause,
+    onShow() {
+      if (!opts.reloadsOnShow) resume();
+    },
+    onUnload: pause,
+    /** Holds the back while something typed would be lost, and asks. */
+    onBackPress() {
+      if (!dirty.value || leaving) return false;
+      void leave();
+      return true;
+    },
+  };
+
+  return {
+    state,
+    dirty,
+    start,
+    clear,
+    leave,
+    hooks,
+  };
+}
+
+export type Draft = ReturnType<typeof useDraft>;
+
+/** The title bar's "返回": the top screen may hold it, as it may hold the system back. */
+export function titleBack(s: Pick<Services, 'stack' | 'util'>): void {
+  if (s.stack.top?.hooks?.onBackPress?.()) return;
+  s.util.back();
+}
