@@ -161,6 +161,31 @@ test('back with a picker open closes only the picker, and the typed form stays',
   }
 });
 
+test('a screen on top again is where the user left it; a new one starts at the top', async () => {
+  const { page, close, errors } = await openPhone();
+  try {
+    await signIn(page);
+    await page.locator('.tw-screen:visible [data-tab="pages/index/menu"]').click();
+    const menu = screen(page, MENU);
+    await menu.locator(`[data-path="${DEPARTMENTS}"]`).waitFor();
+    const y = await page.evaluate(() => {
+      window.scrollTo(0, 120);
+      return window.scrollY;
+    });
+    assert.ok(y > 0, 'the menu scrolls');
+    // a tap where the entry is, without scrolling it into view first
+    await menu.locator(`[data-path="${DEPARTMENTS}"]`).evaluate((el) => el.click());
+    await visible(page, DEPARTMENTS);
+    await page.waitForFunction(() => window.scrollY === 0);
+    await back(page);
+    await visible(page, MENU);
+    await page.waitForFunction((at) => window.scrollY === at, y);
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+  }
+});
+
 test('the address names only screens that may be reopened', async () => {
   const { page, close } = await openPhone();
   try {
