@@ -42,8 +42,29 @@ function toParams(params: Record<string, unknown> = {}): Params {
 export class NavStack {
   readonly entries = shallowReactive<StackEntry[]>([]);
   private nextId = 1;
+  private readonly listeners: ((type: NavType | 'back') => void)[] = [];
 
-  constructor(private readonly isKnown: (path: string) => boolean = () => true) {}
+  /**
+   * `isKnown` names the screens that open; `fixedParams` gives the load params a screen gets
+   * under its own (a family member's table).
+   */
+  constructor(
+    private readonly isKnown: (path: string) => boolean = () => true,
+    private readonly fixedParams: (path: string) => Readonly<Params> = () => ({}),
+  ) {}
+
+  /** Runs after every change of the stack, once the new top is in place. */
+  onChange(listener: (type: NavType | 'back') => void): () => void {
+    this.listeners.push(listener);
+    return () => {
+      const i = this.listeners.indexOf(listener);
+      if (i >= 0) this.listeners.splice(i, 1);
+    };
+  }
+
+  private changed(type: NavType | 'back'): void {
+    for (const l of [...this.listeners]) l(type);
+  }
 
   get top(): StackEntry | undefined {
     return this.entries[this.entries.length - 1];
@@ -69,6 +90,7 @@ export class NavStack {
       for (const e of gone.reverse()) e.hooks?.onUnload?.();
     }
     this.entries.push(entry);
+    this.changed(type);
     return true;
   }
 
@@ -91,6 +113,7 @@ export class NavStack {
     const gone = this.entries.splice(-n);
     for (const e of gone.reverse()) e.hooks?.onUnload?.();
     this.top?.hooks?.onShow?.();
+    this.changed('back');
     return true;
   }
 
@@ -99,7 +122,7 @@ export class NavStack {
     const entry = this.entries.find((e) => e.id === id);
     if (!entry) return;
     entry.hooks = hooks;
-    hooks.onLoad?.(entry.params);
+    hooks.onLoad?.({ ...this.fixedParams(entry.path), ...entry.params });
     if (this.top === entry) hooks.onShow?.();
   }
 

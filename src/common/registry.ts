@@ -92,6 +92,7 @@ export const SCREENS: readonly (readonly [path: string, title: string])[] = [
 
 export const ENTRY_SCREEN = 'pages/index/login';
 export const HOME_SCREEN = 'pages/index/index';
+export const PERMISSION_SCREEN = 'pages/index/permission';
 /** The screens of the five tabs, in tab order. */
 export const TAB_SCREENS = [
   'pages/index/index',
@@ -101,7 +102,85 @@ export const TAB_SCREENS = [
   'pages/my/index',
 ] as const;
 
+/**
+ * The list a screen belongs to: a screen reopened from its address (reload, shared link) sits
+ * on home and this list, so back leads where the user would have come from. The list itself
+ * must open without parameters. Screens not named here sit on home alone.
+ */
+const AREA_LISTS: Record<string, readonly string[]> = {
+  'pages/message/index': ['pages/message/detail', 'pages/message/check_detail'],
+  'pages/my/index': [
+    'pages/my/integral/log',
+    'pages/my/qrcode',
+    'pages/my/edit-phone',
+    'pages/my/edit-password',
+    'pages/my/about',
+    'pages/login-log/index',
+  ],
+  'pages/notice/index': ['pages/notice/form'],
+  'pages/safe/reversed_violation': [
+    'pages/safe/check-form',
+    'pages/safe/check-detail',
+    'pages/safe/change-form',
+    'pages/safe/change-detail',
+  ],
+  'pages/safe/active': ['pages/safe/active-form', 'pages/safe/active-detail'],
+  'pages/team/meeting': [
+    'pages/team/before-meeting-detail',
+    'pages/team/after-meeting-detail',
+    'pages/team/working-meeting-detail',
+    'pages/team/before-create',
+    'pages/team/after-create',
+    'pages/team/working-create',
+  ],
+  'pages/team/index': ['pages/team/detail'],
+  'pages/politics/index': ['pages/politics/detail', 'pages/politics/create'],
+  'pages/literary/index': ['pages/literary/detail', 'pages/literary/create'],
+  'pages/five/index': ['pages/five/detail', 'pages/five/add'],
+  'pages/guidance/index': ['pages/guidance/detail', 'pages/guidance/form'],
+  'pages/study/index': ['pages/study/data/index', 'pages/study/question', 'pages/my/study/practice'],
+  'pages/study/data/index': ['pages/study/data/form', 'pages/study/data/detail'],
+  'pages/study/question': ['pages/study/question-create', 'pages/study/question-detail'],
+  'pages/my/study/practice': ['pages/my/study/question-detail'],
+  'pages/inspection/line': ['pages/inspection/line-detail', 'pages/inspection/line-add'],
+  'pages/inspection/index': ['pages/inspection/scan', 'pages/inspection/detail', 'pages/inspection/add'],
+  'pages/outsource/index': [
+    'pages/outsource/detail',
+    'pages/outsource/form',
+    'pages/outsource/edit',
+    'pages/outsource/persons',
+    'pages/outsource/person',
+    'pages/outsource/person-form',
+  ],
+  'pages/tool/index': ['pages/tool/form', 'pages/tool/use-log', 'pages/tool/add-use-log'],
+  'pages/staff/department': ['pages/staff/detail', 'pages/staff/person', 'pages/staff/create'],
+};
+
+/** Params a family member's shared view receives; the screen's own load params win over them. */
+export type FixedParams = Readonly<Record<string, string>>;
+
+export interface Family {
+  /** The path of the shared view (and its model), as if it were a screen. */
+  view: string;
+  params: FixedParams;
+}
+
+/**
+ * Families: screens that differ only by a table share one view and one model, which learns the
+ * member from fixed load parameters. Member path → its shared view and fixed params.
+ */
+export const FAMILIES: Readonly<Record<string, Family>> = {};
+
+// Screens an address never reopens: the entry screen, the no-access result, and the web screen,
+// whose link would let a shared address show any page inside the app's frame.
+const NO_DEEP_LINK = new Set<string>([ENTRY_SCREEN, PERMISSION_SCREEN, 'pages/index/web']);
+
+const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
 const titles = new Map(SCREENS.map(([p, t]) => [p, t]));
+const listOf = new Map(
+  Object.entries(AREA_LISTS).flatMap(([list, members]) => members.map((m) => [m, list])),
+);
 
 export function isScreen(path: string): boolean {
   return titles.has(path);
@@ -111,11 +190,37 @@ export function screenTitle(path: string): string {
   return titles.get(path) ?? 'Tarnwell';
 }
 
+export function isTabScreen(path: string): boolean {
+  return (TAB_SCREENS as readonly string[]).includes(path);
+}
+
+/** The list a screen reopened from its address sits on, or null. */
+export function areaList(path: string): string | null {
+  return listOf.get(path) ?? null;
+}
+
+/** Whether an address may reopen this screen. */
+export function isDeepLink(path: string): boolean {
+  return isScreen(path) && !NO_DEEP_LINK.has(path);
+}
+
+/** The fixed params of a family member (empty for other screens). */
+export function fixedParams(path: string, families = FAMILIES): FixedParams {
+  return own(families, path) ? families[path].params : {};
+}
+
+/** The file that draws a screen: the family's shared view, or the screen's own. */
+export function viewPath(path: string, families = FAMILIES): string {
+  return own(families, path) ? families[path].view : path;
+}
+
 type Loader = () => Promise<{ default: Component }>;
 
-// Each screen is its own chunk; a screen not built yet opens an empty frame with its title.
+// Each screen is its own chunk.
 const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
 
-export function screenLoader(path: string, fallback: Loader): Loader {
-  return views[`../${path}.vue`] ?? fallback;
+/** The lazy import of the view that draws a screen, or null while it is not built. */
+export function screenLoader(path: string, families = FAMILIES): Loader | null {
+  const view = viewPath(path, families);
+  return own(views, `../${view}.vue`) ? views[`../${view}.vue`] : null;
 }

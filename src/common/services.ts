@@ -6,7 +6,7 @@ import { createAppConfig, type AppConfig, type DeploymentSettings } from './conf
 import { createRsaUtil } from './crypto';
 import { LoadingOverlay } from './loading';
 import { NavStack } from './nav';
-import { isScreen } from './registry';
+import { fixedParams, isScreen } from './registry';
 import { AppStore } from './store';
 import { createUtil, type Util } from './util';
 
@@ -29,7 +29,7 @@ export async function createServices(platform: Platform, settings: DeploymentSet
   const overlay = new LoadingOverlay(platform.ui);
   const LocalCacheSvc = new LocalCache(platform.storage);
   const AppStoreSvc = new AppStore();
-  const stack = new NavStack(isScreen);
+  const stack = new NavStack(isScreen, (path) => fixedParams(path));
   const api = new ApiClient(config, platform.http, createRsaUtil(publicKey), overlay, platform.ui);
   const util = createUtil({ platform, config, cache: LocalCacheSvc, store: AppStoreSvc, overlay, stack });
   return {

@@ -1,10 +1,38 @@
+import { formatAddress, openAddress, parseAddress, stackAddress, type Address } from './address';
 import { ENTRY_SCREEN, HOME_SCREEN, TAB_SCREENS } from './registry';
 import type { Services } from './services';
 
 // Screens on which the system back, with nothing under them, leaves the app.
 const QUITTING = new Set<string>([ENTRY_SCREEN, ...TAB_SCREENS]);
 
-/** Launch wiring that is not a screen: error reports and the system back action. */
+/**
+ * The address follows the top screen. The address the app was opened with (a reload, a shared
+ * link) waits for the sign-in: once the login screen has relaunched home, it reopens there.
+ */
+function followAddress(s: Services): void {
+  const { platform, stack } = s;
+  let pending: Address | null = parseAddress(platform.nav.address());
+  const show = () =>
+    platform.nav.setAddress(
+      stackAddress(stack.entries) || (pending ? formatAddress(pending.path, pending.params) : ''),
+    );
+  stack.onChange(() => {
+    if (pending && stack.depth === 1 && stack.top?.path === HOME_SCREEN) {
+      const a = pending;
+      pending = null;
+      openAddress(stack, a);
+    }
+    show();
+  });
+  platform.nav.onOpen((text) => {
+    const a = parseAddress(text);
+    if (a && (stack.depth === 0 || stack.top?.path === ENTRY_SCREEN)) pending = a;
+    else if (a) stack.navigateTo(a.path, a.params);
+    show();
+  });
+}
+
+/** Launch wiring that is not a screen: error reports, the address and the system back action. */
 export function startShell(s: Services): void {
   const { platform, ApiClient, stack } = s;
 
@@ -23,6 +51,8 @@ export function startShell(s: Services): void {
       phoneModel: info.phoneModel,
     });
   });
+
+  followAddress(s);
 
   platform.nav.onBack(() => {
     if (s.layers.closeTop()) return;

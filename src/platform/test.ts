@@ -25,6 +25,8 @@ export interface TestPlatform extends Platform {
     previews: { urls: string[]; current: number }[];
     downloads: string[];
     exited: number;
+    /** Every address the app showed, in order. */
+    addresses: string[];
   };
   script: {
     /** Answers for the next dialogs, in order; true (confirm) when empty. */
@@ -46,6 +48,9 @@ export interface TestPlatform extends Platform {
   storageMap: Map<string, unknown>;
   emitPush(event: PushEvent, payload: unknown): void;
   backHandler: (() => void) | null;
+  openHandler: ((address: string) => void) | null;
+  /** The address the app starts with (set before the shell starts). */
+  startAddress: string;
   errorHandler: ((e: unknown) => void) | null;
 }
 
@@ -56,7 +61,16 @@ export function createTestPlatform(http: Transport): TestPlatform {
   const saved = new Map<string, number>();
 
   const p: TestPlatform = {
-    log: { toasts: [], loading: [], dialogs: [], external: [], previews: [], downloads: [], exited: 0 },
+    log: {
+      toasts: [],
+      loading: [],
+      dialogs: [],
+      external: [],
+      previews: [],
+      downloads: [],
+      exited: 0,
+      addresses: [],
+    },
     script: {
       dialogs: [],
       clientInfo: { clientid: 'test-client-id' },
@@ -73,6 +87,8 @@ export function createTestPlatform(http: Transport): TestPlatform {
     credentialsMap,
     storageMap,
     backHandler: null,
+    openHandler: null,
+    startAddress: '',
     errorHandler: null,
     emitPush(event, payload) {
       for (const h of pushHandlers[event]) h(payload);
@@ -102,6 +118,13 @@ export function createTestPlatform(http: Transport): TestPlatform {
         p.log.exited++;
       },
       setTitle() {},
+      address: () => p.startAddress,
+      setAddress(address) {
+        if (p.log.addresses.at(-1) !== address) p.log.addresses.push(address);
+      },
+      onOpen(handler) {
+        p.openHandler = handler;
+      },
     },
     storage: {
       get: (k) => (storageMap.has(k) ? structuredClone(storageMap.get(k)) : undefined),

@@ -138,10 +138,19 @@ export interface Ui {
   confirm(opts: DialogOptions): Promise<boolean>;
 }
 
-/** The host of the navigation stack: the system back action and the window title. */
+/** The host of the navigation stack: the system back action, the address and the window title. */
 export interface NavHost {
-  /** The system back action (back gesture, browser back). */
+  /**
+   * The system back action (back gesture, browser back). A dialog or preview the platform
+   * itself shows is closed first, without reaching the handler.
+   */
   onBack(handler: () => void): void;
+  /** The address the app was opened with, e.g. "/pages/staff/detail?key=a%26b"; "" when none. */
+  address(): string;
+  /** Shows the top screen's address ("" shows none); replaces, never adds, a history entry. */
+  setAddress(address: string): void;
+  /** An address followed while the app runs (a link to the app opened inside it). */
+  onOpen(handler: (address: string) => void): void;
   /** Leaves the app (the back action on the quitting screen). */
   exit(): void;
   setTitle(title: string): void;

@@ -1,9 +1,17 @@
 // The browser platform: the only place that touches window, document and Vant's function calls.
-import { showConfirmDialog, showDialog, showImagePreview, showToast, allowMultipleToast } from 'vant';
+import {
+  allowMultipleToast,
+  closeDialog,
+  showConfirmDialog,
+  showDialog,
+  showImagePreview,
+  showToast,
+} from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/image-preview/style';
 import { reactive } from 'vue';
+import { Layers } from '@/common/layers';
 import type { DeviceInfo, Platform, PushEvent } from '../types';
 import { createWebCredentials } from './credentials';
 import { createWebDocuments, createWebImages, FileRegistry } from './files';
@@ -69,8 +77,18 @@ export function createWebPlatform(): WebPlatform {
     }
   });
 
+  // The dialogs and previews this platform shows: back closes the newest, not the screen under it.
+  const own = new Layers();
+
   const preview = (urls: string[], current: number) => {
-    showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(current, urls.length - 1)) });
+    let release = () => {};
+    const shown = showImagePreview({
+      images: urls,
+      startPosition: Math.max(0, Math.min(current, urls.length - 1)),
+      closeOnPopstate: false,
+      onClose: () => release(),
+    });
+    release = own.push(() => shown?.close());
   };
 
   const platform: Platform = {
@@ -87,23 +105,35 @@ export function createWebPlatform(): WebPlatform {
       hideLoading() {
         loading.show = false;
       },
-      async confirm(opts) {
+      confirm(opts) {
         const o = {
           title: opts.title,
           message: opts.content,
           confirmButtonText: opts.confirmText ?? '确定',
           cancelButtonText: opts.cancelText ?? '取消',
+          closeOnPopstate: false,
         };
-        try {
-          if (opts.showCancel === false) await showDialog(o);
-          else await showConfirmDialog(o);
-          return true;
-        } catch {
-          return false;
-        }
+        return new Promise<boolean>((resolve) => {
+          let settled = false;
+          const settle = (ok: boolean) => {
+            if (settled) return;
+            settled = true;
+            release();
+            resolve(ok);
+          };
+          // closing the dialog without a button settles nothing in the toolkit: back answers "cancel"
+          const release = own.push(() => {
+            closeDialog();
+            settle(false);
+          });
+          (opts.showCancel === false ? showDialog(o) : showConfirmDialog(o)).then(
+            () => settle(true),
+            () => settle(false),
+          );
+        });
       },
     },
-    nav: createWebNavHost(),
+    nav: createWebNavHost(() => own.closeTop()),
     storage: createWebStorage(),
     files: createWebFileStore(),
     credentials: createWebCredentials(),
