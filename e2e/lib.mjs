@@ -258,10 +258,10 @@ export async function openFromMenu(page, entry) {
 }
 
 /** Waits for the confirmation dialog (with `text`, when given) and confirms it. */
-export async function confirmDialog(page, text) {
+export async function confirmDialog(page, text, button = '确定') {
   const dialog = page.locator('.van-dialog:visible');
   if (text) await dialog.getByText(text).waitFor();
-  await dialog.getByRole('button', { name: '确定' }).click();
+  await dialog.getByRole('button', { name: button }).click();
 }
 
 /** Signs out from My page and waits for the login form. */

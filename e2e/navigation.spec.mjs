@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { fillLogin, openPhone, screen, shot, signIn, URL_BASE } from './lib.mjs';
+import { confirmDialog, fillLogin, openFromMenu, openPhone, screen, shot, signIn, URL_BASE } from './lib.mjs';
 
 const HOME = 'pages/index/index';
 const MENU = 'pages/index/menu';
@@ -8,13 +8,6 @@ const DEPARTMENTS = 'pages/staff/department';
 const PERSON = 'pages/staff/person';
 const DETAIL = 'pages/staff/detail';
 const FORM = 'pages/staff/create';
-
-async function openFromMenu(page, path) {
-  await page.locator('.tw-screen:visible [data-tab="pages/index/menu"]').click();
-  await screen(page, MENU).waitFor({ state: 'visible' });
-  await screen(page, MENU).locator(`[data-path="${path}"]`).click();
-  await screen(page, path).waitFor({ state: 'visible' });
-}
 
 /** The browser's back, as the phone's back gesture gives it. */
 async function back(page) {
@@ -153,7 +146,9 @@ test('back with a picker open closes only the picker, and the typed form stays',
     await picker.waitFor({ state: 'hidden' });
     assert.equal(await topPath(page), FORM);
     assert.equal(await name.inputValue(), '半填的名字');
+    // the typed form is not dropped without a word
     await back(page);
+    await confirmDialog(page, '填写的内容还没有保存', '离开');
     await visible(page, PERSON);
     assert.deepEqual(errors, []);
   } finally {
