@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import { isOk } from './api';
 import type { NavType, Params, ScreenHooks } from './nav';
+import { ENTRY_SCREEN, PERMISSION_SCREEN } from './registry';
 import type { Services } from './services';
 import type { CurrentUser } from './store';
 
@@ -19,8 +20,8 @@ export interface PageBaseOptions {
   initSuccess?: () => unknown;
 }
 
-export const LOGIN_SCREEN = 'pages/index/login';
-export const PERMISSION_SCREEN = 'pages/index/permission';
+// Screens that sign out take the login screen from here, beside the page base.
+export { ENTRY_SCREEN as LOGIN_SCREEN };
 
 /** The behaviour every screen shares: the current user, the role gate, then the screen's own start. */
 export function usePageBase(ctx: ScreenContext, opts: PageBaseOptions = {}) {
@@ -42,7 +43,7 @@ export function usePageBase(ctx: ScreenContext, opts: PageBaseOptions = {}) {
       return true;
     }
     AppStore.setUser(null);
-    if (needUserInfo) stack.reLaunch(LOGIN_SCREEN);
+    if (needUserInfo) stack.reLaunch(ENTRY_SCREEN);
     return false;
   }
 
@@ -63,7 +64,7 @@ export function usePageBase(ctx: ScreenContext, opts: PageBaseOptions = {}) {
     if (needRoles.length) {
       const roles = AppStore.user?.roles ?? [];
       if (!needRoles.some((r) => roles.includes(r))) {
-        toPage('index/permission', {}, stack.depth > 1 ? 'redirect' : 'reLaunch');
+        toPage('/' + PERMISSION_SCREEN, {}, stack.depth > 1 ? 'redirect' : 'reLaunch');
         return;
       }
     }

@@ -9,16 +9,11 @@ import {
   type ChoosableKey,
 } from './attendance';
 import { useLayer, type Layers } from './layers';
+import type { Department } from './records/org';
 import type { AppStore, StaffUser } from './store';
 
-export interface Department {
-  key: string;
-  code?: string;
-  name: string;
-  fullName: string;
-  parentKey?: string;
-  userCount: number;
-}
+// Screens that still take the type from here get the records' one.
+export type { Department };
 
 export interface PickerDepartment extends Department {
   users: StaffUser[];

@@ -46,6 +46,20 @@ describe('label management', () => {
     expect([m.state.panel, m.state.name, app.platform.log.toasts.length]).toEqual([false, '', 1]);
   });
 
+  it('quick double taps on 确定 add the label once', async () => {
+    const { app, m } = await open(true);
+    app.server.on('hr/job/saveJob', { result: true, data: null });
+    m.openAdd();
+    m.state.name = '焊工';
+    await Promise.all([m.confirm(), m.confirm()]);
+    expect(app.server.paths().filter((p) => p === 'hr/job/saveJob')).toHaveLength(1);
+    // the panel is ready for the next label
+    m.openAdd();
+    m.state.name = '电工';
+    await m.confirm();
+    expect(app.server.paths().filter((p) => p === 'hr/job/saveJob')).toHaveLength(2);
+  });
+
   it('a refused add keeps the panel open with the name; cancel keeps the text', async () => {
     const { app, m } = await open(true);
     app.server.on('hr/job/saveJob', { result: false, data: '没有权限' });

@@ -1,14 +1,13 @@
 import { reactive } from 'vue';
-import { isOk, q } from '@/common/api';
-import { once } from '@/common/form';
+import { q } from '@/common/api';
 import { useListScreen } from '@/common/list-screen';
 import type { ScreenContext } from '@/common/page';
 import type { Job } from '@/common/records/job';
+import { useSave } from '@/common/save';
 
 export type { Job };
 
 export function createLabelModel(ctx: ScreenContext) {
-  const { ApiClient, util } = ctx.services;
   const screen = useListScreen<Job>(ctx, {
     url: 'hr/job/getJobs',
     whole: 'GET',
@@ -24,6 +23,7 @@ export function createLabelModel(ctx: ScreenContext) {
       return screen.list.lists;
     },
   });
+  const save = useSave(ctx.services);
 
   return {
     ...screen,
@@ -31,17 +31,19 @@ export function createLabelModel(ctx: ScreenContext) {
     openAdd: () => void (state.isAdmin && (state.panel = true)),
     /** Closing keeps the typed name for the next opening. */
     cancel: () => void (state.panel = false),
-    confirm: once(async () => {
-      if (!state.name) {
-        util.msg('请输入标签名称');
-        return;
-      }
-      const res = await ApiClient.rPost('hr/job/saveJob', { name: state.name }, '正在提交', true);
-      if (!isOk(res)) return;
-      state.panel = false;
-      state.name = '';
-      await screen.list.refresh();
-    }),
+    /** Adds the label and stays: the panel closes and the list refreshes in place, without a toast. */
+    confirm: () =>
+      save.run({
+        checks: () => [[!state.name, '请输入标签名称']],
+        request: () => ({ path: 'hr/job/saveJob', body: { name: state.name }, loading: '正在提交' }),
+        success: null,
+        then: 'stay',
+        onSuccess: async () => {
+          state.panel = false;
+          state.name = '';
+          await screen.list.refresh();
+        },
+      }),
   };
 }
 

@@ -290,4 +290,23 @@ describe('points log', () => {
     expect(sent(a, 'bu/exam/scoreRecord/getAllRecords').map((r) => r.data.page)).toEqual([1, 2, 1]);
     expect(m.list.lists).toHaveLength(1);
   });
+
+  it('asks a failed page once, and again only on a retry', async () => {
+    const a = await app();
+    a.server.on('bu/exam/scoreRecord/getAllRecords', { result: false, data: '网络繁忙' });
+    const m = a.open('pages/my/integral/log', createPointsLogModel);
+    await settle();
+    await m.reachBottom();
+    expect([m.list.error, sent(a, 'bu/exam/scoreRecord/getAllRecords').length]).toEqual([true, 1]);
+    a.server.on('bu/exam/scoreRecord/getAllRecords', {
+      result: true,
+      data: { dataList: [{ reason: 'LOGIN', time: 't', scrore: 1 }], totalCount: 1 },
+    });
+    await m.retry();
+    expect([m.list.error, m.list.lists.length, sent(a, 'bu/exam/scoreRecord/getAllRecords').length]).toEqual([
+      false,
+      1,
+      2,
+    ]);
+  });
 });

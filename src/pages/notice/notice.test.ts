@@ -31,6 +31,10 @@ describe('announcement list', () => {
     expect(req.data).toEqual({ withNotPublishedData: admin, page: 1, size: 10 });
     expect(m.state.isAdmin).toBe(admin);
     expect(m.list.lists.map((r) => m.canEdit(r))).toEqual(editable);
+    // a pull-down starts over under the same filter
+    await m.pullDown();
+    const again = a.server.requests.filter((r) => r.path === 'bu/announce/getAnnounces');
+    expect(again.map((r) => r.data)).toEqual([req.data, req.data]);
     m.add();
     expect(a.services.stack.top!.path).toBe(admin ? 'pages/notice/form' : 'pages/notice/index');
   });
@@ -42,6 +46,7 @@ describe('announcement list', () => {
     m.edit(m.list.lists[1]);
     expect(a.services.stack.top).toMatchObject({ path: 'pages/notice/form', params: { key: 'a2' } });
     a.services.stack.back();
+    await settle();
     m.open(m.list.lists[0]);
     expect(a.services.stack.top).toMatchObject({ path: 'pages/notice/detail', params: { key: 'a1' } });
     a.services.stack.back();

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { usePageBase, type ScreenContext } from '@/common/page';
-import { usePagedList } from '@/common/paged-list';
+import { useListScreen } from '@/common/list-screen';
+import type { ScreenContext } from '@/common/page';
 
 export interface PointsRecord {
   reason: string;
@@ -36,15 +36,13 @@ export const COLUMNS: { name: string; key: string; width: number | 'auto'; withP
 ];
 
 export function createPointsLogModel(ctx: ScreenContext) {
-  const list = usePagedList<PointsRecord>(ctx.services, { requestUrl: 'bu/exam/scoreRecord/getAllRecords' });
+  const screen = useListScreen<PointsRecord>(ctx, { url: 'bu/exam/scoreRecord/getAllRecords' });
+  // The rules tab is a fixed text, not a list: the tabs stay the screen's own.
   const state = reactive({ tab: 0 });
-  const base = usePageBase(ctx, { initOnShow: true, initSuccess: () => list.getLists(true) });
 
   return {
+    ...screen,
     state,
-    list,
     changeTab: (i: number) => (state.tab = i),
-    reachBottom: () => list.getLists(),
-    hooks: base.hooks,
   };
 }
