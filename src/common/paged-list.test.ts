@@ -255,6 +255,31 @@ describe('PagedList: refresh in place', () => {
     },
   );
 
+  it('a refresh asked for while one is on its way runs after it, with the newest rows', async () => {
+    const app = await makeApp();
+    let tag = 'a';
+    let release: () => void = () => {};
+    let gate: Promise<void> | null = null;
+    app.server.on('bu/list', async (req) => {
+      const [wait, asked] = [gate, tag];
+      if (wait) await wait;
+      return pagedServer(15, asked)(req);
+    });
+    const list = usePagedList(app.services, { requestUrl: 'bu/list' });
+    await list.getLists(true);
+    gate = new Promise<void>((r) => (release = r));
+    const first = list.refresh();
+    await settle();
+    // the record changed on the screen above while the first refresh was out
+    tag = 'b';
+    gate = null;
+    const second = list.refresh();
+    release();
+    await Promise.all([first, second]);
+    await settle();
+    expect(list.lists[0]).toMatchObject({ key: rows(0, 1, 'b')[0].key });
+  });
+
   it('a failed refresh keeps the rows shown', async () => {
     const app = await makeApp();
     app.server.on('bu/list', pagedServer(15));

@@ -111,11 +111,20 @@ export function usePagedList<T = any>(services: Pick<Services, 'ApiClient'>, opt
     state.lastPage = opts.whole ? 1 : Math.ceil(total / state.pageSize);
   }
 
+  // A refresh asked for while a page is on its way runs once that page is back (a queued reset
+  // covers it), so rows changed on the screen above are never left stale.
+  let refreshQueued = false;
+
   async function runQueued(): Promise<void> {
-    if (!queued) return;
-    const q = queued;
-    queued = null;
-    await getLists(true, q.fromPullDown);
+    if (queued) {
+      const q = queued;
+      queued = null;
+      refreshQueued = false;
+      await getLists(true, q.fromPullDown);
+    } else if (refreshQueued) {
+      refreshQueued = false;
+      await refresh();
+    }
   }
 
   async function getLists(reset = false, fromPullDown = false): Promise<void> {
@@ -170,7 +179,10 @@ export function usePagedList<T = any>(services: Pick<Services, 'ApiClient'>, opt
    * keeps what is shown. Nothing loaded yet: the first page, as a reset would.
    */
   async function refresh(): Promise<void> {
-    if (state.isLoading) return;
+    if (state.isLoading) {
+      refreshQueued = true;
+      return;
+    }
     if (state.currentPage === 0) return getLists(true);
     const pages = opts.whole ? 1 : Math.max(1, Math.ceil(state.lists.length / state.pageSize));
     const mine = ++generation;

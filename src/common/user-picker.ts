@@ -13,7 +13,6 @@ import type { Department } from './records/org';
 import type { AppStore, StaffUser } from './store';
 
 // Screens that still take the type from here get the records' one.
-export type { Department };
 
 export interface PickerDepartment extends Department {
   users: StaffUser[];

@@ -5,7 +5,7 @@ import { mergeHooks, usePageBase, type ScreenContext } from '@/common/page';
 import { useOptionPicker } from '@/common/pickers';
 import { useSave } from '@/common/save';
 import type { StaffUser } from '@/common/store';
-import type { Department } from '@/common/user-picker';
+import type { Department } from '@/common/records/org';
 
 export type Post = 'admin' | 'leader' | 'manager';
 
