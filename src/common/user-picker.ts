@@ -12,8 +12,6 @@ import { useLayer, type Layers } from './layers';
 import type { Department } from './records/org';
 import type { AppStore, StaffUser } from './store';
 
-// Screens that still take the type from here get the records' one.
-
 export interface PickerDepartment extends Department {
   users: StaffUser[];
 }
