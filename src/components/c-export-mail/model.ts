@@ -42,6 +42,7 @@ export function useMailExport(s: Pick<Services, 'ApiClient' | 'util' | 'layers'>
     state,
     show: () => void (state.open = true),
     close: () => void (state.open = false),
+    setEmail: (text: string) => void (state.email = text),
     submit,
   });
 }
