@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { URL_BASE, api, confirmDialog, lastToast, openFromMenu, openPhone, screen, shot } from './lib.mjs';
+import { URL_BASE, api, confirmDialog, lastToast, openFromMenu, openPhone, shot } from './lib.mjs';
 
 const PERSON_TIME = 'pages/persontime/index';
 
