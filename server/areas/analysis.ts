@@ -176,14 +176,12 @@ export const area: Area = {
   migrations: [{ id: '001-tables', sql: SCHEMA }],
   seed(ctx) {
     const demo = ctx.scope('DEMO');
-    for (const [account, type, number] of SEED)
-      demo.insert(Settings, {
-        key: ctx.newKey(),
-        user_key: ctx.userKey('DEMO', account),
-        type,
-        number,
-        created: ctx.now,
-      });
+    for (const [account, type, number] of SEED) {
+      // A data folder of an earlier layout may lack some of the demo accounts.
+      const user = demo.get<{ key: string }>(sql`SELECT key FROM ${Staff} WHERE code = ${account}`);
+      if (user)
+        demo.insert(Settings, { key: ctx.newKey(), user_key: user.key, type, number, created: ctx.now });
+    }
   },
   routes(r) {
     r.api('ANY', 'bu/analysis/getResultByType', (req) => {
