@@ -169,7 +169,10 @@ export interface Family {
  * Families: screens that differ only by a table share one view and one model, which learns the
  * member from fixed load parameters. Member path → its shared view and fixed params.
  */
-export const FAMILIES: Readonly<Record<string, Family>> = {};
+export const FAMILIES: Readonly<Record<string, Family>> = {
+  'pages/safe/statistics': { view: 'pages/safe/statistics', params: { type: 'rule' } },
+  'pages/guidance/statistics': { view: 'pages/safe/statistics', params: { type: 'guide' } },
+};
 
 // Screens an address never reopens: the entry screen, the no-access result, and the web screen,
 // whose link would let a shared address show any page inside the app's frame.

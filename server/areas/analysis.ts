@@ -1,0 +1,235 @@
+// Monthly statistics and the required numbers ("person-time") behind them. The required number
+// is kept per person and type; the actual numbers are counted on request from the checks and
+// guidance visits of the month, so they are never stale.
+import { pinyin } from 'pinyin-pro';
+import { isMailAddress, sendMail } from '../core/mail';
+import { ApiError, ok, type Area, type TenantScope } from '../core/router';
+import { requireAdmin, sql, table } from '../core/scope';
+import { SHEET_TYPE, sheetFile } from '../core/sheets';
+import { Departments, getStaff, Staff } from '../core/staff';
+import { newKey, nowText } from '../core/util';
+
+export type AnalysisType = 'guide' | 'rule';
+
+const TYPES: Record<AnalysisType, { title: string }> = {
+  rule: { title: '反违章数据统计' },
+  guide: { title: '现场指导数据统计' },
+};
+
+/** A required number above this is a typing slip, not a plan for one month. */
+export const MAX_NUMBER = 9999;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS analysis_settings (
+  key       TEXT PRIMARY KEY,
+  tenant_id INTEGER NOT NULL,
+  user_key  TEXT NOT NULL,
+  type      TEXT NOT NULL,
+  number    INTEGER NOT NULL,
+  created   TEXT NOT NULL,
+  UNIQUE (tenant_id, user_key, type)
+);
+`;
+
+const Settings = table('analysis_settings');
+// Tables of other areas, read only when they exist: checks, and on-site guidance visits.
+const SOURCES: Record<AnalysisType, ReturnType<typeof table>> = {
+  rule: table('rules'),
+  guide: table('guidances'),
+};
+
+/** The name's romanised form, toneless and in lower case ("张经理" → "zhangjingli"). */
+export function pyName(name: string): string {
+  const [head = '', ...rest] = Array.from(name ?? '');
+  const romanise = (text: string, surname: boolean) =>
+    text
+      ? pinyin(text, {
+          toneType: 'none',
+          type: 'array',
+          nonZh: 'consecutive',
+          v: true,
+          ...(surname ? { surname: 'head' as const } : {}),
+        }).join('')
+      : '';
+  // The surname reading only for the first character: elsewhere it misreads words ("班长").
+  return (romanise(head, true) + romanise(rest.join(''), false)).replace(/\s+/g, '').toLowerCase();
+}
+
+function typeOf(value: string): AnalysisType {
+  if (value === 'rule' || value === 'guide') return value;
+  throw new ApiError('统计类型不正确');
+}
+
+/** Year and month as the client sends them: four digits, and 1 to 12 (a leading zero is fine). */
+function periodOf(yearText: string, monthText: string): { year: number; month: number } {
+  if (!/^\d{4}$/.test(yearText)) throw new ApiError('年份不正确');
+  if (!/^\d{1,2}$/.test(monthText) || +monthText < 1 || +monthText > 12) throw new ApiError('月份不正确');
+  return { year: +yearText, month: +monthText };
+}
+
+const pad2 = (n: number) => (n < 10 ? '0' + n : String(n));
+
+interface ResultRow {
+  departmentFullName: string;
+  userName: string;
+  needNumber: number;
+  number: number;
+}
+
+/**
+ * One row per person who has a required number of the type or did at least one of them in the
+ * month, by department and then staff order.
+ */
+function results(scope: TenantScope, type: AnalysisType, year: number, month: number): ResultRow[] {
+  const from = `${year}-${pad2(month)}-01`;
+  const to = month === 12 ? `${year + 1}-01-01` : `${year}-${pad2(month + 1)}-01`;
+  const done = new Map<string, number>();
+  const source = SOURCES[type];
+  if (scope.hasTable(source)) {
+    const counts = scope.all<{ user_key: string; n: number }>(
+      sql`SELECT check_user_key AS user_key, COUNT(*) AS n FROM ${source}
+           WHERE check_date >= ${from} AND check_date < ${to} GROUP BY check_user_key`,
+    );
+    for (const c of counts) done.set(c.user_key, c.n);
+  }
+  const need = new Map(
+    scope
+      .all<{ user_key: string; number: number }>(
+        sql`SELECT user_key, number FROM ${Settings} WHERE type = ${type}`,
+      )
+      .map((s) => [s.user_key, s.number]),
+  );
+  const people = scope.all<{ key: string; name: string; full_name: string | null }>(
+    sql`SELECT u.key, u.name, d.full_name FROM ${Staff.as('u')}
+          LEFT JOIN ${Departments.as('d')} ON d.key = u.department_key
+         ORDER BY d.sort, d.full_name, u.sort, u.created, u.key`,
+  );
+  return people
+    .filter((p) => need.has(p.key) || done.has(p.key))
+    .map((p) => ({
+      departmentFullName: p.full_name ?? '',
+      userName: p.name,
+      needNumber: need.get(p.key) ?? 0,
+      number: done.get(p.key) ?? 0,
+    }));
+}
+
+interface SettingRow {
+  key: string;
+  user_key: string;
+  type: AnalysisType;
+  number: number;
+  name: string;
+  avatar: string;
+}
+
+function settings(scope: TenantScope, type: AnalysisType) {
+  const rows = scope.all<SettingRow>(
+    sql`SELECT s.key, s.user_key, s.type, s.number, u.name, u.avatar
+          FROM ${Settings.as('s')} JOIN ${Staff.as('u')} ON u.key = s.user_key
+         WHERE s.type = ${type} ORDER BY u.sort, u.created, s.key`,
+  );
+  // Computed on every read, so a renamed person moves to the right group.
+  return rows
+    .map((r) => ({
+      key: r.key,
+      userKey: r.user_key,
+      userName: r.name,
+      user: { key: r.user_key, name: r.name, pyName: pyName(r.name), avatar: r.avatar },
+      number: r.number,
+      type: r.type,
+    }))
+    .sort((a, b) => (a.user.pyName < b.user.pyName ? -1 : a.user.pyName > b.user.pyName ? 1 : 0));
+}
+
+/** The required number as typed: decimal digits only ("007" is 7). */
+function numberOf(value: unknown): number {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  if (!text) throw new ApiError('请输入次数');
+  if (!/^\d+$/.test(text)) throw new ApiError('次数请输入整数');
+  const n = Number(text);
+  if (n > MAX_NUMBER) throw new ApiError(`次数不能超过${MAX_NUMBER}`);
+  return n;
+}
+
+export function saveSetting(scope: TenantScope, userKey: string, type: AnalysisType, number: number): void {
+  if (!userKey || !getStaff(scope, userKey)) throw new ApiError('人员不存在');
+  // One required number per person and type: a second save replaces the first.
+  scope.transaction(() => {
+    if (scope.update(Settings, { number }, { user_key: userKey, type }) === 0)
+      scope.insert(Settings, { key: newKey(), user_key: userKey, type, number, created: nowText() });
+  });
+}
+
+const SEED: [account: string, type: AnalysisType, number: number][] = [
+  ['leader', 'rule', 4],
+  ['worker', 'rule', 2],
+  ['w01', 'rule', 2],
+  ['admin', 'rule', 1],
+  ['manager', 'guide', 3],
+  ['leader', 'guide', 2],
+  ['w02', 'guide', 1],
+];
+
+export const area: Area = {
+  name: 'analysis',
+  migrations: [{ id: '001-tables', sql: SCHEMA }],
+  seed(ctx) {
+    const demo = ctx.scope('DEMO');
+    for (const [account, type, number] of SEED) {
+      // A data folder of an earlier layout may lack some of the demo accounts.
+      const user = demo.get<{ key: string }>(sql`SELECT key FROM ${Staff} WHERE code = ${account}`);
+      if (user)
+        demo.insert(Settings, { key: ctx.newKey(), user_key: user.key, type, number, created: ctx.now });
+    }
+  },
+  routes(r) {
+    r.api('ANY', 'bu/analysis/getResultByType', (req) => {
+      const type = typeOf(req.text('type', 10));
+      const { year, month } = periodOf(req.text('year', 10), req.text('month', 10));
+      return ok(results(req.scope, type, year, month));
+    });
+
+    r.api('ANY', 'bu/analysis/exportResultByType', async (req) => {
+      const type = typeOf(req.text('type', 10));
+      const { year, month } = periodOf(req.text('year', 10), req.text('month', 10));
+      const email = req.text('email', 300).trim();
+      if (!email) throw new ApiError('请填写邮箱');
+      if (!isMailAddress(email)) throw new ApiError('邮箱格式不正确');
+      const rows = results(req.scope, type, year, month);
+      const title = `${TYPES[type].title} ${year}年${month}月`;
+      const data = await sheetFile(
+        TYPES[type].title,
+        ['部门', '人员', '应查次数', '实查次数'],
+        rows.map((x) => [x.departmentFullName, x.userName, x.needNumber, x.number]),
+      );
+      sendMail(req.scope, {
+        to: email,
+        subject: title,
+        body: `${title}，共 ${rows.length} 人，见附件。`,
+        attachments: [
+          { name: `${TYPES[type].title}-${year}-${pad2(month)}.xlsx`, contentType: SHEET_TYPE, data },
+        ],
+      });
+      return ok(null);
+    });
+
+    r.api('ANY', 'bu/analysis/getAnalysisSettings', (req) =>
+      ok(settings(req.scope, typeOf(req.text('type', 10)))),
+    );
+
+    r.api('ANY', 'bu/analysis/saveAnalysisSettings', (req) => {
+      requireAdmin(req.scope);
+      const type = typeOf(req.text('type', 10));
+      const number = numberOf(req.data.number ?? req.query.number);
+      saveSetting(req.scope, req.text('userKey', 64), type, number);
+      return ok(null);
+    });
+
+    r.api('ANY', 'bu/analysis/removeAnalysisSetting', (req) => {
+      requireAdmin(req.scope);
+      if (req.scope.remove(Settings, { key: req.text('key', 64) }) === 0) throw new ApiError('数据不存在');
+      return ok(null);
+    });
+  },
+};

@@ -1,0 +1,50 @@
+// The "数据导出" pop-up of the statistics screens: a year and month, an address, and a request
+// after which the server mails the export (no file reaches the device).
+import { reactive } from 'vue';
+import { isOk } from '@/common/api';
+import { once, validate } from '@/common/form';
+import { useLayer } from '@/common/layers';
+import type { Services } from '@/common/services';
+
+export interface MailExportOptions {
+  /** The chosen year and month, or null while none is chosen. */
+  period: () => readonly [year: string, month: string] | null;
+  /** The export request's path, query included (values through `q`). */
+  path: (year: string, month: string, email: string) => string;
+}
+
+export const EXPORT_SENT = '导出提交成功，请注意查收邮件';
+
+export function useMailExport(s: Pick<Services, 'ApiClient' | 'util' | 'layers'>, opts: MailExportOptions) {
+  const state = reactive({ open: false, email: '' });
+  useLayer(
+    s.layers,
+    () => state.open,
+    () => void (state.open = false),
+  );
+
+  /** Resolves true when the server took the export; the typed address stays for next time. */
+  const submit = once(async (): Promise<boolean> => {
+    const period = opts.period();
+    const checks = [
+      [!period, '请选择导出年月'],
+      [!state.email.trim(), '请填写邮箱'],
+    ] as const;
+    if (!validate(s.util, checks) || !period) return false;
+    const res = await s.ApiClient.rGet(opts.path(period[0], period[1], state.email), {}, '正在提交', true);
+    if (!isOk(res)) return false;
+    state.open = false;
+    s.util.msg(EXPORT_SENT);
+    return true;
+  });
+
+  return reactive({
+    state,
+    show: () => void (state.open = true),
+    close: () => void (state.open = false),
+    setEmail: (text: string) => void (state.email = text),
+    submit,
+  });
+}
+
+export type MailExport = ReturnType<typeof useMailExport>;
