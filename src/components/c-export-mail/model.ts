@@ -1,9 +1,8 @@
 // The "数据导出" pop-up of the statistics screens: a year and month, an address, and a request
 // after which the server mails the export (no file reaches the device).
 import { reactive } from 'vue';
-import { isOk } from '@/common/api';
-import { once, validate } from '@/common/form';
 import { useLayer } from '@/common/layers';
+import { useSave } from '@/common/save';
 import type { Services } from '@/common/services';
 
 export interface MailExportOptions {
@@ -15,7 +14,10 @@ export interface MailExportOptions {
 
 export const EXPORT_SENT = '导出提交成功，请注意查收邮件';
 
-export function useMailExport(s: Pick<Services, 'ApiClient' | 'util' | 'layers'>, opts: MailExportOptions) {
+export function useMailExport(
+  s: Pick<Services, 'ApiClient' | 'util' | 'layers' | 'stack'>,
+  opts: MailExportOptions,
+) {
   const state = reactive({ open: false, email: '' });
   useLayer(
     s.layers,
@@ -23,20 +25,24 @@ export function useMailExport(s: Pick<Services, 'ApiClient' | 'util' | 'layers'>
     () => void (state.open = false),
   );
 
+  const saver = useSave(s);
+
   /** Resolves true when the server took the export; the typed address stays for next time. */
-  const submit = once(async (): Promise<boolean> => {
-    const period = opts.period();
-    const checks = [
-      [!period, '请选择导出年月'],
-      [!state.email.trim(), '请填写邮箱'],
-    ] as const;
-    if (!validate(s.util, checks) || !period) return false;
-    const res = await s.ApiClient.rGet(opts.path(period[0], period[1], state.email), {}, '正在提交', true);
-    if (!isOk(res)) return false;
-    state.open = false;
-    s.util.msg(EXPORT_SENT);
-    return true;
-  });
+  function submit(): Promise<boolean> {
+    return saver.run({
+      checks: () => [
+        [!opts.period(), '请选择导出年月'],
+        [!state.email.trim(), '请填写邮箱'],
+      ],
+      request: () => {
+        const [year, month] = opts.period() ?? ['', ''];
+        return { method: 'GET', path: opts.path(year, month, state.email), loading: '正在提交' };
+      },
+      success: EXPORT_SENT,
+      onSuccess: () => void (state.open = false),
+      then: 'stay',
+    });
+  }
 
   return reactive({
     state,

@@ -22,7 +22,7 @@ async function open(path: string, now = new Date(2026, 2, 15)) {
 describe('statistics screens', () => {
   it.each([
     ['pages/safe/statistics', 'rule', '反违章数据统计', { type: 'rule', year: 2026, month: 3 }],
-    ['pages/guidance/statistics', 'guide', undefined, {}],
+    ['pages/guidance/statistics', 'guide', '现场指导数据统计', {}],
   ])('%s loads the current month of type %s', async (path, type, title, body) => {
     const { m, asked } = await open(path);
     expect(asked()).toMatchObject([
@@ -30,7 +30,7 @@ describe('statistics screens', () => {
     ]);
     expect(m.state.rows).toEqual(ROWS);
     expect(m.period.text).toBe('2026年3月');
-    if (title) expect(m.title).toBe(title);
+    expect(m.title).toBe(title);
   });
 
   it('offers exactly 12 years and 12 months on every show, and goes back to the current month', async () => {

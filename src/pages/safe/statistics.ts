@@ -4,7 +4,6 @@ import { isOk, listData, q } from '@/common/api';
 import { usePageBase, type ScreenContext } from '@/common/page';
 import { useColumnsPicker, yearMonthColumns, type PickerOption } from '@/common/pickers';
 import { isAnalysisType, type AnalysisResult, type AnalysisType } from '@/common/records/analysis';
-import { screenTitle } from '@/common/registry';
 import type { TableColumn } from '@/components/c-table/cell';
 import { useMailExport } from '@/components/c-export-mail/model';
 
@@ -71,7 +70,9 @@ export function createStatisticsModel(ctx: ScreenContext, opts: { now?: () => Da
     period,
     exporter,
     type,
-    title: screenTitle(ctx.path),
+    get title() {
+      return type.value === 'guide' ? '现场指导数据统计' : '反违章数据统计';
+    },
     header: STATISTICS_COLUMNS,
     reload: load,
     hooks: base.hooks,
