@@ -168,7 +168,7 @@ export class WindowLimit {
 }
 
 export interface Limits {
-  signIn: SignInRules;
+  signIn: Partial<SignInRules>;
   /** Error reports one client address may store per window. */
   errorReportsPerWindow: number;
   errorReportWindowMs: number;
