@@ -36,13 +36,18 @@ export const realClock: Clock = {
   sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
 };
 
+/** How many failures a key takes: the first `free` are answered at once, `lock` of them lock it. */
+export interface KeyRule {
+  free: number;
+  lock: number;
+}
+
 export interface SignInRules {
-  /** Failures of one account (tenant and account) that lock it. */
-  accountFailures: number;
-  /** Failures from one client address that lock it, whatever the accounts. */
-  addressFailures: number;
-  /** Failures of a key answered without delay; each further one waits twice as long as the last. */
-  freeFailures: number;
+  /** One account (tenant and account, known or not). */
+  account: KeyRule;
+  /** One client address, whatever the accounts (many people may share one behind a NAT). */
+  address: KeyRule;
+  /** The first delay past a key's free failures; each further failure waits twice as long. */
   delayMs: number;
   maxDelayMs: number;
   /** How long a lock lasts; failures older than this are forgotten. */
@@ -50,9 +55,8 @@ export interface SignInRules {
 }
 
 export const SIGN_IN_RULES: SignInRules = {
-  accountFailures: 5,
-  addressFailures: 30,
-  freeFailures: 2,
+  account: { free: 2, lock: 5 },
+  address: { free: 10, lock: 30 },
   delayMs: 1000,
   maxDelayMs: 8000,
   lockMs: 15 * 60 * 1000,
@@ -106,16 +110,16 @@ export class SignInThrottle {
     address: string,
     verify: () => Promise<Attempt>,
   ): Promise<Attempt | 'locked'> {
-    const keys: [Entry, number][] = [
-      [this.entry('account:' + account), this.rules.accountFailures],
-      [this.entry('address:' + address), this.rules.addressFailures],
+    const keys: [Entry, KeyRule][] = [
+      [this.entry('account:' + account), this.rules.account],
+      [this.entry('address:' + address), this.rules.address],
     ];
     for (;;) {
       const now = this.clock.now();
       if (keys.some(([e]) => e.lockedUntil > now)) return 'locked';
       // A lock that ran out starts the key afresh (so a key is only ever full while attempts run).
       for (const [e] of keys) if (e.lockedUntil) Object.assign(e, { failures: 0, lockedUntil: 0 });
-      const full = keys.find(([e, limit]) => e.failures + e.inFlight >= limit);
+      const full = keys.find(([e, rule]) => e.failures + e.inFlight >= rule.lock);
       if (!full) break;
       await new Promise<void>((wake) => full[0].waiting.push(wake));
     }
@@ -128,11 +132,11 @@ export class SignInThrottle {
         return result;
       }
       let delay = 0;
-      for (const [e, limit] of keys) {
+      for (const [e, rule] of keys) {
         e.failures++;
         e.last = now;
-        if (e.failures >= limit) e.lockedUntil = now + this.rules.lockMs;
-        const over = e.failures - this.rules.freeFailures;
+        if (e.failures >= rule.lock) e.lockedUntil = now + this.rules.lockMs;
+        const over = e.failures - rule.free;
         if (over > 0)
           delay = Math.max(delay, Math.min(this.rules.maxDelayMs, this.rules.delayMs * 2 ** (over - 1)));
       }

@@ -18,9 +18,8 @@ function fakeClock() {
 }
 
 const RULES = {
-  accountFailures: 5,
-  addressFailures: 8,
-  freeFailures: 2,
+  account: { free: 2, lock: 5 },
+  address: { free: 6, lock: 8 },
   delayMs: 1000,
   maxDelayMs: 8000,
   lockMs: 60_000,
@@ -58,9 +57,11 @@ describe('sign-in throttle', () => {
   });
 
   it('locks an address after its failures over any accounts, and forgets old failures', async () => {
-    const { clock, advance } = fakeClock();
+    const { clock, slept, advance } = fakeClock();
     const t = new SignInThrottle(RULES, clock);
     for (let i = 0; i < 7; i++) await t.attempt('acct' + i, 'ip1', wrong);
+    // one failure of each account, but the address is past its free failures
+    expect(slept).toEqual([1000]);
     advance(RULES.lockMs + 1);
     // the seven are forgotten: seven more do not lock
     for (let i = 0; i < 7; i++) await t.attempt('more' + i, 'ip1', wrong);
@@ -79,8 +80,8 @@ describe('sign-in throttle', () => {
       return { ok: false };
     };
     const results = await Promise.all(Array.from({ length: 40 }, () => t.attempt('a', 'ip', guess)));
-    expect(verified).toBe(RULES.accountFailures);
-    expect(results.filter((r) => r === 'locked')).toHaveLength(40 - RULES.accountFailures);
+    expect(verified).toBe(RULES.account.lock);
+    expect(results.filter((r) => r === 'locked')).toHaveLength(40 - RULES.account.lock);
   });
 });
 
