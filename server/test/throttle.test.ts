@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { hashPassword, longEnough, verifyPassword } from '../core/passwords';
 import { SignInThrottle, WindowLimit, type Attempt, type Clock } from '../core/throttle';
@@ -97,6 +100,16 @@ describe('window limit', () => {
 });
 
 describe('password hashing', () => {
+  it('is never done synchronously anywhere in the server', () => {
+    const root = fileURLToPath(new URL('..', import.meta.url));
+    const sources = readdirSync(root, { recursive: true, encoding: 'utf8' }).filter(
+      (f) => f.endsWith('.ts') && !f.includes('test'),
+    );
+    expect(sources.length).toBeGreaterThan(20);
+    for (const f of sources)
+      expect([f, /\b(scrypt|pbkdf2)Sync\b/.test(readFileSync(join(root, f), 'utf8'))]).toEqual([f, false]);
+  });
+
   it('leaves the event loop free while it hashes', async () => {
     let fired = false;
     setImmediate(() => (fired = true));
