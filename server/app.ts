@@ -129,10 +129,12 @@ function makeBase(
       Object.hasOwn(data, name) ? data[name] : Object.hasOwn(query, name) ? query[name] : undefined,
       max,
     );
+  // Numbers past the safe range are held at its ends (so page=1e308 is a page past the last).
   const int = (name: string, fallback = 0) => {
     const t = text(name).trim();
-    const n = Math.trunc(Number(t));
-    return t !== '' && Number.isSafeInteger(n) ? n : fallback;
+    const n = Number(t);
+    if (t === '' || !Number.isFinite(n)) return fallback;
+    return Math.max(-Number.MAX_SAFE_INTEGER, Math.min(Number.MAX_SAFE_INTEGER, Math.trunc(n)));
   };
   return {
     method: c.req.method,

@@ -43,7 +43,7 @@ export interface RequestBase {
    * route declares in `query`, the URL value when the payload lacks it. "" when absent or not a scalar.
    */
   text(name: string, maxLength?: number): string;
-  /** As `text`, read as an integer; `fallback` when absent or not a safe integer. */
+  /** As `text`, read as an integer (held within the safe range); `fallback` when absent or not a number. */
   int(name: string, fallback?: number): number;
   /** As `text`, read as a flag (true, 1, "1", "true"). */
   flag(name: string): boolean;

@@ -362,15 +362,22 @@ describe('odd input', () => {
     expect(stored.name).not.toContain('\uFFFD');
   });
 
-  it.each([1e308, '1e308', Number.MAX_SAFE_INTEGER, -3, 'x', 2.5, null])(
-    'answers a sane page for page=%j',
-    async (page) => {
-      const c = await signedIn(srv, 'worker');
-      const res = await c.post('bu/announce/getAnnounces', { page, size: 10 });
-      expect(res.result).toBe(true);
-      expect(Array.isArray(res.data.dataList)).toBe(true);
-    },
-  );
+  it.each([
+    [1e308, 'none'],
+    ['1e308', 'none'],
+    [Number.MAX_SAFE_INTEGER, 'none'],
+    ['-1e308', 'first'],
+    [-3, 'first'],
+    ['x', 'first'],
+    [null, 'first'],
+    [1.5, 'first'],
+  ])('answers a sane page for page=%j: %s', async (page, rows) => {
+    const c = await signedIn(srv, 'worker');
+    const first = await c.post('bu/announce/getAnnounces', { page: 1, size: 2 });
+    const res = await c.post('bu/announce/getAnnounces', { page, size: 2 });
+    expect(res.result).toBe(true);
+    expect(res.data).toEqual(rows === 'none' ? { ...first.data, dataList: [] } : first.data);
+  });
 
   it('answers "系统繁忙" at once while another process holds the database, then recovers', async () => {
     const c = await signedIn(srv, 'admin');
