@@ -15,7 +15,10 @@ import {
   UNIFORM_FAILURE_STATUS,
 } from './core/envelope';
 import { loadOrCreateKeyPair, type KeyPair } from './core/keys';
+import { readBody } from './core/body';
 import { hashPassword, randomPassword, verifyPassword } from './core/passwords';
+import { notePeer, peerOf } from './core/peer';
+import { guardsFor, type Limits } from './core/throttle';
 import {
   ApiError,
   fail,
@@ -29,7 +32,7 @@ import {
   type UploadedPart,
 } from './core/router';
 import { sessionFromRequest, type Session } from './core/sessions';
-import { newKey, nowText } from './core/util';
+import { cut, newKey, nowText } from './core/util';
 
 export interface ServerOptions {
   host?: string;
@@ -42,6 +45,10 @@ export interface ServerOptions {
   quiet?: boolean;
   /** Areas beyond those of `areas/` (tests of the migration and sweep machinery). */
   extraAreas?: Area[];
+  /** Trust X-Forwarded-For and X-Forwarded-Proto from a proxy in front (off by default). */
+  trustProxy?: boolean;
+  /** Sign-in throttling and error-log caps, when not the defaults (tests). */
+  limits?: Partial<Limits>;
 }
 
 /** A registered route, as the route index and the route sweep read them. */
@@ -51,6 +58,8 @@ export interface RouteInfo {
   methods: string[];
   path: string;
   public: boolean;
+  /** Names also read from the URL query (envelope routes). */
+  query?: string[];
 }
 
 export interface RunningServer {
@@ -69,8 +78,13 @@ export interface RunningServer {
 const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };
 const JSON_LIMIT = 2 * 1024 * 1024;
 
-function uniformFailure(c: Context): Response {
-  return c.body(UNIFORM_FAILURE_BODY, UNIFORM_FAILURE_STATUS, JSON_TYPE);
+/** The one answer to anything that cannot be opened; `close` also ends the connection (a body left unread). */
+function uniformFailure(c: Context, close = false): Response {
+  return c.body(
+    UNIFORM_FAILURE_BODY,
+    UNIFORM_FAILURE_STATUS,
+    close ? { ...JSON_TYPE, connection: 'close' } : JSON_TYPE,
+  );
 }
 
 export async function loadAreas(extra: Area[] = []): Promise<Area[]> {
@@ -89,19 +103,38 @@ export async function loadAreas(extra: Area[] = []): Promise<Area[]> {
 
 function readText(v: unknown, max = 10000): string {
   if (v === undefined || v === null) return '';
-  if (typeof v === 'string') return v.length > max ? v.slice(0, max) : v;
+  if (typeof v === 'string') return cut(v, max);
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
   return '';
 }
 
-function makeBase(c: Context, path: string, data: Record<string, unknown>): RequestBase {
+/**
+ * Request values come from the payload. Only the names a route declares in `query` (the record
+ * keys its callers append to the path) are also read from the URL, and only when the payload
+ * lacks them: a field the payload leaves out is never filled from the address.
+ */
+function makeBase(
+  c: Context,
+  path: string,
+  data: Record<string, unknown>,
+  queryNames: string[],
+): RequestBase {
   const query: Record<string, string> = {};
-  for (const [k, v] of Object.entries(c.req.query())) if (k !== 'data') query[k] = v;
-  const text = (name: string, max?: number) => readText(name in data ? data[name] : query[name], max);
+  for (const name of queryNames) {
+    const v = c.req.query(name);
+    if (v !== undefined) query[name] = v;
+  }
+  const text = (name: string, max?: number) =>
+    readText(
+      Object.hasOwn(data, name) ? data[name] : Object.hasOwn(query, name) ? query[name] : undefined,
+      max,
+    );
+  // Numbers past the safe range are held at its ends (so page=1e308 is a page past the last).
   const int = (name: string, fallback = 0) => {
     const t = text(name).trim();
     const n = Number(t);
-    return t !== '' && Number.isFinite(n) ? Math.trunc(n) : fallback;
+    if (t === '' || !Number.isFinite(n)) return fallback;
+    return Math.max(-Number.MAX_SAFE_INTEGER, Math.min(Number.MAX_SAFE_INTEGER, Math.trunc(n)));
   };
   return {
     method: c.req.method,
@@ -109,6 +142,7 @@ function makeBase(c: Context, path: string, data: Record<string, unknown>): Requ
     data,
     query,
     c,
+    peer: peerOf(c),
     text,
     int,
     flag: (name) => ['true', '1'].includes(text(name)),
@@ -125,6 +159,28 @@ async function runHandler(fn: () => Reply | Promise<Reply>, quiet: boolean): Pro
     return fail('系统繁忙');
   }
 }
+
+/**
+ * The app shell's policy: code and styles only from here (Vant sets style attributes, so inline
+ * styles stay allowed), pictures also from data and blob URLs (chosen photos), the web screen's
+ * frames for http and https links, and no page of any other site may frame the app.
+ */
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "media-src 'self' blob:",
+  "connect-src 'self'",
+  "frame-src 'self' http: https:",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -154,11 +210,14 @@ function listStatic(distDir: string): Map<string, string> {
   return out;
 }
 
-function ensureDemoPassword(db: Db, given: string | undefined): { hash: string | null; generated?: string } {
+async function ensureDemoPassword(
+  db: Db,
+  given: string | undefined,
+): Promise<{ hash: string | null; generated?: string }> {
   const stored = getMeta(db, 'demo_password_hash');
   if (given) {
     if (!stored) {
-      const hash = hashPassword(given);
+      const hash = await hashPassword(given);
       setMeta(db, 'demo_password_hash', hash);
       return { hash };
     }
@@ -166,7 +225,7 @@ function ensureDemoPassword(db: Db, given: string | undefined): { hash: string |
   }
   if (stored) return { hash: stored };
   const generated = randomPassword();
-  const hash = hashPassword(generated);
+  const hash = await hashPassword(generated);
   setMeta(db, 'demo_password_hash', hash);
   return { hash, generated };
 }
@@ -176,7 +235,7 @@ async function applyDemoPassword(db: Db, given: string | undefined): Promise<voi
   if (!given) return;
   const stored = getMeta(db, 'demo_password_hash');
   if (stored && (await verifyPassword(given, stored))) return;
-  const hash = hashPassword(given);
+  const hash = await hashPassword(given);
   db.transaction(() => {
     setMeta(db, 'demo_password_hash', hash);
     db.prepare('UPDATE staff_users SET password_hash = ? WHERE demo = 1').run(hash);
@@ -220,14 +279,21 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const areas = await loadAreas(opts.extraAreas);
   migrate(db, areas);
   const tables = new TenantTables(db);
-  const demo = ensureDemoPassword(db, opts.demoPassword);
+  const demo = await ensureDemoPassword(db, opts.demoPassword);
   seedAreas(db, areas, seedContext(db, tables, demo.hash));
   await applyDemoPassword(db, opts.demoPassword);
+
+  const guards = guardsFor(opts.limits);
+  const trustProxy = opts.trustProxy ?? false;
 
   const app = new Hono();
   app.onError((err, c) => {
     if (!quiet) console.error('request failed:', err.stack ?? err);
     return c.text('Internal Server Error', 500);
+  });
+  app.use('*', async (c, next) => {
+    notePeer(c, trustProxy);
+    await next();
   });
   const methodsOf = (m: ApiMethod | RawMethod): string[] => (m === 'ANY' ? ['GET', 'POST'] : [m]);
   const scopeOf = (session: Session | null): TenantScope | null =>
@@ -240,19 +306,25 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       method: ApiMethod,
       path: string,
       handler: (req: any) => Reply | Promise<Reply>,
-      o?: { public?: boolean },
+      o?: { public?: boolean; query?: string[] },
     ) {
       const isPublic = o?.public === true;
-      routes.push({ area: areaName, kind: 'api', methods: methodsOf(method), path, public: isPublic });
+      const queryNames = o?.query ?? [];
+      routes.push({
+        area: areaName,
+        kind: 'api',
+        methods: methodsOf(method),
+        path,
+        public: isPublic,
+        query: queryNames,
+      });
       app.on(methodsOf(method), '/' + path, async (c) => {
         let sealed: unknown;
         if (c.req.method === 'GET') sealed = c.req.query('data');
         else {
-          const length = Number(c.req.header('content-length') ?? 0);
-          if (length > JSON_LIMIT) return uniformFailure(c);
+          const text = await readBody(c, JSON_LIMIT);
+          if (text === null) return uniformFailure(c, true);
           try {
-            const text = await c.req.text();
-            if (text.length > JSON_LIMIT) return uniformFailure(c);
             sealed = (JSON.parse(text) as { data?: unknown })?.data;
           } catch {
             return uniformFailure(c);
@@ -260,13 +332,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         }
         const opened = openEnvelope(keys.privateKey, c.req.header(ENCRYPTION_HEADER), sealed);
         if (!opened) return uniformFailure(c);
-        const session = sessionFromRequest(c, db);
-        let reply: Reply;
-        if (!isPublic && !session) reply = fail('请先登录');
-        else {
-          const req = { ...makeBase(c, path, opened.payload), session, scope: scopeOf(session), db };
-          reply = await runHandler(() => handler(req), quiet);
-        }
+        // Everything from here answers in the envelope, a locked database included ("系统繁忙").
+        const reply = await runHandler(() => {
+          const session = sessionFromRequest(c, db);
+          if (!isPublic && !session) return fail('请先登录');
+          const base = makeBase(c, path, opened.payload, queryNames);
+          return handler({ ...base, session, scope: scopeOf(session), db, guards });
+        }, quiet);
         return c.body(sealReply(reply, opened.aesKey), 200, JSON_TYPE);
       });
     },
@@ -296,8 +368,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         const opened = openKeyOnly(keys.privateKey, c.req.header(ENCRYPTION_HEADER));
         if (!opened) return uniformFailure(c);
         const length = Number(c.req.header('content-length') ?? NaN);
-        if (!(length <= maxBytes)) return uniformFailure(c);
-        const session = sessionFromRequest(c, db);
+        if (!(length <= maxBytes)) return uniformFailure(c, true);
+        let session: Session | null;
+        try {
+          session = sessionFromRequest(c, db);
+        } catch {
+          return c.body(sealReply(fail('系统繁忙'), opened.aesKey), 200, JSON_TYPE);
+        }
         let reply: Reply;
         if (!session) reply = fail('请先登录');
         else {
@@ -323,7 +400,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
             }
           }
           const req = {
-            ...makeBase(c, path, fields),
+            ...makeBase(c, path, fields, []),
             session: session as Session,
             scope: scopeOf(session)!,
             files,
@@ -360,6 +437,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         'content-type': MIME[extname(file)] ?? 'application/octet-stream',
         'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
         'x-content-type-options': 'nosniff',
+        'content-security-policy': APP_CSP,
+        'x-frame-options': 'DENY',
       });
     });
   }

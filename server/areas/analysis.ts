@@ -184,52 +184,70 @@ export const area: Area = {
     }
   },
   routes(r) {
-    r.api('ANY', 'bu/analysis/getResultByType', (req) => {
-      const type = typeOf(req.text('type', 10));
-      const { year, month } = periodOf(req.text('year', 10), req.text('month', 10));
-      return ok(results(req.scope, type, year, month));
-    });
+    r.api(
+      'ANY',
+      'bu/analysis/getResultByType',
+      (req) => {
+        const type = typeOf(req.text('type', 10));
+        const { year, month } = periodOf(req.text('year', 10), req.text('month', 10));
+        return ok(results(req.scope, type, year, month));
+      },
+      { query: ['year', 'month', 'type'] },
+    );
 
-    r.api('ANY', 'bu/analysis/exportResultByType', async (req) => {
-      const type = typeOf(req.text('type', 10));
-      const { year, month } = periodOf(req.text('year', 10), req.text('month', 10));
-      const email = req.text('email', 300).trim();
-      if (!email) throw new ApiError('请填写邮箱');
-      if (!isMailAddress(email)) throw new ApiError('邮箱格式不正确');
-      const rows = results(req.scope, type, year, month);
-      const title = `${TYPES[type].title} ${year}年${month}月`;
-      const data = await sheetFile(
-        TYPES[type].title,
-        ['部门', '人员', '应查次数', '实查次数'],
-        rows.map((x) => [x.departmentFullName, x.userName, x.needNumber, x.number]),
-      );
-      sendMail(req.scope, {
-        to: email,
-        subject: title,
-        body: `${title}，共 ${rows.length} 人，见附件。`,
-        attachments: [
-          { name: `${TYPES[type].title}-${year}-${pad2(month)}.xlsx`, contentType: SHEET_TYPE, data },
-        ],
-      });
-      return ok(null);
-    });
+    r.api(
+      'ANY',
+      'bu/analysis/exportResultByType',
+      async (req) => {
+        const type = typeOf(req.text('type', 10));
+        const { year, month } = periodOf(req.text('year', 10), req.text('month', 10));
+        const email = req.text('email', 300).trim();
+        if (!email) throw new ApiError('请填写邮箱');
+        if (!isMailAddress(email)) throw new ApiError('邮箱格式不正确');
+        const rows = results(req.scope, type, year, month);
+        const title = `${TYPES[type].title} ${year}年${month}月`;
+        const data = await sheetFile(
+          TYPES[type].title,
+          ['部门', '人员', '应查次数', '实查次数'],
+          rows.map((x) => [x.departmentFullName, x.userName, x.needNumber, x.number]),
+        );
+        sendMail(req.scope, {
+          to: email,
+          subject: title,
+          body: `${title}，共 ${rows.length} 人，见附件。`,
+          attachments: [
+            { name: `${TYPES[type].title}-${year}-${pad2(month)}.xlsx`, contentType: SHEET_TYPE, data },
+          ],
+        });
+        return ok(null);
+      },
+      { query: ['year', 'month', 'email', 'type'] },
+    );
 
-    r.api('ANY', 'bu/analysis/getAnalysisSettings', (req) =>
-      ok(settings(req.scope, typeOf(req.text('type', 10)))),
+    r.api(
+      'ANY',
+      'bu/analysis/getAnalysisSettings',
+      (req) => ok(settings(req.scope, typeOf(req.text('type', 10)))),
+      { query: ['type'] },
     );
 
     r.api('ANY', 'bu/analysis/saveAnalysisSettings', (req) => {
       requireAdmin(req.scope);
       const type = typeOf(req.text('type', 10));
-      const number = numberOf(req.data.number ?? req.query.number);
+      const number = numberOf(req.data.number);
       saveSetting(req.scope, req.text('userKey', 64), type, number);
       return ok(null);
     });
 
-    r.api('ANY', 'bu/analysis/removeAnalysisSetting', (req) => {
-      requireAdmin(req.scope);
-      if (req.scope.remove(Settings, { key: req.text('key', 64) }) === 0) throw new ApiError('数据不存在');
-      return ok(null);
-    });
+    r.api(
+      'ANY',
+      'bu/analysis/removeAnalysisSetting',
+      (req) => {
+        requireAdmin(req.scope);
+        if (req.scope.remove(Settings, { key: req.text('key', 64) }) === 0) throw new ApiError('数据不存在');
+        return ok(null);
+      },
+      { query: ['key'] },
+    );
   },
 };

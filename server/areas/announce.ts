@@ -160,11 +160,16 @@ export const area: Area = {
       return ok(req.scope.page(req.paging(), rows, ORDER, (row: AnnounceRow) => record(req.scope, row)));
     });
 
-    r.api('ANY', 'bu/announce/getAnnounceByKey', (req) => {
-      const row = find(req, req.text('announceKey', 64));
-      if (!row || (!flag(row.published) && !isAdmin(req.scope))) return fail('公告不存在');
-      return ok(record(req.scope, row));
-    });
+    r.api(
+      'ANY',
+      'bu/announce/getAnnounceByKey',
+      (req) => {
+        const row = find(req, req.text('announceKey', 64));
+        if (!row || (!flag(row.published) && !isAdmin(req.scope))) return fail('公告不存在');
+        return ok(record(req.scope, row));
+      },
+      { query: ['announceKey'] },
+    );
 
     r.api('POST', 'bu/announce/saveAnnounce', (req) => save(req, false));
     r.api('POST', 'bu/announce/saveAndPublishAnnounce', (req) => save(req, true));

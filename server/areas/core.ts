@@ -4,6 +4,7 @@ import { avatarPng } from '../core/png';
 import { verifyPassword } from '../core/passwords';
 import { fail, ok, type Area, type SeedContext } from '../core/router';
 import { closeSession, openSession } from '../core/sessions';
+import { LOCKED_TEXT } from '../core/throttle';
 import { APP_VERSION } from '../core/settings';
 import { Staff, getStaff, type StaffRow, staffRecord } from '../core/staff';
 import { clip, nowText } from '../core/util';
@@ -160,15 +161,26 @@ export const area: Area = {
         const tenant = req.text('tenant', 100).trim();
         const account = req.text('username', 100).trim();
         const password = req.text('password', 200);
-        const row = req.db
-          .prepare(
-            'SELECT u.key, u.tenant_id, u.password_hash FROM staff_users u JOIN tenants t ON t.id = u.tenant_id WHERE t.code = ? AND u.code = ?',
-          )
-          .get(tenant, account) as
-          { key: string; tenant_id: number; password_hash: string | null } | undefined;
-        // The same work and the same text for an unknown tenant, account or password.
-        const valid = await verifyPassword(password, row?.password_hash);
-        if (!row || !valid) return fail('账号或密码错误');
+        let row: { key: string; tenant_id: number } | undefined;
+        // Failures are counted per account (known or not, so a lock tells nothing) and per address.
+        const outcome = await req.guards.signIn.attempt(
+          `${tenant}\u0000${account}`.toLowerCase(),
+          req.peer.address,
+          async () => {
+            const found = req.db
+              .prepare(
+                'SELECT u.key, u.tenant_id, u.password_hash FROM staff_users u JOIN tenants t ON t.id = u.tenant_id WHERE t.code = ? AND u.code = ?',
+              )
+              .get(tenant, account) as
+              { key: string; tenant_id: number; password_hash: string | null } | undefined;
+            // The same work and the same text for an unknown tenant, account or password.
+            const valid = await verifyPassword(password, found?.password_hash);
+            row = valid ? found : undefined;
+            return { ok: !!row };
+          },
+        );
+        if (outcome === 'locked') return fail(LOCKED_TEXT);
+        if (!row) return fail('账号或密码错误');
         openSession(req.c, req.db, row.tenant_id, row.key);
         req.db
           .prepare('INSERT INTO login_logs (tenant_id, user_key, time, clientid) VALUES (?, ?, ?, ?)')
@@ -198,19 +210,23 @@ export const area: Area = {
       'pub/log/saveErrorLog',
       (req) => {
         // Public: reports arrive before and after sign-in, so the tenant is the session's when there is one.
-        req.db
-          .prepare(
-            'INSERT INTO error_logs (tenant_id, user_key, content, request_url, os_version, phone_model, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
-          )
-          .run(
-            req.session?.tenantId ?? null,
-            req.session?.userKey ?? null,
-            clip(req.data.content, 20000),
-            clip(req.data.requestURL, 500),
-            clip(req.data.osVersion, 100),
-            clip(req.data.phoneModel, 100),
-            nowText(),
-          );
+        // Nobody needs to be signed in, so what one address may store is capped, and so is the table.
+        if (!req.guards.errorReports.take(req.peer.address)) return fail('错误报告过多，请稍后再试');
+        const { db } = req;
+        db.prepare(
+          'INSERT INTO error_logs (tenant_id, user_key, content, request_url, os_version, phone_model, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        ).run(
+          req.session?.tenantId ?? null,
+          req.session?.userKey ?? null,
+          clip(req.data.content, 20000),
+          clip(req.data.requestURL, 500),
+          clip(req.data.osVersion, 100),
+          clip(req.data.phoneModel, 100),
+          nowText(),
+        );
+        db.prepare(
+          'DELETE FROM error_logs WHERE id <= (SELECT id FROM error_logs ORDER BY id DESC LIMIT 1 OFFSET ?)',
+        ).run(req.guards.errorLogRows);
         return ok(null);
       },
       { public: true },

@@ -4,6 +4,7 @@ import { getMeta, setMeta, type Db } from '../core/db';
 import { fileExists, putFile } from '../core/files';
 import { ok, type Area, type PublicRawContext } from '../core/router';
 import { sql, table, unscoped } from '../core/scope';
+import { cut } from '../core/util';
 
 // The object store stand-in. "pub/file/getUploadCosInfo" hands a signed-in user short-lived
 // credentials for the tenant; the bucket endpoint accepts a form upload only when its
@@ -136,7 +137,7 @@ async function acceptUpload(c: Context, ctx: PublicRawContext): Promise<Response
     objectId: key,
     bucket: cred.bucket,
     fileName: (file as File).name || key,
-    contentType: field('Content-Type').slice(0, 100) || file.type || 'application/octet-stream',
+    contentType: cut(field('Content-Type'), 100) || file.type || 'application/octet-stream',
     data,
   });
   const status = field('success_action_status');

@@ -105,7 +105,7 @@ function removeDepartment(req: ApiRequest) {
   return ok(null);
 }
 
-function saveUser(req: ApiRequest) {
+async function saveUser(req: ApiRequest) {
   const { scope } = req;
   requireAdmin(scope);
   const key = req.text('key', 64);
@@ -138,10 +138,13 @@ function saveUser(req: ApiRequest) {
     if (!getStaff(scope, key)) throw new ApiError('用户不存在');
     scope.update(Staff, fields, { key });
   } else {
+    const passwordHash = await hashPassword(randomPassword());
+    // Checked again after the hashing wait: another save may have taken the number meanwhile.
+    if (scope.exists(Staff, { code })) throw new ApiError('用户编号已存在');
     scope.insert(Staff, {
       key: newKey(),
       ...fields,
-      password_hash: hashPassword(randomPassword()),
+      password_hash: passwordHash,
       sort: scope.nextSort(Staff),
       created: nowText(),
     });
@@ -163,46 +166,69 @@ export const area: Area = {
       return ok(rows.map(departmentRecord));
     });
 
-    r.api('ANY', 'hr/department/getDepartment', (req) => {
-      const row = getDepartment(req.scope, req.text('departmentKey', 64));
-      if (!row) throw new ApiError('部门不存在');
-      return ok(departmentRecord(row));
-    });
+    r.api(
+      'ANY',
+      'hr/department/getDepartment',
+      (req) => {
+        const row = getDepartment(req.scope, req.text('departmentKey', 64));
+        if (!row) throw new ApiError('部门不存在');
+        return ok(departmentRecord(row));
+      },
+      { query: ['departmentKey'] },
+    );
 
     r.api('ANY', 'hr/department/saveDepartment', saveDepartment);
-    r.api('ANY', 'hr/department/removeDepartment', removeDepartment);
+    r.api('ANY', 'hr/department/removeDepartment', removeDepartment, { query: ['departmentKey'] });
 
-    r.api('ANY', 'hr/user/getUserListWithDepartment', (req) => {
-      const rows = req.scope.all<StaffRow>(
-        sql`${STAFF_SELECT} WHERE u.department_key = ${req.text('department', 64)} ORDER BY u.sort, u.code`,
-      );
-      return ok(rows.map(staffRecord));
+    r.api(
+      'ANY',
+      'hr/user/getUserListWithDepartment',
+      (req) => {
+        const rows = req.scope.all<StaffRow>(
+          sql`${STAFF_SELECT} WHERE u.department_key = ${req.text('department', 64)} ORDER BY u.sort, u.code`,
+        );
+        return ok(rows.map(staffRecord));
+      },
+      { query: ['department'] },
+    );
+
+    r.api('ANY', 'hr/user/getUser', (req) => ok(staffRecord(staffOf(req, 'userKey'))), {
+      query: ['userKey'],
     });
-
-    r.api('ANY', 'hr/user/getUser', (req) => ok(staffRecord(staffOf(req, 'userKey'))));
 
     r.api('ANY', 'hr/user/saveUser', saveUser);
 
-    r.api('ANY', 'hr/user/removeUser', (req) => {
-      const { scope } = req;
-      requireAdmin(scope);
-      const row = staffOf(req, 'userKey');
-      scope.transaction(() => {
-        endUserSessions(scope, row.key);
-        scope.remove(Staff, { key: row.key });
-      });
-      return ok(null);
-    });
+    r.api(
+      'ANY',
+      'hr/user/removeUser',
+      (req) => {
+        const { scope } = req;
+        requireAdmin(scope);
+        const row = staffOf(req, 'userKey');
+        scope.transaction(() => {
+          endUserSessions(scope, row.key);
+          scope.remove(Staff, { key: row.key });
+        });
+        return ok(null);
+      },
+      { query: ['userKey'] },
+    );
 
-    r.api('ANY', 'rbac/user/resetPassword', (req) => {
-      const { scope } = req;
-      requireAdmin(scope);
-      const row = staffOf(req, 'userKey');
-      scope.transaction(() => {
-        scope.update(Staff, { password_hash: hashPassword(randomPassword()) }, { key: row.key });
-        endUserSessions(scope, row.key);
-      });
-      return ok(null);
-    });
+    r.api(
+      'ANY',
+      'rbac/user/resetPassword',
+      async (req) => {
+        const { scope } = req;
+        requireAdmin(scope);
+        const row = staffOf(req, 'userKey');
+        const hash = await hashPassword(randomPassword());
+        scope.transaction(() => {
+          scope.update(Staff, { password_hash: hash }, { key: row.key });
+          endUserSessions(scope, row.key);
+        });
+        return ok(null);
+      },
+      { query: ['userKey'] },
+    );
   },
 };

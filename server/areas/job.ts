@@ -45,10 +45,15 @@ export const area: Area = {
       return ok(null);
     });
 
-    r.api('ANY', 'hr/job/removeJob', (req) => {
-      requireAdmin(req.scope);
-      if (req.scope.remove(Jobs, { key: req.text('jobKey', 64) }) === 0) throw new ApiError('标签不存在');
-      return ok(null);
-    });
+    r.api(
+      'ANY',
+      'hr/job/removeJob',
+      (req) => {
+        requireAdmin(req.scope);
+        if (req.scope.remove(Jobs, { key: req.text('jobKey', 64) }) === 0) throw new ApiError('标签不存在');
+        return ok(null);
+      },
+      { query: ['jobKey'] },
+    );
   },
 };

@@ -1,11 +1,11 @@
 import QRCode from 'qrcode';
 import { putFile } from '../core/files';
-import { hashPassword, verifyPassword } from '../core/passwords';
+import { hashPassword, longEnough, PASSWORD_TOO_SHORT, verifyPassword } from '../core/passwords';
 import { ApiError, fail, ok, type ApiRequest, type Area, type TenantScope } from '../core/router';
 import { sql, table } from '../core/scope';
 import { endUserSessions, reopenSession } from '../core/sessions';
 import { Staff } from '../core/staff';
-import { clip, newKey } from '../core/util';
+import { clip, cut, newKey } from '../core/util';
 
 // The signed-in user's own account: points, phone number, password, avatar and QR code.
 //
@@ -73,10 +73,13 @@ export function addScoreRecord(scope: TenantScope, r: NewScoreRecord): string {
   return key;
 }
 
+/** The password changed between the check of the old one and the write of the new one. */
+export const PASSWORD_CHANGED_MEANWHILE = '密码已被修改，请重新输入旧密码';
+
 /** Payload only: a password is never read from the URL. */
 function secret(req: ApiRequest, name: string): string {
   const v = req.data[name];
-  return typeof v === 'string' ? v.slice(0, 200) : '';
+  return typeof v === 'string' ? cut(v, 200) : '';
 }
 
 export const area: Area = {
@@ -126,13 +129,18 @@ export const area: Area = {
     }
   },
   routes(r) {
-    r.api('ANY', 'bu/exam/score/getTotalScoreByUser', (req) => {
-      const user = req.text('userKey', 64) || req.session.userKey;
-      const row = req.scope.get<{ total: number }>(
-        sql`SELECT COALESCE(SUM(score), 0) AS total FROM (${points(user)})`,
-      );
-      return ok(row!.total);
-    });
+    r.api(
+      'ANY',
+      'bu/exam/score/getTotalScoreByUser',
+      (req) => {
+        const user = req.text('userKey', 64) || req.session.userKey;
+        const row = req.scope.get<{ total: number }>(
+          sql`SELECT COALESCE(SUM(score), 0) AS total FROM (${points(user)})`,
+        );
+        return ok(row!.total);
+      },
+      { query: ['userKey'] },
+    );
 
     r.api('POST', 'bu/exam/scoreRecord/getAllRecords', (req) => {
       // "scrore" is the wire spelling.
@@ -163,18 +171,28 @@ export const area: Area = {
       const password = secret(req, 'password');
       if (!oldPassword) return fail('请输入旧密码');
       if (!password) return fail('请输入新密码');
+      if (!longEnough(password)) return fail(PASSWORD_TOO_SHORT);
       const { scope } = req;
       const row = scope.get<{ password_hash: string | null }>(
         sql`SELECT password_hash FROM ${Staff} WHERE key = ${scope.userKey}`,
       );
-      if (!row || !(await verifyPassword(oldPassword, row.password_hash))) return fail('旧密码错误');
-      scope.transaction(() => {
-        scope.update(Staff, { password_hash: hashPassword(password) }, { key: scope.userKey });
+      if (!row?.password_hash || !(await verifyPassword(oldPassword, row.password_hash)))
+        return fail('旧密码错误');
+      const hash = await hashPassword(password);
+      const changed = scope.transaction(() => {
+        // Only over the hash just verified: of two changes racing from one old password, one wins.
+        const n = scope.update(
+          Staff,
+          { password_hash: hash },
+          { key: scope.userKey, password_hash: row.password_hash },
+        );
+        if (n === 0) return false;
         // Every other device signs in again; this one keeps going under a fresh session id.
         endUserSessions(scope, scope.userKey);
         reopenSession(req.c, scope);
+        return true;
       });
-      return ok(null);
+      return changed ? ok(null) : fail(PASSWORD_CHANGED_MEANWHILE);
     });
 
     r.upload(

@@ -192,20 +192,30 @@ export const area: Area = {
       return ok(req.scope.all<NotifyRow>(sql`${mine} ${NEWEST_FIRST}`).map(record));
     });
 
-    r.api('ANY', 'pub/notify/getNotifyByKey', (req) => {
-      const row = ownNotification(req.scope, req.text('key', 64));
-      if (!row) throw new ApiError('通知不存在');
-      return ok(record(row));
-    });
+    r.api(
+      'ANY',
+      'pub/notify/getNotifyByKey',
+      (req) => {
+        const row = ownNotification(req.scope, req.text('key', 64));
+        if (!row) throw new ApiError('通知不存在');
+        return ok(record(row));
+      },
+      { query: ['key'] },
+    );
 
-    r.api('ANY', 'pub/notify/updateNotifyToReadByKey', (req) => {
-      req.scope.update(
-        Notifications,
-        { status: 'READED' },
-        { user_key: req.scope.userKey, key: req.text('notifyKey', 64), status: 'TODO' },
-      );
-      return ok();
-    });
+    r.api(
+      'ANY',
+      'pub/notify/updateNotifyToReadByKey',
+      (req) => {
+        req.scope.update(
+          Notifications,
+          { status: 'READED' },
+          { user_key: req.scope.userKey, key: req.text('notifyKey', 64), status: 'TODO' },
+        );
+        return ok();
+      },
+      { query: ['notifyKey'] },
+    );
 
     r.api('ANY', 'pub/notify/getToDoNotifysCount', (req) =>
       ok(
@@ -216,13 +226,18 @@ export const area: Area = {
     );
 
     // Every notification of one record, in the order they were sent (the forwarding chain).
-    r.api('ANY', 'pub/notify/getNotifysByBuKey', (req) => {
-      const buKey = req.text('buKey', 64);
-      if (!buKey) return ok([]);
-      return ok(
-        req.scope.all<NotifyRow>(sql`${SELECT} WHERE n.bu_key = ${buKey} ORDER BY n.seq`).map(record),
-      );
-    });
+    r.api(
+      'ANY',
+      'pub/notify/getNotifysByBuKey',
+      (req) => {
+        const buKey = req.text('buKey', 64);
+        if (!buKey) return ok([]);
+        return ok(
+          req.scope.all<NotifyRow>(sql`${SELECT} WHERE n.bu_key = ${buKey} ORDER BY n.seq`).map(record),
+        );
+      },
+      { query: ['buKey'] },
+    );
 
     // Forwarding: the holder of the latest notification passes the record on to another user.
     r.api('POST', 'pub/notify/updateNotifyUser', (req) => {

@@ -198,19 +198,29 @@ export const area: Area = {
 
     // A code that is not a staff code of this tenant answers success with no record, so the
     // client goes on to the outsourced-worker look-up.
-    r.api('ANY', 'hr/user/getUserInfoByQrCode', (req) => {
-      const code = req.text('qrCode', 200);
-      if (!code.startsWith(USER_QR_PREFIX)) return ok(null);
-      const row = req.scope.get<StaffRow>(
-        sql`${STAFF_SELECT} WHERE u.key = ${code.slice(USER_QR_PREFIX.length)}`,
-      );
-      return ok(row ? staffRecord(row) : null);
-    });
+    r.api(
+      'ANY',
+      'hr/user/getUserInfoByQrCode',
+      (req) => {
+        const code = req.text('qrCode', 200);
+        if (!code.startsWith(USER_QR_PREFIX)) return ok(null);
+        const row = req.scope.get<StaffRow>(
+          sql`${STAFF_SELECT} WHERE u.key = ${code.slice(USER_QR_PREFIX.length)}`,
+        );
+        return ok(row ? staffRecord(row) : null);
+      },
+      { query: ['qrCode'] },
+    );
 
-    r.api('ANY', 'bu/project/person/getPersonInfoByQrCode', (req) => {
-      const code = req.text('qrCode', 200);
-      if (!code.startsWith(PERSON_QR_PREFIX)) return ok(null);
-      return ok(personByKey(req.scope, code.slice(PERSON_QR_PREFIX.length)));
-    });
+    r.api(
+      'ANY',
+      'bu/project/person/getPersonInfoByQrCode',
+      (req) => {
+        const code = req.text('qrCode', 200);
+        if (!code.startsWith(PERSON_QR_PREFIX)) return ok(null);
+        return ok(personByKey(req.scope, code.slice(PERSON_QR_PREFIX.length)));
+      },
+      { query: ['qrCode'] },
+    );
   },
 };

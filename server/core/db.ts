@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
@@ -87,13 +87,36 @@ CREATE TABLE IF NOT EXISTS files (
 );
 `;
 
+/**
+ * How long a statement waits for a lock another process holds. The wait blocks the whole
+ * server, so it is short: past it the request answers "系统繁忙" instead of stalling everyone.
+ */
+export const BUSY_TIMEOUT_MS = 200;
+
+/** The data folder, only for the server's own user (0700); made when missing. */
+export function ensureDataDir(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // Tightened on every start, also for a folder made earlier or by someone else.
+  chmodSync(dataDir, 0o700);
+}
+
+/** The database and its -wal/-shm companions, only for the server's own user (0600). */
+function tightenDatabaseFiles(file: string): void {
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+}
+
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DB_FILE));
+  ensureDataDir(dataDir);
+  const file = join(dataDir, DB_FILE);
+  // SQLite gives the -wal and -shm files the mode of the database file, so that one comes first.
+  closeSync(openSync(file, 'a', 0o600));
+  tightenDatabaseFiles(file);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   db.exec(CORE_SCHEMA);
+  tightenDatabaseFiles(file);
   return db;
 }
 

@@ -1,6 +1,7 @@
 import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { ensureDataDir } from './db';
 
 export const PRIVATE_KEY_FILE = 'envelope-key.pem';
 
@@ -15,7 +16,7 @@ export interface KeyPair {
  * The 1024-bit size is what the client's public-key setting expects.
  */
 export function loadOrCreateKeyPair(dataDir: string): KeyPair {
-  mkdirSync(dataDir, { recursive: true });
+  ensureDataDir(dataDir);
   const file = join(dataDir, PRIVATE_KEY_FILE);
   if (!existsSync(file)) {
     const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 1024, publicExponent: 0x10001 });

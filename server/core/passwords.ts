@@ -1,14 +1,39 @@
-import { randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
 const N = 16384;
 const R = 8;
 const P = 1;
 const KEY_LEN = 32;
 
+/** New passwords shorter than this (in characters) are refused. */
+export const MIN_PASSWORD_LENGTH = 8;
+export const PASSWORD_TOO_SHORT = '新密码不能少于8位';
+
+/** Whether a new password is long enough (characters, not UTF-16 units). */
+export function longEnough(password: string): boolean {
+  return [...password].length >= MIN_PASSWORD_LENGTH;
+}
+
+// Hashing runs on the thread pool: a request that hashes never holds up the others.
+function derive(
+  password: string,
+  salt: Buffer,
+  len: number,
+  n: number,
+  r: number,
+  p: number,
+): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, len, { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
+  );
+}
+
 /** "scrypt$N$r$p$salt$hash" (salt and hash in Base64). */
-export function hashPassword(password: string): string {
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, KEY_LEN, { N, r: R, p: P });
+  const hash = await derive(password, salt, KEY_LEN, N, R, P);
   return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
@@ -20,7 +45,7 @@ function parse(stored: string): { n: number; r: number; p: number; salt: Buffer;
   return { n, r, p, salt: Buffer.from(parts[4], 'base64'), hash: Buffer.from(parts[5], 'base64') };
 }
 
-let dummyHash: string | undefined;
+let dummyHash: Promise<string> | undefined;
 
 /**
  * Checks a password against a stored hash. With no stored hash it still does the same
@@ -29,16 +54,8 @@ let dummyHash: string | undefined;
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
   dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
   const real = stored ? parse(stored) : null;
-  const parsed = real ?? parse(dummyHash)!;
-  const actual = await new Promise<Buffer>((resolve, reject) =>
-    scrypt(
-      password,
-      parsed.salt,
-      parsed.hash.length,
-      { N: parsed.n, r: parsed.r, p: parsed.p, maxmem: 256 * parsed.n * parsed.r + 1024 * 1024 },
-      (err, key) => (err ? reject(err) : resolve(key)),
-    ),
-  );
+  const parsed = real ?? parse(await dummyHash)!;
+  const actual = await derive(password, parsed.salt, parsed.hash.length, parsed.n, parsed.r, parsed.p);
   return real !== null && actual.length === parsed.hash.length && timingSafeEqual(actual, parsed.hash);
 }
 

@@ -1,6 +1,8 @@
 import type { Context } from 'hono';
 import type { Db } from './db';
 import type { Migration } from './migrations';
+import type { Peer } from './peer';
+import type { Guards } from './throttle';
 import type { Paging, TenantScope } from './scope';
 import type { Session } from './sessions';
 
@@ -30,17 +32,22 @@ export interface RequestBase {
   path: string;
   /** The decrypted payload record (the plain form fields for uploads). */
   data: Record<string, unknown>;
-  /** Decoded URL query values, except `data`. */
+  /** The URL query values of the names the route declares in `query` (none otherwise). */
   query: Record<string, string>;
   /** The Hono context, for headers and cookies. */
   c: Context;
-  /** A payload value (or, when absent there, a query value) as text; "" when absent or not a scalar. */
+  /** The client's address and whether it came over TLS. */
+  peer: Peer;
+  /**
+   * A payload value as text (cut at code points to `maxLength`, default 10000); for a name the
+   * route declares in `query`, the URL value when the payload lacks it. "" when absent or not a scalar.
+   */
   text(name: string, maxLength?: number): string;
-  /** As `text`, read as an integer; `fallback` when absent or not a number. */
+  /** As `text`, read as an integer (held within the safe range); `fallback` when absent or not a number. */
   int(name: string, fallback?: number): number;
   /** As `text`, read as a flag (true, 1, "1", "true"). */
   flag(name: string): boolean;
-  /** `page` (from 1) and `size` (default 10, at most 100) with the row offset. */
+  /** `page` (1 to a million) and `size` (default 10, at most 100) with the row offset. */
   paging(): Paging;
 }
 
@@ -56,6 +63,8 @@ export interface PublicApiRequest extends RequestBase {
   scope: TenantScope | null;
   /** Unscoped database: only core pieces that have no session to take the tenant from. */
   db: Db;
+  /** Sign-in throttling and error-log caps. */
+  guards: Guards;
 }
 
 export interface UploadedPart {
@@ -93,19 +102,20 @@ type Result<T> = T | Promise<T>;
 export interface Router {
   /**
    * An endpoint in the encrypted envelope. Without `public`, a request without a valid session
-   * is answered `fail("请先登录")` before the handler runs.
+   * is answered `fail("请先登录")` before the handler runs. Values come from the payload; `query`
+   * names the few (record keys) that callers append to the path, also read from the URL.
    */
   api(
     method: ApiMethod,
     path: string,
     handler: (req: ApiRequest) => Result<Reply>,
-    opts?: { public?: false },
+    opts?: { public?: false; query?: string[] },
   ): void;
   api(
     method: ApiMethod,
     path: string,
     handler: (req: PublicApiRequest) => Result<Reply>,
-    opts: { public: true },
+    opts: { public: true; query?: string[] },
   ): void;
   /** A plain route (file links, pictures, pages). Without `public`, no session means HTTP 401. */
   raw(

@@ -77,9 +77,12 @@ export function pageResult<T>(dataList: T[], totalCount: number): PageResult<T> 
   return { dataList, totalCount };
 }
 
-/** Reads `page` and `size` (default 10, at most 100) from request values. */
+/** Pages past this are answered as this one (an empty page): the offset stays a sane integer. */
+export const MAX_PAGE = 1_000_000;
+
+/** Reads `page` (1 to `MAX_PAGE`) and `size` (default 10, at most 100) from request values. */
 export function pagingOf(int: (name: string, fallback: number) => number): Paging {
-  const page = Math.max(1, int('page', 1));
+  const page = Math.min(MAX_PAGE, Math.max(1, int('page', 1)));
   const size = Math.min(100, Math.max(1, int('size', 10)));
   return { page, size, offset: (page - 1) * size };
 }

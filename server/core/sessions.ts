@@ -2,11 +2,17 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Context } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import type { Db } from './db';
+import { peerOf } from './peer';
 import { unscoped, type TenantScope } from './scope';
 
 export const SESSION_COOKIE = 'tarnwell_sid';
+const DAY_MS = 24 * 3600 * 1000;
+/** Unused this long, a session ends (sliding). */
 export const SESSION_DAYS = 7;
-const SESSION_MS = SESSION_DAYS * 24 * 3600 * 1000;
+/** However much it is used, a session ends this long after sign-in. */
+export const SESSION_MAX_DAYS = 30;
+const SESSION_MS = SESSION_DAYS * DAY_MS;
+const SESSION_MAX_MS = SESSION_MAX_DAYS * DAY_MS;
 // Sliding expiry is written back at most this often, not on every request.
 const REFRESH_MS = 3600 * 1000;
 
@@ -25,6 +31,7 @@ interface SessionRow {
   user_key: string;
   code: string;
   name: string;
+  created: number;
   expires: number;
   refreshed: number;
 }
@@ -34,14 +41,20 @@ function idHash(sid: string): string {
   return createHash('sha256').update(sid).digest('hex');
 }
 
-function cookieOptions(c: Context) {
+/** Secure whenever the client reached us over TLS (behind a trusted proxy: as it reports). */
+function cookieOptions(c: Context, expires: number, now: number) {
   return {
     httpOnly: true,
     sameSite: 'Lax' as const,
     path: '/',
-    secure: new URL(c.req.url).protocol === 'https:',
-    maxAge: SESSION_MS / 1000,
+    secure: peerOf(c).https,
+    maxAge: Math.max(0, Math.floor((expires - now) / 1000)),
   };
+}
+
+/** The sliding expiry, never past the absolute end. */
+function nextExpiry(created: number, now: number): number {
+  return Math.min(now + SESSION_MS, created + SESSION_MAX_MS);
 }
 
 function readSid(c: Context): string | undefined {
@@ -60,21 +73,22 @@ export function sessionFromRequest(c: Context, db: Db): Session | null {
   const hash = idHash(sid);
   const row = db
     .prepare(
-      `SELECT s.tenant_id, t.code AS tenant_code, s.user_key, u.code, u.name, s.expires, s.refreshed
+      `SELECT s.tenant_id, t.code AS tenant_code, s.user_key, u.code, u.name, s.created, s.expires, s.refreshed
          FROM sessions s
          JOIN tenants t ON t.id = s.tenant_id
          JOIN staff_users u ON u.key = s.user_key AND u.tenant_id = s.tenant_id
         WHERE s.id_hash = ?`,
     )
     .get(hash) as SessionRow | undefined;
-  if (!row || row.expires <= now) return null;
+  if (!row) return null;
+  if (row.expires <= now || now >= row.created + SESSION_MAX_MS) {
+    db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(hash);
+    return null;
+  }
   if (now - row.refreshed > REFRESH_MS) {
-    db.prepare('UPDATE sessions SET expires = ?, refreshed = ? WHERE id_hash = ?').run(
-      now + SESSION_MS,
-      now,
-      hash,
-    );
-    setCookie(c, SESSION_COOKIE, sid, cookieOptions(c));
+    const expires = nextExpiry(row.created, now);
+    db.prepare('UPDATE sessions SET expires = ?, refreshed = ? WHERE id_hash = ?').run(expires, now, hash);
+    setCookie(c, SESSION_COOKIE, sid, cookieOptions(c, expires, now));
   }
   return {
     tenantId: row.tenant_id,
@@ -90,19 +104,21 @@ export function openSession(c: Context, db: Db, tenantId: number, userKey: strin
   const old = readSid(c);
   if (old) db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(idHash(old));
   const now = Date.now();
-  db.prepare('DELETE FROM sessions WHERE expires <= ?').run(now);
+  db.prepare('DELETE FROM sessions WHERE expires <= ? OR created <= ?').run(now, now - SESSION_MAX_MS);
   const sid = randomBytes(32).toString('base64url');
+  const expires = nextExpiry(now, now);
   db.prepare(
     'INSERT INTO sessions (id_hash, tenant_id, user_key, created, expires, refreshed) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(idHash(sid), tenantId, userKey, now, now + SESSION_MS, now);
-  setCookie(c, SESSION_COOKIE, sid, cookieOptions(c));
+  ).run(idHash(sid), tenantId, userKey, now, expires, now);
+  setCookie(c, SESSION_COOKIE, sid, cookieOptions(c, expires, now));
 }
 
 /** Ends the request's session (if any) and clears the cookie. */
 export function closeSession(c: Context, db: Db): void {
   const sid = readSid(c);
   if (sid) db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(idHash(sid));
-  if (getCookie(c, SESSION_COOKIE) !== undefined) deleteCookie(c, SESSION_COOKIE, { path: '/' });
+  if (getCookie(c, SESSION_COOKIE) !== undefined)
+    deleteCookie(c, SESSION_COOKIE, { path: '/', secure: peerOf(c).https });
 }
 
 /** Ends every session of a user of the scope's tenant (for password changes and removals). */

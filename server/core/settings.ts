@@ -13,6 +13,8 @@ export interface Settings {
   dataDir: string;
   demoPassword?: string;
   distDir?: string;
+  /** A proxy in front of us reports the client's address and TLS ("TARNWELL_TRUST_PROXY=1"). */
+  trustProxy: boolean;
 }
 
 /** Server settings from the environment, with safe defaults (loopback only). */
@@ -28,5 +30,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: resolve(env.TARNWELL_DATA || resolve(REPO_ROOT, '.data')),
     demoPassword: env.TARNWELL_DEMO_PASSWORD || undefined,
     distDir: existsSync(resolve(dist, 'index.html')) ? dist : undefined,
+    trustProxy: env.TARNWELL_TRUST_PROXY === '1',
   };
 }

@@ -22,10 +22,25 @@ export function todayText(date: Date = new Date()): string {
   return nowText(date).slice(0, 10);
 }
 
+/**
+ * Text cut to at most `max` characters, counted and cut at code points: an emoji is kept whole
+ * or left out, never halved into a lone surrogate (which would be stored as U+FFFD).
+ */
+export function cut(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let out = '';
+  let n = 0;
+  for (const ch of text) {
+    if (n++ === max) break;
+    out += ch;
+  }
+  return out;
+}
+
 /** Any value as text, cut to at most `max` characters; absent values become "". */
 export function clip(value: unknown, max: number): string {
   if (value === undefined || value === null) return '';
   const text =
     typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
-  return text.length > max ? text.slice(0, max) : text;
+  return cut(text, max);
 }

@@ -12,6 +12,8 @@ interface Row {
   methods: string;
   area: string;
   access: string;
+  /** Names read from the URL as well as from the payload. */
+  query: string[];
 }
 
 /** The routes every area registers, by path. */
@@ -20,12 +22,13 @@ export async function routeRows(): Promise<Row[]> {
   let area = '';
   const methods = (m: string, all: string[]) => (m === 'ANY' ? all.join(', ') : m);
   const router: Router = {
-    api: (m: string, path: string, _h: unknown, o?: { public?: boolean }) =>
+    api: (m: string, path: string, _h: unknown, o?: { public?: boolean; query?: string[] }) =>
       rows.push({
         path,
         methods: methods(m, ['GET', 'POST']),
         area,
         access: o?.public ? 'public' : 'session',
+        query: o?.query ?? [],
       }),
     raw: (m: string, path: string, _h: unknown, o?: { public?: boolean }) =>
       rows.push({
@@ -33,8 +36,10 @@ export async function routeRows(): Promise<Row[]> {
         methods: methods(m, ['GET', 'POST', 'PUT', 'DELETE']),
         area,
         access: (o?.public ? 'public' : 'session') + ', plain',
+        query: [],
       }),
-    upload: (path: string) => rows.push({ path, methods: 'POST', area, access: 'session, upload' }),
+    upload: (path: string) =>
+      rows.push({ path, methods: 'POST', area, access: 'session, upload', query: [] }),
   } as Router;
   for (const a of await loadAreas()) {
     area = a.name;
@@ -44,9 +49,11 @@ export async function routeRows(): Promise<Row[]> {
 }
 
 export async function routeIndex(): Promise<string> {
-  const lines = ['| Path | Methods | Area | Access |', '|---|---|---|---|'];
-  for (const r of await routeRows())
-    lines.push(`| \`/${r.path}\` | ${r.methods} | ${r.area} | ${r.access} |`);
+  const lines = ['| Path | Methods | Area | Access | URL values |', '|---|---|---|---|---|'];
+  for (const r of await routeRows()) {
+    const query = r.query.map((q) => `\`${q}\``).join(', ');
+    lines.push(`| \`/${r.path}\` | ${r.methods} | ${r.area} | ${r.access} | ${query} |`);
+  }
   return lines.join('\n');
 }
 

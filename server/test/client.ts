@@ -11,7 +11,13 @@ function requestKey(): string {
   return Array.from(randomBytes(16), (b) => KEY_ALPHABET[b % KEY_ALPHABET.length]).join('');
 }
 
-export function createClient(baseUrl: string, publicKeyB64: string, defaultPassword = '') {
+/** `headers` go with every request (for instance the forwarding headers of a proxy). */
+export function createClient(
+  baseUrl: string,
+  publicKeyB64: string,
+  defaultPassword = '',
+  headers: Record<string, string> = {},
+) {
   const publicKey = createPublicKey({
     key: Buffer.from(publicKeyB64, 'base64'),
     format: 'der',
@@ -48,7 +54,7 @@ export function createClient(baseUrl: string, publicKeyB64: string, defaultPassw
   async function fetchRaw(pathAndQuery: string, init: RequestInit = {}): Promise<Response> {
     const res = await fetch(baseUrl + '/' + pathAndQuery.replace(/^\//, ''), {
       ...init,
-      headers: { ...cookieHeader(), ...(init.headers as Record<string, string> | undefined) },
+      headers: { ...headers, ...cookieHeader(), ...(init.headers as Record<string, string> | undefined) },
     });
     keep(res);
     return res;

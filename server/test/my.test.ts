@@ -81,7 +81,9 @@ describe('password change', () => {
   it('checks the old password, reads the new one from the payload only, and ends the other sessions', async () => {
     const c = await signedIn('w03');
     const other = await signedIn('w03');
-    expect(await c.get('rbac/user/changePassword', { oldPassword: 'wrong', password: 'n1' })).toEqual({
+    expect(
+      await c.get('rbac/user/changePassword', { oldPassword: 'wrong', password: 'n1-long-enough' }),
+    ).toEqual({
       result: false,
       data: '旧密码错误',
     });

@@ -23,7 +23,8 @@ export async function startTestServer(extra: Partial<ServerOptions> = {}) {
     publicKey: server.publicKey,
     db: server.db,
     dataDir,
-    client: () => createClient(server.url, server.publicKey, TEST_PASSWORD),
+    client: (headers?: Record<string, string>) =>
+      createClient(server.url, server.publicKey, TEST_PASSWORD, headers),
     tenantId: (code: string) => findTenantId(server.db, code)!,
     /** The data scope of a seeded tenant, as its signed-in users get it. */
     scope: (code: string, userKey = '') => server.tables.scope(findTenantId(server.db, code)!, userKey),
