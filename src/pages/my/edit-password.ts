@@ -3,6 +3,9 @@ import { forgetPassword } from '@/common/login-details';
 import { LOGIN_SCREEN, usePageBase, type ScreenContext } from '@/common/page';
 import { useSave } from '@/common/save';
 
+/** The server reads this many characters of a password. */
+export const PASSWORD_CAP = 200;
+
 export function createEditPasswordModel(ctx: ScreenContext) {
   const s = ctx.services;
   const { ApiClient, AppStore, stack } = s;
@@ -44,5 +47,5 @@ export function createEditPasswordModel(ctx: ScreenContext) {
       },
     });
 
-  return { state, submit, hooks: base.hooks };
+  return { state, passwordCap: PASSWORD_CAP, submit, hooks: base.hooks };
 }
