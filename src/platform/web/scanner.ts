@@ -110,7 +110,10 @@ export function createWebScanner(
           }
           timer = window.setTimeout(tick, 150);
         };
-        video.play().then(tick, () => finish(null));
+        video.play().then(tick, () => {
+          say(NO_CAMERA.busy);
+          finish(null);
+        });
       });
     },
   };
