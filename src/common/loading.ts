@@ -21,10 +21,10 @@ export class LoadingOverlay {
     return token;
   }
 
-  /** Releases one holder; without a token the oldest holder is released. */
-  hide(token?: LoadingToken): void {
-    const i = token === undefined ? 0 : this.active.findIndex((a) => a.token === token);
-    if (i < 0 || this.active.length === 0) return;
+  /** Releases the holder of this token; a token already released (or never given) changes nothing. */
+  hide(token: LoadingToken): void {
+    const i = this.active.findIndex((a) => a.token === token);
+    if (i < 0) return;
     this.active.splice(i, 1);
     this.render();
   }

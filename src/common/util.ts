@@ -2,7 +2,7 @@ import type { Platform } from '@/platform/types';
 import type { AppConfig } from './config';
 import type { LocalCache } from './cache';
 import type { AppStore } from './store';
-import type { LoadingOverlay } from './loading';
+import type { LoadingOverlay, LoadingToken } from './loading';
 import { HOME_SCREEN } from './registry';
 import type { NavStack } from './nav';
 import { q } from './api';
@@ -69,23 +69,33 @@ export function createUtil({ platform, config, cache, store, overlay, stack }: U
   const base = config.base_url;
 
   // Views call img/avatar on every render; one download per picture is enough while it runs.
-  const saving = new Set<string>();
+  // A download that neither ends nor fails within the time-out gives its place up, so a later
+  // draw of the picture tries again instead of waiting on it until the app restarts.
+  const saving = new Map<string, symbol>();
 
   /** Returns the saved copy when there is one; otherwise the remote link, saving a copy in the background. */
   function cached(cacheKey: string, remote: string): string {
     const saved = cache.get<string>(cacheKey);
     if (typeof saved === 'string' && saved) return saved;
     if (saving.has(cacheKey)) return remote;
-    saving.add(cacheKey);
+    const mine = Symbol(cacheKey);
+    saving.set(cacheKey, mine);
+    const release = () => {
+      if (saving.get(cacheKey) === mine) saving.delete(cacheKey);
+    };
+    const timer = setTimeout(release, config.timeoutMs);
     platform.files
-      .saveDownload(remote)
+      .saveDownload(remote, config.timeoutMs)
       .then(
         (path) => {
           if (path) cache.set(cacheKey, path);
         },
         () => {},
       )
-      .finally(() => saving.delete(cacheKey));
+      .finally(() => {
+        clearTimeout(timer);
+        release();
+      });
     return remote;
   }
 
@@ -93,15 +103,27 @@ export function createUtil({ platform, config, cache, store, overlay, stack }: U
     if (!stack.back()) stack.reLaunch(HOME_SCREEN);
   }
 
+  // The holds taken through `loading()`, newest last: a hide without a token releases the newest
+  // of these, never a request's own hold.
+  const held: LoadingToken[] = [];
+
   return {
     msg(text: string): void {
       platform.ui.toast(text);
     },
-    loading(text: string, mask = false): void {
-      overlay.show(text, mask);
+    /** Shows the overlay; the token releases exactly this hold. */
+    loading(text: string, mask = false): LoadingToken {
+      const token = overlay.show(text, mask);
+      held.push(token);
+      return token;
     },
-    hideLoading(): void {
-      overlay.hide();
+    /** Releases the hold of `token`; without one, the newest hold still taken through `loading()`. */
+    hideLoading(token?: LoadingToken): void {
+      const release = token ?? held.at(-1);
+      if (release === undefined) return;
+      const i = held.indexOf(release);
+      if (i >= 0) held.splice(i, 1);
+      overlay.hide(release);
     },
     fileLink(objectId: string, source = 0): string {
       return `${base}/pub/file/getFileByObjectId?objectId=${q(objectId)}&source=${q(source)}`;

@@ -39,8 +39,8 @@ export interface TestPlatform extends Platform {
     scans: (string | null)[];
     imageFormat: (path: string) => string | null;
     mediaType: (path: string) => string | null;
-    /** Result of saving a download; null means the save failed. */
-    saveDownload: (url: string) => string | null;
+    /** Result of saving a download; null means the save failed; a pending promise is a stalled download. */
+    saveDownload: (url: string, timeoutMs?: number) => string | null | Promise<string | null>;
   };
   /** Whether the loading overlay is up right now, and whether it blocks touches. */
   overlay: { shown: boolean; text: string; mask: boolean };
@@ -137,9 +137,9 @@ export function createTestPlatform(http: Transport): TestPlatform {
       }),
     },
     files: {
-      async saveDownload(url) {
+      async saveDownload(url, timeoutMs) {
         p.log.downloads.push(url);
-        const path = p.script.saveDownload(url);
+        const path = await p.script.saveDownload(url, timeoutMs);
         if (path) saved.set(path, 1000);
         return path;
       },

@@ -50,8 +50,11 @@ export interface KeyValueStorage {
 
 /** Downloaded files kept permanently on the device. */
 export interface FileStore {
-  /** Downloads the link with the sign-in state; resolves to a displayable saved path, or null. */
-  saveDownload(url: string): Promise<string | null>;
+  /**
+   * Downloads the link with the sign-in state; resolves to a displayable saved path, or null
+   * (also when the download has not finished within `timeoutMs`).
+   */
+  saveDownload(url: string, timeoutMs?: number): Promise<string | null>;
   /** Removes every saved file. */
   clear(): Promise<void>;
   /** Total size of the saved files in bytes. */

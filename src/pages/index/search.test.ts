@@ -52,3 +52,34 @@ describe('web screen', () => {
     expect(app.server.requests).toEqual([]);
   });
 });
+
+describe('the search screen’s own box', () => {
+  it('searches from page 1 with the confirmed keyword, and keeps it on the next show', async () => {
+    const app = await makeApp();
+    app.server.on('hr/user/getCurrentUserInfo', { result: true, data: ADMIN_USER });
+    app.server.on('bu/query/queryByNameForUserOrPerson', (req) => ({
+      result: true,
+      data: [{ dataType: 'USER', contents: { key: 'k-' + req.data.name, name: req.data.name } }],
+    }));
+    const m = app.open('pages/index/search', createSearchModel, { keyword: '王' });
+    await settle();
+    const names = () =>
+      app.server.requests
+        .filter((r) => r.path === 'bu/query/queryByNameForUserOrPerson')
+        .map((r) => r.data.name);
+    expect(names()).toEqual(['王']);
+    m.state.editing = true;
+    m.state.keyword = '李四';
+    expect(names()).toEqual(['王']);
+    await m.search();
+    expect(m.state.editing).toBe(false);
+    expect(names()).toEqual(['王', '李四']);
+    expect(m.state.results.map((r) => r.contents.name)).toEqual(['李四']);
+
+    m.open(m.state.results[0]);
+    app.services.stack.back();
+    await settle();
+    expect(names()).toEqual(['王', '李四', '李四']);
+    expect(m.state.keyword).toBe('李四');
+  });
+});

@@ -9,14 +9,17 @@ export const KIND_LABEL: Record<string, string> = { USER: '电厂人员', PROJEC
 
 export function createSearchModel(ctx: ScreenContext) {
   const { util, stack } = ctx.services;
-  // Searches with the keyword the screen was opened with; typing in the box only edits the text.
+  // The keyword searched: the one the screen was opened with, until the user confirms another in
+  // the box. Every show searches again with it.
+  let searched: string | null = null;
+  const ask = () => Object.assign(screen.list.params, { name: searched, time: Date.now() });
   const screen = useListScreen<SearchResult>(ctx, {
     url: 'bu/query/queryByNameForUserOrPerson',
     whole: 'POST',
     rowKey: (row) => row.contents?.key,
     beforeLoad() {
-      state.keyword = screen.base.options.keyword ?? '';
-      Object.assign(screen.list.params, { name: state.keyword, time: Date.now() });
+      if (searched === null) state.keyword = searched = screen.base.options.keyword ?? '';
+      ask();
     },
   });
   const state = reactive({
@@ -32,9 +35,18 @@ export function createSearchModel(ctx: ScreenContext) {
     stack.navigateTo(path, { key: row.contents?.key ?? '' });
   }
 
+  /** The box's confirm: searches from page 1 with what it holds. */
+  async function search(): Promise<void> {
+    state.editing = false;
+    searched = state.keyword;
+    ask();
+    await screen.reload();
+  }
+
   return {
     ...screen,
     state,
+    search,
     open,
     avatar: (objectId: string) => util.avatar(objectId),
     label: (row: SearchResult) => KIND_LABEL[row.dataType] ?? '',

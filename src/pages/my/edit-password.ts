@@ -3,14 +3,22 @@ import { forgetPassword } from '@/common/login-details';
 import { LOGIN_SCREEN, usePageBase, type ScreenContext } from '@/common/page';
 import { useSave } from '@/common/save';
 
+/** The server reads this many characters of a password. */
+export const PASSWORD_CAP = 200;
+
 export function createEditPasswordModel(ctx: ScreenContext) {
   const s = ctx.services;
-  const { AppStore, stack } = s;
+  const { ApiClient, AppStore, stack } = s;
   const state = reactive({ oldPassword: '', password: '', confirm: '' });
   const base = usePageBase(ctx, { initOnShow: false });
 
   // Nothing of this form is ever kept on the device: it holds only passwords.
   const save = useSave(s);
+  let signingOut: Promise<unknown> | null = null;
+  const toLogin = () => {
+    AppStore.setUser(null);
+    stack.reLaunch(LOGIN_SCREEN);
+  };
   const submit = () =>
     save.run({
       checks: () => [
@@ -27,13 +35,17 @@ export function createEditPasswordModel(ctx: ScreenContext) {
         loading: '正在修改',
       }),
       success: '密码修改成功！请重新登录',
-      // The remembered password is the old one now; drop it so it is never sent again.
-      onSuccess: () => forgetPassword(s),
+      // The remembered password is the old one now; drop it so it is never sent again. This
+      // device's session ends on the server too, while the toast shows.
+      onSuccess: () => {
+        signingOut = ApiClient.rGet('logout').finally(() => (signingOut = null));
+        return forgetPassword(s);
+      },
       then: () => {
-        AppStore.setUser(null);
-        stack.reLaunch(LOGIN_SCREEN);
+        if (signingOut) void signingOut.then(toLogin);
+        else toLogin();
       },
     });
 
-  return { state, submit, hooks: base.hooks };
+  return { state, passwordCap: PASSWORD_CAP, submit, hooks: base.hooks };
 }

@@ -70,16 +70,16 @@ export function createMyModel(ctx: ScreenContext) {
   const base = usePageBase(ctx, { initSuccess: () => Promise.all([loadScore(), measure()]) });
 
   async function clearCache() {
-    util.loading('正在清理');
+    const loading = util.loading('正在清理');
     let count: number;
     try {
       count = await clearDeviceCache(s);
     } catch {
-      util.hideLoading();
+      util.hideLoading(loading);
       util.msg('清理失败');
       return;
     }
-    util.hideLoading();
+    util.hideLoading(loading);
     util.msg('成功清理' + count + 'Kb缓存');
     await measure();
   }

@@ -48,6 +48,11 @@ export function createNoticeFormModel(ctx: ScreenContext) {
     saver.run({
       request: () => ({ path: 'bu/announce/saveAnnounce', body: body() }),
       success: '公告保存成功！',
+      // A new announcement takes the key it was saved under, so the next save (or publish)
+      // updates that record instead of making another one.
+      onSuccess: (res) => {
+        if (!state.key && typeof res.data === 'string' && res.data) state.key = res.data;
+      },
       then: 'stay',
     });
 

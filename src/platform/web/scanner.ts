@@ -1,5 +1,6 @@
 // The web code scanner: the back camera in a full-screen layer, frames decoded with jsQR.
 import jsQR from 'jsqr';
+import { showToast } from 'vant';
 import type { Scanner } from '../types';
 
 const STYLE = `
@@ -18,17 +19,42 @@ function ensureStyle(): void {
   document.head.appendChild(s);
 }
 
-export function createWebScanner(): Scanner {
+/** What the user is told when the camera cannot be opened, by the browser's reason. */
+export const NO_CAMERA = {
+  insecure: '当前连接不是 https，浏览器不允许使用摄像头，无法扫码',
+  missing: '未检测到摄像头，无法扫码',
+  denied: '没有摄像头权限，请在浏览器设置中允许后再扫码',
+  busy: '摄像头被占用或无法打开，无法扫码',
+} as const;
+
+function cameraFailure(e: unknown): string {
+  const name = e instanceof DOMException || e instanceof Error ? e.name : '';
+  if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError')
+    return NO_CAMERA.denied;
+  if (name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'DevicesNotFoundError')
+    return NO_CAMERA.missing;
+  return NO_CAMERA.busy;
+}
+
+/** `say` tells the user why no scan could start: the platform's toast. */
+export function createWebScanner(
+  say: (text: string) => void = (message) => showToast({ message, type: 'text' }),
+): Scanner {
   return {
     async scan(): Promise<string | null> {
-      if (!navigator.mediaDevices?.getUserMedia) return null;
+      // Over plain http (other than this machine) the browser hands out no camera at all.
+      if (!window.isSecureContext || !navigator.mediaDevices?.getUserMedia) {
+        say(window.isSecureContext ? NO_CAMERA.missing : NO_CAMERA.insecure);
+        return null;
+      }
       let stream: MediaStream;
       try {
         stream = await navigator.mediaDevices.getUserMedia({
           video: { facingMode: { ideal: 'environment' } },
           audio: false,
         });
-      } catch {
+      } catch (e) {
+        say(cameraFailure(e));
         return null;
       }
       ensureStyle();
@@ -84,7 +110,10 @@ export function createWebScanner(): Scanner {
           }
           timer = window.setTimeout(tick, 150);
         };
-        video.play().then(tick, () => finish(null));
+        video.play().then(tick, () => {
+          say(NO_CAMERA.busy);
+          finish(null);
+        });
       });
     },
   };
