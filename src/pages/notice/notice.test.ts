@@ -81,13 +81,13 @@ describe('announcement form', () => {
     expect(m.state).toMatchObject({ key: 'k1', subject: '旧标题', content: '旧内容', time: '2026-11-30' });
   });
 
-  it('saves an empty new form unchecked and stays, keeping the empty key', async () => {
+  it('saves an empty new form unchecked and stays, holding the key the server answered', async () => {
     const { m, sent, a } = await form();
     await m.save();
     expect(sent('bu/announce/saveAnnounce')[0].data).toEqual({ subject: '', content: '', key: '', time: '' });
     expect(a.platform.log.loading[0]).toEqual({ event: 'show', text: '正在保存', mask: true });
     expect(a.platform.log.toasts).toEqual(['公告保存成功！']);
-    expect(m.state.key).toBe('');
+    expect(m.state.key).toBe('new');
     expect(a.services.stack.top!.path).toBe('pages/notice/form');
   });
 
