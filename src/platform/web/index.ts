@@ -10,7 +10,7 @@ import {
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/image-preview/style';
-import { reactive } from 'vue';
+import { nextTick, reactive } from 'vue';
 import { Layers } from '@/common/layers';
 import type { DeviceInfo, Platform, PushEvent } from '../types';
 import { createWebCredentials } from './credentials';
@@ -31,6 +31,19 @@ export interface WebPlatform {
   loading: LoadingState;
   /** Hands an error caught elsewhere (the view layer) to the uncaught-error handlers. */
   reportError(error: unknown): void;
+}
+
+/**
+ * The toolkit sets the dialog's aria-labelledby to its title text rather than to an element, so
+ * the dialog has no name: once it is drawn, it is named by the title itself.
+ */
+function nameDialog(name: string): void {
+  void nextTick(() => {
+    for (const el of document.querySelectorAll('.van-dialog[role="dialog"]')) {
+      el.removeAttribute('aria-labelledby');
+      el.setAttribute('aria-label', name);
+    }
+  });
 }
 
 function readDevice(): DeviceInfo {
@@ -130,6 +143,7 @@ export function createWebPlatform(): WebPlatform {
             () => settle(true),
             () => settle(false),
           );
+          nameDialog(opts.title || opts.content);
         });
       },
     },
