@@ -8,18 +8,6 @@ const MENU = 'pages/index/menu';
 const MY = 'pages/my/index';
 const FORM = 'pages/staff/create';
 
-/**
- * Faults known in screens' own views, passed over until those views are mended (each names the
- * change it waits for).
- */
-const PENDING = {
-  // My page's avatar needs `:alt="user.name"` on its <van-image>.
-  my: [{ rule: 'image-alt', within: '.my__avatar' }],
-  // The announcement list draws its rows in the toolkit's feed without articles: it needs the kit's
-  // c-paged-list (rows as articles) in place of its own <van-list>.
-  notices: [{ rule: 'aria-required-children', within: '.notice-list' }],
-};
-
 async function relaunch(page, path) {
   await page.evaluate((p) => window.__tarnwell.services.stack.reLaunch(p), path);
   return waitTop(page, path);
@@ -75,11 +63,11 @@ test('the login form, the tab screens and the administrator screens pass the aud
     await audit(page, 'the messages');
     await openTab(page, MY);
     await screen(page, MY).locator('[data-test="my-avatar"]').waitFor();
-    await audit(page, 'My page', { pending: PENDING.my });
+    await audit(page, 'My page');
 
     const notices = await fromMenu(page, '公告管理');
     await notices.locator('[data-test="notice-row"]').first().waitFor();
-    await audit(page, 'the announcement list', { pending: PENDING.notices });
+    await audit(page, 'the announcement list');
     await notices.locator('[data-test="notice-row"]').first().click();
     await waitTop(page, 'pages/notice/detail');
     await audit(page, 'an announcement');
@@ -131,7 +119,7 @@ test('a confirmation dialog is named by its title', async () => {
     await screen(page, MY).locator('[data-test="my-sign-out"]').click();
     const dialog = page.locator('.van-dialog:visible');
     await dialog.getByText('是否确认退出本次登录').waitFor();
-    await audit(page, 'the sign-out question', { pending: PENDING.my });
+    await audit(page, 'the sign-out question');
     const title = (await dialog.locator('.van-dialog__header').count())
       ? await dialog.locator('.van-dialog__header').innerText()
       : '是否确认退出本次登录';

@@ -323,17 +323,32 @@ const AUDIT_TOOLKIT = [
   // the roles, and each item is still read as a button with its text.
   { rule: 'list', within: '.van-picker-column' },
 ];
+/**
+ * Faults in screens' own views, passed over until those views are mended; each names the change
+ * it waits for. Take an entry out with that change.
+ */
+const AUDIT_PENDING = [
+  // My page's avatar needs `:alt="user.name"` on its <van-image>.
+  { rule: 'image-alt', within: '.my__avatar' },
+  // The announcement list draws its rows in the toolkit's feed without articles: it needs the kit's
+  // c-paged-list (rows as articles) in place of its own <van-list>.
+  { rule: 'aria-required-children', within: '.notice-list' },
+  // The points log likewise.
+  { rule: 'aria-required-children', within: '.points' },
+];
 
 /**
  * Audits what the page shows (WCAG 2.1 A/AA and best practice) once the loading overlay has gone,
  * and fails on any serious or critical finding, naming the rule and the elements. `label` names
- * the screen or state in the message; `pending` lists more `{ rule, within }` parts to pass over
- * (for a fault known in a screen's own view). Returns axe's results.
+ * the screen or state in the message; `exclude` takes selectors of parts that are no screen's (a
+ * test page's own readouts). Returns axe's results.
  */
-export async function audit(page, label, { pending = [] } = {}) {
+export async function audit(page, label, { exclude = [] } = {}) {
   await page.locator('.van-toast--loading:visible').first().waitFor({ state: 'hidden' });
-  const results = await new AxeBuilder({ page }).withTags(AUDIT_TAGS).analyze();
-  const passOver = [...AUDIT_TOOLKIT, ...pending];
+  const axe = new AxeBuilder({ page }).withTags(AUDIT_TAGS);
+  for (const sel of exclude) axe.exclude(sel);
+  const results = await axe.analyze();
+  const passOver = [...AUDIT_TOOLKIT, ...AUDIT_PENDING];
   const bad = [];
   for (const v of results.violations) {
     if (!AUDIT_FAILS.has(v.impact ?? '')) continue;

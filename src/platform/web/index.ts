@@ -46,6 +46,19 @@ function nameDialog(name: string): void {
   });
 }
 
+/**
+ * The toolkit draws a toast as an unnamed dialog; it is a status message, read out as it appears
+ * without taking the focus.
+ */
+function announceToasts(): void {
+  void nextTick(() => {
+    for (const el of document.querySelectorAll('.van-toast.tw-toast[role="dialog"]')) {
+      el.setAttribute('role', 'status');
+      el.setAttribute('aria-live', 'polite');
+    }
+  });
+}
+
 function readDevice(): DeviceInfo {
   const ua = navigator.userAgent;
   const android = /Android\s([\d.]+)/.exec(ua);
@@ -109,7 +122,8 @@ export function createWebPlatform(): WebPlatform {
       // A new message replaces the one still showing; the loading indicator is separate.
       toast(text) {
         textToast?.close();
-        textToast = showToast({ message: text, type: 'text', forbidClick: false });
+        textToast = showToast({ message: text, type: 'text', forbidClick: false, className: 'tw-toast' });
+        announceToasts();
       },
       // One loading indicator, rendered once by the app root and only switched here.
       showLoading(text, mask) {
