@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import {
+  audit,
   lastToast,
   openFromMenu,
   openPhone,
@@ -60,6 +61,7 @@ test('an administrator publishes an announcement that a worker reads from the ho
 
     const form = screen(page, 'pages/notice/form');
     await form.waitFor({ state: 'visible' });
+    await audit(page, 'the announcement form');
     await form.locator('[data-test="notice-publish"]').click();
     assert.equal(await lastToast(page, '请填写公告标题'), '请填写公告标题');
     await form.locator('input[name="subject"]').fill(subject);
@@ -77,6 +79,7 @@ test('an administrator publishes an announcement that a worker reads from the ho
     await row.getByText('已发布').waitFor();
     assert.equal(await row.locator('[data-test="notice-edit"]').count(), 0);
     await settledShot(page, 'account-notice-list');
+    await audit(page, 'the announcement list');
 
     await list.getByText('返回').click();
     await screen(page, 'pages/index/menu').waitFor({ state: 'visible' });
@@ -95,6 +98,7 @@ test('an administrator publishes an announcement that a worker reads from the ho
       '周六 8:00 至 12:00 停电检修 <b>不是标记</b>',
     );
     await settledShot(page, 'account-notice-detail');
+    await audit(page, 'an announcement');
     assert.deepEqual(errors, []);
   } finally {
     await close();
@@ -152,6 +156,7 @@ test('My page shows the profile and takes a new avatar; clearing the cache leave
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG_1PX });
     await my.locator('[data-test="my-avatar"] img[src*="/hr/user/getAvatar?objectId="]').waitFor();
     await settledShot(page, 'account-my');
+    await audit(page, 'My page');
 
     await my.locator('[data-test="my-clear-cache"]').click();
     assert.match(await lastToast(page, '成功清理'), /^成功清理\d+Kb缓存$/);
@@ -174,6 +179,7 @@ test('the login log lists a seed user who has never signed in', async () => {
     await row.waitFor();
     assert.match(await row.innerText(), /运行部\/运行二班/);
     await settledShot(page, 'account-login-log');
+    await audit(page, 'the login log');
     assert.deepEqual(errors, []);
   } finally {
     await close();

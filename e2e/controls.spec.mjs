@@ -8,7 +8,7 @@ import { before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 import { build } from 'vite';
-import { openPhone, shot, URL_BASE } from './lib.mjs';
+import { audit, openPhone, shot, URL_BASE } from './lib.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const FIXTURES = join(here, '.fixtures-dist');
@@ -54,6 +54,9 @@ function imagesLoaded(page, selector, count) {
     [selector, count],
   );
 }
+
+// The test page's readouts of what the record would send are no screen's.
+const READOUTS = { exclude: ['.fixture__data'] };
 
 test('photos chosen in a form are stored in the bucket and show through the file link', async () => {
   const { page, errors, close } = await openControls();
@@ -116,6 +119,7 @@ test('photos chosen in a form are stored in the bucket and show through the file
       assert.equal(served.hex, pngs[b.fileName].toString('hex'));
     }
     await shot(page, 'controls-photos-uploaded');
+    await audit(page, 'a form with photos', READOUTS);
 
     // The delete mark takes the entry out of what the record would send.
     await page.locator('[data-test="photo-delete"]').first().click();
@@ -158,6 +162,7 @@ test('the attendance block moves two members to 出差 and the counts follow', a
     await popup.locator('.van-checkbox__icon--checked').nth(1).waitFor();
     assert.equal(await popup.locator('.van-checkbox__icon--checked').count(), 2);
     await shot(page, 'controls-attendance-picker');
+    await audit(page, 'the attendance picker', READOUTS);
     await popup.locator('[data-test="picker-confirm"]').click();
     await popup.waitFor({ state: 'hidden' });
     await page.locator('.van-overlay:visible').first().waitFor({ state: 'hidden' });
@@ -175,6 +180,7 @@ test('the attendance block moves two members to 出差 and the counts follow', a
     assert.equal(record.numberNeed, 8);
     assert.equal(record.numberResult, 6);
     await shot(page, 'controls-attendance-away');
+    await audit(page, 'the attendance block', READOUTS);
 
     // The people away on business cannot also be on annual leave.
     await page.locator('[data-test="attendance-nxLeaves"]').click();

@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { AxeBuilder } from '@axe-core/playwright';
 import { chromium } from 'playwright-core';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -309,4 +310,79 @@ export async function signIn(page, opts = {}) {
 export async function shot(page, name) {
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+}
+
+const AUDIT_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
+const AUDIT_FAILS = new Set(['serious', 'critical']);
+/**
+ * Findings on the toolkit's own markup that cannot be mended from outside it, each limited to the
+ * part where it arises (a rule switched off altogether would hide the same fault everywhere else).
+ */
+const AUDIT_TOOLKIT = [
+  // The picker's columns are <ul>s of <li role="button"> items; the toolkit offers no way to change
+  // the roles, and each item is still read as a button with its text.
+  { rule: 'list', within: '.van-picker-column' },
+];
+/**
+ * Faults in screens' own views, passed over until those views are mended; each names the change
+ * it waits for. Take an entry out with that change.
+ */
+const AUDIT_PENDING = [
+  // My page's avatar needs `:alt="user.name"` on its <van-image>.
+  { rule: 'image-alt', within: '.my__avatar' },
+  // The announcement list draws its rows in the toolkit's feed without articles: it needs the kit's
+  // c-paged-list (rows as articles) in place of its own <van-list>.
+  { rule: 'aria-required-children', within: '.notice-list' },
+  // The points log likewise.
+  { rule: 'aria-required-children', within: '.points' },
+];
+
+/**
+ * Audits what the page shows (WCAG 2.1 A/AA and best practice) once the loading overlay has gone,
+ * and fails on any serious or critical finding, naming the rule and the elements. `label` names
+ * the screen or state in the message; `exclude` takes selectors of parts that are no screen's (a
+ * test page's own readouts). Returns axe's results.
+ */
+export async function audit(page, label, { exclude = [] } = {}) {
+  await page.locator('.van-toast--loading:visible').first().waitFor({ state: 'hidden' });
+  const axe = new AxeBuilder({ page }).withTags(AUDIT_TAGS);
+  for (const sel of exclude) axe.exclude(sel);
+  const results = await axe.analyze();
+  const passOver = [...AUDIT_TOOLKIT, ...AUDIT_PENDING];
+  const bad = [];
+  for (const v of results.violations) {
+    if (!AUDIT_FAILS.has(v.impact ?? '')) continue;
+    const within = passOver.filter((p) => p.rule === v.id).map((p) => p.within);
+    const nodes = [];
+    for (const n of v.nodes) {
+      const inside =
+        within.length &&
+        (await page.evaluate(
+          ([sel, parts]) => {
+            const el = document.querySelector(sel);
+            return !!el && parts.some((p) => el.closest(p));
+          },
+          [String(n.target[0]), within],
+        ));
+      if (!inside) nodes.push(n);
+    }
+    if (nodes.length) bad.push({ ...v, nodes });
+  }
+  if (bad.length) {
+    const lines = bad.map(
+      (v) =>
+        `- ${v.id} (${v.impact}): ${v.help}\n` +
+        v.nodes
+          .slice(0, 5)
+          .map(
+            (n) =>
+              `    ${n.target.join(' ')}: ${(n.failureSummary ?? '').split('\n').slice(1).join(' ').trim()}`,
+          )
+          .join('\n'),
+    );
+    throw new Error(
+      `accessibility audit of ${label}: ${bad.length} serious or critical\n${lines.join('\n')}`,
+    );
+  }
+  return results;
 }

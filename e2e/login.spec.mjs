@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { lastToast, openPhone, PASSWORD, screen, shot } from './lib.mjs';
+import { audit, lastToast, openPhone, PASSWORD, screen, shot } from './lib.mjs';
 
 /** Every value in localStorage, IndexedDB and Cache Storage, with binary values as text, Base64 and hex. */
 async function everythingStored(page) {
@@ -80,6 +80,7 @@ test('the login form validates in order and shows the server text on a wrong pas
     await button.click();
     assert.equal(await lastToast(page, '账号或密码错误'), '账号或密码错误');
     await shot(page, 'login-refused');
+    await audit(page, 'the login form after a refusal');
     assert.deepEqual(errors, []);
   } finally {
     await close();

@@ -1,6 +1,16 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { confirmDialog, fillLogin, openFromMenu, openPhone, screen, shot, signIn, URL_BASE } from './lib.mjs';
+import {
+  audit,
+  confirmDialog,
+  fillLogin,
+  openFromMenu,
+  openPhone,
+  screen,
+  shot,
+  signIn,
+  URL_BASE,
+} from './lib.mjs';
 
 const HOME = 'pages/index/index';
 const MENU = 'pages/index/menu';
@@ -39,6 +49,7 @@ test('a menu entry of a screen not built yet shows its title, a notice and the w
     await unbuilt.getByText('该功能暂未开放').waitFor();
     assert.match(page.url(), /#\/pages\/guidance\/index$/);
     await shot(page, 'navigation-unbuilt');
+    await audit(page, 'a screen not built yet');
     await unbuilt.locator('.c-custom-nav__back', { hasText: '返回' }).click();
     await visible(page, MENU);
     // the screen left the stack and its view is gone
@@ -116,6 +127,7 @@ test('back with a dialog open closes only the dialog', async () => {
     await staff.locator('[data-test="staff-delete"]').first().click();
     const dialog = page.locator('.van-dialog');
     await dialog.getByText('是否确认删除?').waitFor();
+    await audit(page, 'the delete question');
     await back(page);
     await dialog.waitFor({ state: 'hidden' });
     assert.equal(await topPath(page), PERSON);
@@ -142,6 +154,7 @@ test('back with a picker open closes only the picker, and the typed form stays',
     await form.locator('[data-test="staff-department"]').click();
     const picker = page.locator('.van-picker');
     await picker.waitFor({ state: 'visible' });
+    await audit(page, 'a form with its picker open');
     await back(page);
     await picker.waitFor({ state: 'hidden' });
     assert.equal(await topPath(page), FORM);

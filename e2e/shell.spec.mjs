@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import QRCode from 'qrcode';
-import { api as apiOf, openPhone, openTab, screen, shot, waitTop as waitTopOf } from './lib.mjs';
+import { api as apiOf, audit, openPhone, openTab, screen, shot, waitTop as waitTopOf } from './lib.mjs';
 
 const TABS = [
   'pages/index/index',
@@ -50,6 +50,7 @@ test('home shows the news carousel, the announcement ticker and the company arti
     .evaluate((img) => img.complete && img.naturalWidth > 0);
   assert.ok(loaded, 'the news picture loads');
   await shot(page, 'shell-home');
+  await audit(page, 'home');
 });
 
 test('the five tabs each replace the stack with their screen', async () => {
@@ -68,6 +69,7 @@ test('the module menu of the full tenant has every area', async () => {
   await menu.locator('[data-area]').first().waitFor();
   const areas = await menu.locator('[data-area]').evaluateAll((els) => els.map((e) => e.dataset.area));
   assert.deepEqual(areas, ['安全区域', '外包区域', '会议区域', '巡检区域', '管理区域']);
+  await audit(page, 'the module menu');
   assert.equal(await menu.locator('[data-path]').count(), 21);
   await menu.locator('[data-path="pages/login-log/index"]').click();
   assert.equal((await waitTop('pages/login-log/index')).depth, 2);
@@ -111,6 +113,7 @@ test('a message tap marks it read and opens its target; the badge shows the to-d
   const before = Number(await badge.textContent());
   assert.ok(before > 0);
   await shot(page, 'shell-messages');
+  await audit(page, 'the messages');
 
   await row.click();
   assert.deepEqual((await waitTop('pages/message/check_detail')).params, { key });
@@ -140,6 +143,7 @@ test('a system message opens the message detail with its text', async () => {
   await row.click();
   assert.deepEqual((await waitTop('pages/message/detail')).params, { key });
   await screen(page, 'pages/message/detail').getByText('安全生产月活动即将开始，请关注公告。').waitFor();
+  await audit(page, 'a message');
   await screen(page, 'pages/message/detail').getByRole('button', { name: '返回' }).click();
   await waitTop('pages/message/index');
   await list.locator(`[data-test="message"][data-key="${key}"]`).waitFor();
@@ -179,6 +183,7 @@ test('the search box finds a staff member and opens the staff detail', async () 
   await row.waitFor();
   assert.match(await row.textContent(), /电厂人员/);
   await shot(page, 'shell-search');
+  await audit(page, 'the search results');
   const staffKey = (await api('POST', 'bu/query/queryByNameForUserOrPerson', { name: '王工人', time: 0 }))
     .data[0].contents.key;
   await row.click();

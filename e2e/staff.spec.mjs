@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { confirmDialog, lastToast, openFromMenu, openPhone, screen, shot } from './lib.mjs';
+import { audit, confirmDialog, lastToast, openFromMenu, openPhone, screen, shot } from './lib.mjs';
 
 const DEPARTMENTS = 'pages/staff/department';
 const PERSON = 'pages/staff/person';
@@ -37,6 +37,7 @@ test('an administrator adds, edits, resets and removes a staff member; the count
     await input.press('Enter');
     assert.equal(await list.locator('[data-test="department-row"]').count(), 1);
     await shot(page, 'staff-departments-filtered');
+    await audit(page, 'the department list, filtered');
 
     const staff = await openDepartment(page, '运行部/运行二班');
     assert.equal(await staff.locator('[data-test="staff-total"]').innerText(), '1人');
@@ -61,6 +62,7 @@ test('an administrator adds, edits, resets and removes a staff member; the count
       'posts hide for a contract worker',
     );
     await shot(page, 'staff-form-new');
+    await audit(page, 'the add-staff form');
     await form.locator('[data-test="staff-submit"]').click();
     assert.equal(await lastToast(page, '保存成功'), '保存成功');
 
@@ -113,6 +115,7 @@ test('an administrator adds, edits, resets and removes a staff member; the count
       ],
     );
     await shot(page, 'staff-detail');
+    await audit(page, 'a staff detail');
     await detail.locator('.c-custom-nav__back').click();
     await staff.waitFor({ state: 'visible' });
 
@@ -146,6 +149,7 @@ test('an administrator adds and removes a label', async () => {
     const row = labels.locator('[data-test="label-row"]', { hasText: label });
     await row.waitFor();
     await shot(page, 'labels');
+    await audit(page, 'the labels');
     await row.locator('[data-test="label-delete"]').click();
     await confirmDialog(page, '是否确认删除？');
     assert.equal(await lastToast(page, '删除成功'), '删除成功');
@@ -172,6 +176,7 @@ test('a worker browses departments, staff and labels without admin controls', as
       0,
     );
     await shot(page, 'staff-worker');
+    await audit(page, 'a staff list without admin controls');
 
     await staff.locator('.c-custom-nav__back').click();
     await screen(page, DEPARTMENTS).locator('.c-custom-nav__back').click();

@@ -5,7 +5,8 @@ import type { Services } from '@/common/services';
 export const TAB_ITEMS = [
   { text: '首页', path: 'pages/index/index', icon: 'wap-home-o', activeIcon: 'wap-home' },
   { text: '学习', path: 'pages/study/index', icon: 'records-o', activeIcon: 'records' },
-  { text: '', path: 'pages/index/menu', icon: 'apps-o', activeIcon: 'apps-o' },
+  // the centre item shows only its picture; its name is for screen readers
+  { text: '', name: '所有栏目', path: 'pages/index/menu', icon: 'apps-o', activeIcon: 'apps-o' },
   { text: '消息', path: 'pages/message/index', icon: 'comment-o', activeIcon: 'comment' },
   { text: '我的', path: 'pages/my/index', icon: 'user-o', activeIcon: 'user' },
 ] as const;

@@ -10,7 +10,7 @@ import {
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/image-preview/style';
-import { reactive } from 'vue';
+import { nextTick, reactive } from 'vue';
 import { Layers } from '@/common/layers';
 import type { DeviceInfo, Platform, PushEvent } from '../types';
 import { createWebCredentials } from './credentials';
@@ -31,6 +31,32 @@ export interface WebPlatform {
   loading: LoadingState;
   /** Hands an error caught elsewhere (the view layer) to the uncaught-error handlers. */
   reportError(error: unknown): void;
+}
+
+/**
+ * The toolkit sets the dialog's aria-labelledby to its title text rather than to an element, so
+ * the dialog has no name: once it is drawn, it is named by the title itself.
+ */
+function nameDialog(name: string): void {
+  void nextTick(() => {
+    for (const el of document.querySelectorAll('.van-dialog[role="dialog"]')) {
+      el.removeAttribute('aria-labelledby');
+      el.setAttribute('aria-label', name);
+    }
+  });
+}
+
+/**
+ * The toolkit draws a toast as an unnamed dialog; it is a status message, read out as it appears
+ * without taking the focus.
+ */
+function announceToasts(): void {
+  void nextTick(() => {
+    for (const el of document.querySelectorAll('.van-toast.tw-toast[role="dialog"]')) {
+      el.setAttribute('role', 'status');
+      el.setAttribute('aria-live', 'polite');
+    }
+  });
 }
 
 function readDevice(): DeviceInfo {
@@ -96,7 +122,8 @@ export function createWebPlatform(): WebPlatform {
       // A new message replaces the one still showing; the loading indicator is separate.
       toast(text) {
         textToast?.close();
-        textToast = showToast({ message: text, type: 'text', forbidClick: false });
+        textToast = showToast({ message: text, type: 'text', forbidClick: false, className: 'tw-toast' });
+        announceToasts();
       },
       // One loading indicator, rendered once by the app root and only switched here.
       showLoading(text, mask) {
@@ -130,6 +157,7 @@ export function createWebPlatform(): WebPlatform {
             () => settle(true),
             () => settle(false),
           );
+          nameDialog(opts.title || opts.content);
         });
       },
     },

@@ -1,0 +1,199 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { audit, fillLogin, openFromMenu, openPhone, openTab, screen, waitTop } from './lib.mjs';
+
+const LOGIN = 'pages/index/login';
+const HOME = 'pages/index/index';
+const MENU = 'pages/index/menu';
+const MY = 'pages/my/index';
+const FORM = 'pages/staff/create';
+
+async function relaunch(page, path) {
+  await page.evaluate((p) => window.__tarnwell.services.stack.reLaunch(p), path);
+  return waitTop(page, path);
+}
+
+/** Opens a menu entry from wherever the phone is. */
+async function fromMenu(page, entry) {
+  await relaunch(page, HOME);
+  return openFromMenu(page, entry);
+}
+
+async function openStaffForm(page) {
+  const departments = await fromMenu(page, '人员管理');
+  await departments.locator('[data-test="department-row"]', { hasText: '运行部/运行二班' }).click();
+  const staff = screen(page, 'pages/staff/person');
+  await staff.locator('[data-test="staff-row"]').first().waitFor();
+  await staff.locator('[data-test="staff-add"]').click();
+  const form = screen(page, FORM);
+  await form.locator('[data-test="staff-department"] .van-cell__value', { hasText: '运行部' }).waitFor();
+  return { staff, form };
+}
+
+test('the login form, the tab screens and the administrator screens pass the audit', async () => {
+  const { page, close, errors } = await openPhone();
+  try {
+    const login = screen(page, LOGIN);
+    await login.locator('input[name="password"]').waitFor();
+    await audit(page, 'the login form');
+    // the tick is named by its sentence, the inputs by what a password manager fills
+    await login
+      .getByRole('checkbox', { name: /^我已阅读并同意\s*《用户协议》\s*和\s*《隐私政策》$/ })
+      .waitFor();
+    assert.equal(await login.locator('form input[autocomplete="username"]').getAttribute('name'), 'username');
+    assert.equal(
+      await login.locator('form input[autocomplete="current-password"]').getAttribute('name'),
+      'password',
+    );
+    await fillLogin(page);
+    await login.locator('input[name="password"]').press('Enter');
+    await waitTop(page, HOME);
+
+    await screen(page, HOME).locator('[data-test="article"]').first().waitFor();
+    await audit(page, 'home');
+    assert.equal(await page.locator('main:visible h1').innerText(), '首页');
+    assert.equal(
+      await page.locator('main:visible .c-tabbar').getByRole('button', { name: '所有栏目' }).count(),
+      1,
+    );
+    await openTab(page, MENU);
+    await audit(page, 'the menu');
+    await openTab(page, 'pages/message/index');
+    await screen(page, 'pages/message/index').locator('[data-test="message"]').first().waitFor();
+    await audit(page, 'the messages');
+    await openTab(page, MY);
+    await screen(page, MY).locator('[data-test="my-avatar"]').waitFor();
+    await audit(page, 'My page');
+
+    const notices = await fromMenu(page, '公告管理');
+    await notices.locator('[data-test="notice-row"]').first().waitFor();
+    await audit(page, 'the announcement list');
+    await notices.locator('[data-test="notice-row"]').first().click();
+    await waitTop(page, 'pages/notice/detail');
+    await audit(page, 'an announcement');
+
+    const departments = await fromMenu(page, '人员管理');
+    await departments.locator('[data-test="department-row"]').first().waitFor();
+    await audit(page, 'the department list');
+    await departments.locator('[data-test="department-row"]', { hasText: '运行部/运行二班' }).click();
+    const staff = screen(page, 'pages/staff/person');
+    await staff.locator('[data-test="staff-row"]').first().waitFor();
+    await audit(page, 'a staff list');
+    await staff.locator('.c-staff-person__name').first().click();
+    const detail = screen(page, 'pages/staff/detail');
+    await detail.locator('[data-test="staff-detail-line"]').first().waitFor();
+    await audit(page, 'a staff detail');
+
+    const { form } = await openStaffForm(page);
+    await audit(page, 'the add-staff form');
+    await form.getByRole('switch', { name: '是否协议工' }).waitFor();
+    await form.locator('[data-test="staff-department"]').click();
+    const picker = page.getByRole('dialog', { name: '部门' });
+    await picker.locator('.van-picker__confirm').waitFor();
+    await audit(page, 'the add-staff form with its department picker open');
+    await picker.locator('.van-picker__cancel').click();
+    await picker.waitFor({ state: 'hidden' });
+
+    await relaunch(page, MY);
+    await screen(page, MY).locator('[data-test="my-edit-password"]').click();
+    await waitTop(page, 'pages/my/edit-password');
+    await audit(page, 'the password change');
+
+    const log = await fromMenu(page, '登录日志');
+    await log.locator('[data-test="login-log-row"]').first().waitFor();
+    await audit(page, 'the login log');
+    await log.getByRole('tab', { name: '从未登录' }).click();
+    await log.locator('[data-test="login-log-row"]', { hasText: '陈七' }).waitFor();
+    assert.equal(await log.getByRole('img', { name: '陈七' }).count(), 1, 'an avatar is named by its person');
+    await audit(page, 'the login log, second tab');
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+  }
+});
+
+test('a confirmation dialog is named by its title', async () => {
+  const { page, close } = await openPhone({ account: 'admin' });
+  try {
+    await openTab(page, MY);
+    await screen(page, MY).locator('[data-test="my-sign-out"]').click();
+    const dialog = page.locator('.van-dialog:visible');
+    await dialog.getByText('是否确认退出本次登录').waitFor();
+    await audit(page, 'the sign-out question');
+    const title = (await dialog.locator('.van-dialog__header').count())
+      ? await dialog.locator('.van-dialog__header').innerText()
+      : '是否确认退出本次登录';
+    assert.equal(await page.getByRole('dialog', { name: title }).count(), 1);
+  } finally {
+    await close();
+  }
+});
+
+/** Texts on the screen showing that are cut: past the screen's edges or clipped by their box. */
+function cutTexts(page) {
+  return page.evaluate(() => {
+    const shown = document.querySelector('main:not([style*="none"])');
+    const out = [];
+    const width = document.documentElement.clientWidth;
+    const scrolls = (el) => {
+      for (let a = el.parentElement; a; a = a.parentElement) {
+        const o = getComputedStyle(a).overflowX;
+        if (o === 'auto' || o === 'scroll' || a.classList.contains('van-swipe')) return true;
+      }
+      return false;
+    };
+    for (const el of shown.querySelectorAll('*')) {
+      const own = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim());
+      if (!own || !el.getClientRects().length) continue;
+      const r = el.getBoundingClientRect();
+      const s = getComputedStyle(el);
+      if (s.visibility === 'hidden' || el.closest('.tw-sr-only')) continue;
+      const text = el.textContent.trim().slice(0, 30);
+      if ((r.right > width + 1 || r.left < -1) && !scrolls(el)) out.push(`off the screen: ${text}`);
+      else if (s.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1) out.push(`clipped: ${text}`);
+    }
+    if (document.documentElement.scrollWidth > width) out.push('the page scrolls sideways');
+    return out;
+  });
+}
+
+/** The tab bar sits inside the screen and every item can be tapped. */
+async function tabBarUsable(page) {
+  const items = page.locator('main:visible .c-tabbar button');
+  assert.equal(await items.count(), 5);
+  const width = await page.evaluate(() => document.documentElement.clientWidth);
+  const height = await page.evaluate(() => window.innerHeight);
+  for (const box of await Promise.all((await items.all()).map((b) => b.boundingBox()))) {
+    assert.ok(box && box.x >= 0 && box.x + box.width <= width + 1 && box.y + box.height <= height + 1);
+    assert.ok(box.width >= 44 && box.height >= 44, 'an item large enough to tap');
+  }
+}
+
+// A 320 px wide screen is what 200% zoom leaves of a 640 px one.
+test('at 320 px wide, home, My page and a form are not cut and the tab bar works', async () => {
+  const { page, close, errors } = await openPhone({
+    account: 'admin',
+    contextOptions: { viewport: { width: 320, height: 568 } },
+  });
+  try {
+    await screen(page, HOME).locator('[data-test="article"]').first().waitFor();
+    assert.deepEqual(await cutTexts(page), [], 'home');
+    await tabBarUsable(page);
+    await openTab(page, MY);
+    await screen(page, MY).locator('[data-test="my-avatar"]').waitFor();
+    assert.deepEqual(await cutTexts(page), [], 'My page');
+    await tabBarUsable(page);
+    await openTab(page, MENU);
+    await openTab(page, HOME);
+
+    const { form } = await openStaffForm(page);
+    assert.deepEqual(await cutTexts(page), [], 'the add-staff form');
+    const submit = form.locator('[data-test="staff-submit"]');
+    await submit.scrollIntoViewIfNeeded();
+    const box = await submit.boundingBox();
+    assert.ok(box && box.x >= 0 && box.x + box.width <= 321, 'the submit button fits');
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+  }
+});
