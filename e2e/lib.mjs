@@ -323,19 +323,6 @@ const AUDIT_TOOLKIT = [
   // the roles, and each item is still read as a button with its text.
   { rule: 'list', within: '.van-picker-column' },
 ];
-/**
- * Faults in screens' own views, passed over until those views are mended; each names the change
- * it waits for. Take an entry out with that change.
- */
-const AUDIT_PENDING = [
-  // My page's avatar needs `:alt="user.name"` on its <van-image>.
-  { rule: 'image-alt', within: '.my__avatar' },
-  // The announcement list draws its rows in the toolkit's feed without articles: it needs the kit's
-  // c-paged-list (rows as articles) in place of its own <van-list>.
-  { rule: 'aria-required-children', within: '.notice-list' },
-  // The points log likewise.
-  { rule: 'aria-required-children', within: '.points' },
-];
 
 /**
  * Audits what the page shows (WCAG 2.1 A/AA and best practice) once the loading overlay has gone,
@@ -348,7 +335,7 @@ export async function audit(page, label, { exclude = [] } = {}) {
   const axe = new AxeBuilder({ page }).withTags(AUDIT_TAGS);
   for (const sel of exclude) axe.exclude(sel);
   const results = await axe.analyze();
-  const passOver = [...AUDIT_TOOLKIT, ...AUDIT_PENDING];
+  const passOver = AUDIT_TOOLKIT;
   const bad = [];
   for (const v of results.violations) {
     if (!AUDIT_FAILS.has(v.impact ?? '')) continue;

@@ -190,7 +190,7 @@ export function createWebPlatform(): WebPlatform {
       // The camera decoder is loaded only when a scan starts.
       async scan() {
         const { createWebScanner } = await import('./scanner');
-        return createWebScanner().scan();
+        return createWebScanner((text) => platform.ui.toast(text)).scan();
       },
     },
     onUncaughtError(handler) {
