@@ -1,6 +1,17 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { api, lastToast, openFromMenu, openPhone, openTab, screen, shot, top, waitTop } from './lib.mjs';
+import {
+  api,
+  audit,
+  lastToast,
+  openFromMenu,
+  openPhone,
+  openTab,
+  screen,
+  shot,
+  top,
+  waitTop,
+} from './lib.mjs';
 
 // Unbroken texts at the server's caps: a browser may break them only where the app lets it.
 const LONG_NAME = 'Zhang' + 'x'.repeat(59);
@@ -106,6 +117,7 @@ test('long unbroken names, numbers and subjects wrap on every screen, and the ta
     await screen(page, MY).getByText(LONG_ASSET).waitFor();
     await assertFits(page, MY, 'My page');
     await shot(page, 'hardening-my-long-name');
+    await audit(page, 'hardening-my-long-name');
     await openTab(page, HOME);
     await openTab(page, MY);
 
@@ -125,6 +137,7 @@ test('long unbroken names, numbers and subjects wrap on every screen, and the ta
     await screen(page, 'pages/notice/detail').locator('[data-test="notice-subject"]').waitFor();
     await assertFits(page, 'pages/notice/detail', 'the announcement');
     await shot(page, 'hardening-notice-long-subject');
+    await audit(page, 'hardening-notice-long-subject');
     await screen(page, 'pages/notice/detail').getByText('返回').click();
     await waitTop(page, HOME);
 
@@ -141,6 +154,7 @@ test('long unbroken names, numbers and subjects wrap on every screen, and the ta
     const actions = await person.locator('.c-staff-person__actions').boundingBox();
     assert.ok(name.x + name.width <= actions.x, 'the name ends before the action icons');
     await shot(page, 'hardening-staff-long-name');
+    await audit(page, 'hardening-staff-long-name');
     await person.locator('.c-staff-person__name').click();
     await waitTop(page, 'pages/staff/detail');
     await screen(page, 'pages/staff/detail').getByText(LONG_NAME).waitFor();

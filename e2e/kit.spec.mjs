@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { api, lastToast, openFromMenu, openPhone, screen, shot, signIn, waitTop } from './lib.mjs';
+import { api, audit, lastToast, openFromMenu, openPhone, screen, shot, signIn, waitTop } from './lib.mjs';
 
 const DEPARTMENTS = 'pages/staff/department';
 const PERSON = 'pages/staff/person';
@@ -77,6 +77,7 @@ test('a half-filled staff form survives a reload and is gone after it is saved',
     assert.equal(await form.locator('[data-test="staff-protocol"]').getAttribute('aria-checked'), 'true');
     await form.locator('[data-test="staff-department"] .van-cell__value', { hasText: department }).waitFor();
     await shot(page, 'kit-draft-restored');
+    await audit(page, 'kit-draft-restored');
 
     await form.locator('[data-test="staff-asset"] input').fill('AQM-' + code);
     await form.locator('[data-test="staff-submit"]').click();
@@ -130,6 +131,7 @@ test('pull-down refresh reloads a list', async () => {
     // the indicator goes once the rows are in
     await labels.locator('.van-pull-refresh__head').getByText('加载中').waitFor({ state: 'hidden' });
     await shot(page, 'kit-pulled-down');
+    await audit(page, 'kit-pulled-down');
 
     const jobs = await api(page, 'GET', 'hr/job/getJobs');
     const made = jobs.data.find((j) => j.name === label);
@@ -165,6 +167,7 @@ test('a list whose page fails asks for it once, and again on a tap of the failur
     await page.waitForTimeout(1500);
     assert.equal(asked.length, 1);
     await shot(page, 'kit-page-failed');
+    await audit(page, 'kit-page-failed');
 
     await failure.click();
     await notices.locator('[data-test="notice-row"]').first().waitFor();

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { URL_BASE, api, confirmDialog, lastToast, openFromMenu, openPhone, shot } from './lib.mjs';
+import { api, audit, confirmDialog, lastToast, openFromMenu, openPhone, shot, URL_BASE } from './lib.mjs';
 
 const PERSON_TIME = 'pages/persontime/index';
 
@@ -34,6 +34,7 @@ test('an administrator adds a required number, sees it grouped, and removes it',
 
     await panel.getByRole('textbox', { name: '次数' }).fill('007');
     await shot(page, 'persontime-add');
+    await audit(page, 'persontime-add');
     await panel.getByRole('button', { name: '确定' }).click();
     assert.equal(await lastToast(page, '保存成功！'), '保存成功！');
     await panel.waitFor({ state: 'hidden' });
@@ -44,6 +45,7 @@ test('an administrator adds a required number, sees it grouped, and removes it',
     // grouped under C, which comes before every other letter shown
     assert.deepEqual(await headings(s), ['C', 'G', 'L', 'W', 'Z']);
     await shot(page, 'persontime-grouped');
+    await audit(page, 'persontime-grouped');
 
     await row.getByRole('button', { name: '删除 陈七' }).click();
     await confirmDialog(page, '是否确认删除数据？');
@@ -99,6 +101,7 @@ test('the statistics show the month’s counts, and an export is mailed to the o
     assert.deepEqual(shown, expected);
     assert.ok(shown.some(([, name, need]) => name === '李班长' && need === '4'));
     await shot(page, 'statistics-rule');
+    await audit(page, 'statistics-rule');
 
     // an earlier month: the picker has 12 years, the table follows
     await s.locator('[data-test="statistics-period"]').click();
