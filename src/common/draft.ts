@@ -121,6 +121,16 @@ export function useDraft<T>(ctx: ScreenContext, opts: DraftOptions<T>) {
     state.baseline = state.current = snapshot();
   }
 
+  /** The screen's parameters changed (a new record got its key): keep the draft under the new name. */
+  function rekey(): void {
+    if (!state.started) return;
+    const next = keyNow();
+    if (next === key) return;
+    LocalCache.remove(key);
+    key = next;
+    if (!leaving) keep(state.current);
+  }
+
   const dirty = computed(() => state.started && state.current !== state.baseline);
 
   /** Leaves the screen; asks first when something typed would be lost. True when it went. */
@@ -158,6 +168,7 @@ export function useDraft<T>(ctx: ScreenContext, opts: DraftOptions<T>) {
     dirty,
     start,
     clear,
+    rekey,
     leave,
     hooks,
   };

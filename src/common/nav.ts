@@ -42,7 +42,7 @@ function toParams(params: Record<string, unknown> = {}): Params {
 export class NavStack {
   readonly entries = shallowReactive<StackEntry[]>([]);
   private nextId = 1;
-  private readonly listeners: ((type: NavType | 'back') => void)[] = [];
+  private readonly listeners: ((type: NavType | 'back' | 'params') => void)[] = [];
 
   /**
    * `isKnown` names the screens that open; `fixedParams` gives the load params a screen gets
@@ -54,7 +54,7 @@ export class NavStack {
   ) {}
 
   /** Runs after every change of the stack, once the new top is in place. */
-  onChange(listener: (type: NavType | 'back') => void): () => void {
+  onChange(listener: (type: NavType | 'back' | 'params') => void): () => void {
     this.listeners.push(listener);
     return () => {
       const i = this.listeners.indexOf(listener);
@@ -62,8 +62,19 @@ export class NavStack {
     };
   }
 
-  private changed(type: NavType | 'back'): void {
+  private changed(type: NavType | 'back' | 'params'): void {
     for (const l of [...this.listeners]) l(type);
+  }
+
+  /**
+   * A screen learnt the key of what it shows (a new record's first save): its load parameters take
+   * it, so the address, and a reload from it, name the record and not a fresh form.
+   */
+  setParams(id: number, params: Record<string, unknown>): void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (!entry) return;
+    (entry as { params: Params }).params = { ...entry.params, ...toParams(params) };
+    this.changed('params');
   }
 
   get top(): StackEntry | undefined {

@@ -52,3 +52,15 @@ describe('a new announcement saved, then saved again or published', () => {
     expect(m.state.key).toBe('k1');
   });
 });
+
+describe('a new announcement after its first save', () => {
+  it('is named by its key in the stack (so in the address) and in the draft', async () => {
+    const { a, m } = await newForm({ result: true, data: 'a-17' });
+    await m.save();
+    expect(a.services.stack.top!.params).toEqual({ key: 'a-17' });
+    m.state.content = '改过的内容';
+    const drafts = [...a.platform.storageMap.keys()].filter((k) => k.startsWith('draft:'));
+    expect(drafts).toHaveLength(1);
+    expect(drafts[0]).toContain('pages/notice/form?key=a-17#');
+  });
+});

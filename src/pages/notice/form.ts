@@ -51,7 +51,11 @@ export function createNoticeFormModel(ctx: ScreenContext) {
       // A new announcement takes the key it was saved under, so the next save (or publish)
       // updates that record instead of making another one.
       onSuccess: (res) => {
-        if (!state.key && typeof res.data === 'string' && res.data) state.key = res.data;
+        if (state.key || typeof res.data !== 'string' || !res.data) return;
+        state.key = res.data;
+        // the address and the draft now name this record, so a reload cannot make a second one
+        ctx.services.stack.setParams(ctx.entryId, { key: state.key });
+        draft.rekey();
       },
       then: 'stay',
     });
