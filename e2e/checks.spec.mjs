@@ -110,7 +110,7 @@ test('a check goes from the worker to the leader, is forwarded back and rectifie
     await held.locator('[data-test="rule-forward"]').click();
     const panel = l.locator('[data-test="rule-forward-panel"]');
     await panel.waitFor();
-    await panel.locator('[data-test="rule-forward-confirm"]').click();
+    await panel.locator('[data-test="panel-confirm"]').click();
     assert.equal(await lastToast(l, '请选择处理人'), '请选择处理人');
     await panel.locator('[data-test="rule-forward-user"]').click();
     const picker = l.locator('.c-select-user:visible');
@@ -119,7 +119,7 @@ test('a check goes from the worker to the leader, is forwarded back and rectifie
     await picker.locator('[data-test="picker-confirm"]').click();
     await panel.locator('[data-test="rule-forward-user"]', { hasText: '王工人' }).waitFor();
     await panel.locator('[data-test="rule-forward-notes"] input').fill('请班组当天整改');
-    await panel.locator('[data-test="rule-forward-confirm"]').click();
+    await panel.locator('[data-test="panel-confirm"]').click();
     await panel.waitFor({ state: 'hidden' });
     // passed on: the leader's message is no longer the latest, so no more actions
     await held.locator('[data-test="rule-notification"]').nth(1).waitFor();
@@ -183,7 +183,7 @@ test('an administrator exports a month to the outbox and removes a check', async
     await list.locator('[data-test="rule-export"]').click();
     const panel = page.locator('[data-test="rule-export-panel"]');
     await panel.waitFor();
-    await panel.locator('[data-test="rule-export-confirm"]').click();
+    await panel.locator('[data-test="panel-confirm"]').click();
     assert.equal(await lastToast(page, '请选择导出年月'), '请选择导出年月');
     await panel.locator('[data-test="rule-export-month"]').click();
     const picker = page.locator('.van-popup:visible').last();
@@ -194,7 +194,7 @@ test('an administrator exports a month to the outbox and removes a check', async
     );
     await picker.locator('.van-picker__confirm').click();
     await panel.locator('[data-test="rule-export-email"] input').fill('safety@example.com');
-    await panel.locator('[data-test="rule-export-confirm"]').click();
+    await panel.locator('[data-test="panel-confirm"]').click();
     assert.equal(await lastToast(page, '导出提交成功'), '导出提交成功，请注意查收邮件');
     const outbox = await page.evaluate(async () =>
       (await fetch('/outbox', { credentials: 'include' })).text(),

@@ -7,8 +7,7 @@ import { useLayer } from '@/common/layers';
 import { mergeHooks, usePageBase, type ScreenContext } from '@/common/page';
 import { usePagedList } from '@/common/paged-list';
 import { useDatePicker } from '@/common/pickers';
-import type { FileBean } from '@/common/records/files';
-import { PHOTO_NOTE, rulePath, type Rule } from '@/common/records/rule';
+import { draftWithFiles, PHOTO_NOTE, rulePath, type Rule } from '@/common/records/rule';
 import { useSave } from '@/common/save';
 
 /** What the form keeps of the chosen check. */
@@ -42,12 +41,7 @@ export function createChangeFormModel(ctx: ScreenContext, opts: { now?: () => Da
 
   const draft = useDraft(ctx, {
     params: ['rule_key'],
-    read: () => ({ ...form, fileBeans: files.beans() }),
-    write: (saved: typeof form & { fileBeans?: FileBean[] }) => {
-      const { fileBeans, ...fields } = saved;
-      Object.assign(form, fields);
-      files.reset(fileBeans ?? []);
-    },
+    ...draftWithFiles(form, files),
   });
 
   const base = usePageBase(ctx, {

@@ -5,9 +5,8 @@ import { dateTimeText } from '@/common/dates';
 import { useDraft } from '@/common/draft';
 import { mergeHooks, usePageBase, type ScreenContext } from '@/common/page';
 import { useDatePicker, useOptionPicker } from '@/common/pickers';
-import type { FileBean } from '@/common/records/files';
 import type { Department } from '@/common/records/org';
-import { PHOTO_NOTE } from '@/common/records/rule';
+import { draftWithFiles, PHOTO_NOTE } from '@/common/records/rule';
 import { useSave } from '@/common/save';
 
 export function createCheckFormModel(ctx: ScreenContext, opts: { now?: () => Date } = {}) {
@@ -41,12 +40,7 @@ export function createCheckFormModel(ctx: ScreenContext, opts: { now?: () => Dat
   const checkDate = useDatePicker(layers, { kind: 'datetime', now, bind: [form, 'checkDate'] });
 
   const draft = useDraft(ctx, {
-    read: () => ({ ...form, fileBeans: files.beans() }),
-    write: (saved: typeof form & { fileBeans?: FileBean[] }) => {
-      const { fileBeans, ...fields } = saved;
-      Object.assign(form, fields);
-      files.reset(fileBeans ?? []);
-    },
+    ...draftWithFiles(form, files),
   });
 
   const base = usePageBase(ctx, {
