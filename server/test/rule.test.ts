@@ -206,11 +206,11 @@ describe('rectifying', () => {
     [{ rule: '' }, '请选择待整改数据'],
     [{ result: ' ' }, '请填写整改结论'],
     [{ time: '2026-13-01' }, '请选择整改时间'],
-  ])('refuses %j', async (extra) => {
+  ])('refuses %j', async (extra: Record<string, string>, text: string) => {
     const key = await save(worker);
     const body = { rule: key, time: '2026-03-06', result: '已整改', ...extra };
     const res = await worker.post('bu/ruleRectification/saveRuleRectification', body);
-    expect(res.result).toBe(false);
+    expect(res).toEqual({ result: false, data: text });
     expect((await rule(worker, key)).rectification).toBeNull();
   });
 });
