@@ -119,6 +119,7 @@ test('a check goes from the worker to the leader, is forwarded back and rectifie
     await picker.locator('[data-test="picker-confirm"]').click();
     await panel.locator('[data-test="rule-forward-user"]', { hasText: '王工人' }).waitFor();
     await panel.locator('[data-test="rule-forward-notes"] input').fill('请班组当天整改');
+    await picture(l, 'checks-forward');
     await panel.locator('[data-test="panel-confirm"]').click();
     await panel.waitFor({ state: 'hidden' });
     // passed on: the leader's message is no longer the latest, so no more actions
@@ -136,6 +137,11 @@ test('a check goes from the worker to the leader, is forwarded back and rectifie
     await waitTop(w, CHANGE);
     const change = screen(w, CHANGE);
     await change.locator('[data-test="change-form-rule"]', { hasText: content }).waitFor();
+    // the awaiting list holds it too, marked as the chosen one
+    await change.locator('[data-test="change-form-rule"]').click();
+    await w.locator('[data-test="change-form-entry"][aria-pressed="true"]', { hasText: content }).waitFor();
+    await picture(w, 'checks-awaiting');
+    await w.locator('[data-test="change-form-entry"][aria-pressed="true"]').click();
     await change.locator('[data-test="change-form-result"] textarea').fill('已挂设安全网并复查');
     await change.locator('[data-test="change-form-submit"]').click();
     assert.equal(await lastToast(w, '保存成功'), '保存成功');
