@@ -101,6 +101,11 @@ export function cancelNotifications(scope: TenantScope, bu: string, buKey: strin
   scope.update(Notifications, { status: 'CANCELED', last: 0 }, { bu, bu_key: buKey, status: 'TODO' });
 }
 
+/** A record that is gone takes its notifications with it, so no message opens a missing record. */
+export function removeNotifications(scope: TenantScope, bu: string, buKey: string): void {
+  scope.remove(Notifications, { bu, bu_key: buKey });
+}
+
 /** A notification of the scope's own user. */
 function ownNotification(scope: TenantScope, key: string): NotifyRow | undefined {
   return scope.get<NotifyRow>(sql`${SELECT} WHERE n.user_key = ${scope.userKey} AND n.key = ${key}`);

@@ -1,0 +1,485 @@
+// Anti-violation checks and their rectifications. A saved check tells the duty team's leader;
+// the notification chain (forwarding) lives in notify; a rectification closes its check.
+import { flag } from '../core/db';
+import { listFiles, listFilesOf, removeFiles, saveFiles } from '../core/attachments';
+import { isMailAddress, sendMail } from '../core/mail';
+import { ApiError, ok, type ApiRequest, type Area, type SeedContext, type TenantScope } from '../core/router';
+import { requireAdmin, sql, table } from '../core/scope';
+import { sheetFile, SHEET_TYPE } from '../core/sheets';
+import { Departments, getStaff, Staff } from '../core/staff';
+import { clip, newKey, nowText, todayText } from '../core/util';
+import { createNotification, removeNotifications } from './notify';
+
+export const Rules = table('rules');
+export const Rectifications = table('rule_rectifications');
+
+export const RULE_BU = 'RULE';
+export const RULE_FILES = 'rule';
+export const RECTIFICATION_FILES = 'rule_rectification';
+export const CONTENT_MAX = 300;
+const RESULT_MAX = 2000;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS rules (
+  key                  TEXT PRIMARY KEY,
+  tenant_id            INTEGER NOT NULL,
+  seq                  INTEGER NOT NULL DEFAULT 0,
+  check_user_key       TEXT NOT NULL,
+  check_department_key TEXT NOT NULL DEFAULT '',
+  duty_department_key  TEXT NOT NULL,
+  duty_team_key        TEXT NOT NULL,
+  check_date           TEXT NOT NULL,
+  content              TEXT NOT NULL,
+  ruled                INTEGER NOT NULL DEFAULT 0,
+  created              TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS rules_tenant ON rules(tenant_id, created);
+CREATE INDEX IF NOT EXISTS rules_date ON rules(tenant_id, check_date);
+CREATE TABLE IF NOT EXISTS rule_rectifications (
+  key         TEXT PRIMARY KEY,
+  tenant_id   INTEGER NOT NULL,
+  seq         INTEGER NOT NULL DEFAULT 0,
+  rule_key    TEXT NOT NULL,
+  time        TEXT NOT NULL,
+  result      TEXT NOT NULL,
+  creator_key TEXT NOT NULL,
+  created     TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS rule_rectifications_rule ON rule_rectifications(tenant_id, rule_key);
+`;
+
+export interface RuleRow {
+  key: string;
+  check_user_key: string;
+  check_department_key: string;
+  duty_department_key: string;
+  duty_team_key: string;
+  check_date: string;
+  content: string;
+  ruled: number;
+  created: string;
+  check_user_name: string | null;
+  check_department_full_name: string | null;
+  duty_department_full_name: string | null;
+  duty_team_full_name: string | null;
+  rectification_key: string | null;
+  rectification_time: string | null;
+  rectification_result: string | null;
+}
+
+interface RectificationRow {
+  key: string;
+  rule_key: string;
+  time: string;
+  result: string;
+  creator_key: string;
+  created: string;
+  rule_content: string | null;
+}
+
+// A check with the names it shows and its (first) rectification.
+const RULE_SELECT = sql`SELECT r.*, cu.name AS check_user_name,
+    cd.full_name AS check_department_full_name, dd.full_name AS duty_department_full_name,
+    dt.full_name AS duty_team_full_name, x.key AS rectification_key, x.time AS rectification_time,
+    x.result AS rectification_result
+  FROM ${Rules.as('r')}
+  LEFT JOIN ${Staff.as('cu')} ON cu.key = r.check_user_key
+  LEFT JOIN ${Departments.as('cd')} ON cd.key = r.check_department_key
+  LEFT JOIN ${Departments.as('dd')} ON dd.key = r.duty_department_key
+  LEFT JOIN ${Departments.as('dt')} ON dt.key = r.duty_team_key
+  LEFT JOIN ${Rectifications.as('x')} ON x.key =
+    (SELECT y.key FROM ${Rectifications.as('y')} WHERE y.rule_key = r.key ORDER BY y.seq LIMIT 1)`;
+const NEWEST_FIRST = sql`ORDER BY r.created DESC, r.seq DESC`;
+
+const RECTIFICATION_SELECT = sql`SELECT x.*, r.content AS rule_content
+  FROM ${Rectifications.as('x')} LEFT JOIN ${Rules.as('r')} ON r.key = x.rule_key`;
+
+/** A check as the client reads it; `fileBeans` always a list. */
+export function ruleRecord(row: RuleRow, fileBeans = [] as ReturnType<typeof listFiles>) {
+  return {
+    ruleKey: row.key,
+    checkUser: row.check_user_key,
+    checkUserName: row.check_user_name ?? '',
+    checkDepartment: row.check_department_key,
+    checkDepartmentFullName: row.check_department_full_name ?? '',
+    dutyDepartment: row.duty_department_key,
+    dutyDepartmentFullName: row.duty_department_full_name ?? '',
+    dutyTeam: row.duty_team_key,
+    dutyTeamFullName: row.duty_team_full_name ?? '',
+    checkDate: row.check_date,
+    content: row.content,
+    ruled: flag(row.ruled),
+    rectification: row.rectification_key
+      ? { key: row.rectification_key, time: row.rectification_time, result: row.rectification_result }
+      : null,
+    fileBeans,
+    createTime: row.created,
+  };
+}
+
+/** One check of the scope's tenant, or undefined. */
+export function findRule(scope: TenantScope, key: string): RuleRow | undefined {
+  if (!key) return undefined;
+  return scope.get<RuleRow>(sql`${RULE_SELECT} WHERE r.key = ${key}`);
+}
+
+function rectificationRecord(scope: TenantScope, row: RectificationRow) {
+  const creator = getStaff(scope, row.creator_key);
+  return {
+    key: row.key,
+    ruleKey: row.rule_key,
+    rule: { ruleKey: row.rule_key, content: row.rule_content ?? '' },
+    time: row.time,
+    result: row.result,
+    creator: creator ? { key: creator.key, name: creator.name, avatar: creator.avatar } : null,
+    createTime: row.created,
+  };
+}
+
+const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/;
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** A real calendar date (and clock time) as typed; null for anything else. */
+function validDate(text: string, withTime: boolean): string | null {
+  const m = (withTime ? DATE_TIME : DATE).exec(text.trim());
+  if (!m) return null;
+  const [y, mo, d, h = '0', mi = '0', s = '0'] = m.slice(1);
+  const t = new Date(+y, +mo - 1, +d, +h, +mi, +(s ?? 0));
+  if (t.getFullYear() !== +y || t.getMonth() !== +mo - 1 || t.getDate() !== +d) return null;
+  if (+h > 23 || +mi > 59 || +(s ?? 0) > 59) return null;
+  return withTime ? nowText(t) : todayText(t);
+}
+
+const chars = (s: string) => [...s].length;
+
+/** The first leader of the team, else of the department the team answers to; '' when none. */
+export function dutyLeader(scope: TenantScope, teamKey: string, departmentKey: string): string {
+  for (const dept of [teamKey, departmentKey]) {
+    const row = scope.get<{ key: string }>(
+      sql`SELECT key FROM ${Staff} WHERE department_key = ${dept} AND leader = 1 ORDER BY sort, code LIMIT 1`,
+    );
+    if (row) return row.key;
+  }
+  return '';
+}
+
+function notifyLeader(scope: TenantScope, ruleKey: string, checker: string, team: string, content: string) {
+  const row = findRule(scope, ruleKey)!;
+  const leader = dutyLeader(scope, row.duty_team_key, row.duty_department_key);
+  if (!leader) return;
+  createNotification(scope, {
+    userKey: leader,
+    title: '反违章检查通知',
+    content: clip(`${checker}检查${team}：${content}`, 500),
+    bu: RULE_BU,
+    buKey: ruleKey,
+    last: true,
+  });
+}
+
+function saveRule(req: ApiRequest) {
+  const { scope } = req;
+  if (req.text('ruleKey', 64)) throw new ApiError('反违章检查不能修改');
+  const dutyDepartment = req.text('dutyDepartment', 64);
+  const dutyTeam = req.text('dutyTeam', 64);
+  if (!dutyDepartment || !scope.exists(Departments, { key: dutyDepartment }))
+    throw new ApiError('请选择责任部门');
+  if (!dutyTeam || !scope.exists(Departments, { key: dutyTeam })) throw new ApiError('请选择责任班组');
+  const content = req.text('content', 100000).trim();
+  if (!content) throw new ApiError('请填写指导内容');
+  if (chars(content) > CONTENT_MAX) throw new ApiError(`检查内容不能超过${CONTENT_MAX}字`);
+  const typed = req.text('checkDate', 40);
+  const checkDate = typed ? validDate(typed, true) : nowText();
+  if (!checkDate) throw new ApiError('请选择检查时间');
+  const me = getStaff(scope, scope.userKey);
+  if (!me) throw new ApiError('请先登录');
+  const key = newKey();
+  scope.transaction(() => {
+    scope.insert(Rules, {
+      key,
+      seq: scope.nextSort(Rules, 'seq'),
+      check_user_key: me.key,
+      check_department_key: me.department_key,
+      duty_department_key: dutyDepartment,
+      duty_team_key: dutyTeam,
+      check_date: checkDate,
+      content,
+      ruled: req.flag('ruled') ? 1 : 0,
+      created: nowText(),
+    });
+    saveFiles(scope, RULE_FILES, key, req.data.fileBeans);
+    const team = findRule(scope, key)?.duty_team_full_name ?? '';
+    notifyLeader(scope, key, me.name, team, content);
+  });
+  return ok(key);
+}
+
+function removeRule(req: ApiRequest) {
+  const { scope } = req;
+  requireAdmin(scope);
+  const key = req.text('ruleKey', 64);
+  if (!findRule(scope, key)) throw new ApiError('反违章检查不存在');
+  scope.transaction(() => {
+    const fixes = scope.all<{ key: string }>(sql`SELECT key FROM ${Rectifications} WHERE rule_key = ${key}`);
+    for (const f of fixes) removeFiles(scope, RECTIFICATION_FILES, f.key);
+    scope.remove(Rectifications, { rule_key: key });
+    removeFiles(scope, RULE_FILES, key);
+    removeNotifications(scope, RULE_BU, key);
+    scope.remove(Rules, { key });
+  });
+  return ok();
+}
+
+function saveRectification(req: ApiRequest) {
+  const { scope } = req;
+  const rule = findRule(scope, req.text('rule', 64));
+  if (!rule) throw new ApiError('请选择待整改数据');
+  if (rule.rectification_key) throw new ApiError('该检查已整改');
+  const result = req.text('result', 100000).trim();
+  if (!result) throw new ApiError('请填写整改结论');
+  if (chars(result) > RESULT_MAX) throw new ApiError(`整改结论不能超过${RESULT_MAX}字`);
+  const typed = req.text('time', 40);
+  const time = typed ? validDate(typed, false) : todayText();
+  if (!time) throw new ApiError('请选择整改时间');
+  const key = newKey();
+  scope.transaction(() => {
+    scope.insert(Rectifications, {
+      key,
+      seq: scope.nextSort(Rectifications, 'seq'),
+      rule_key: rule.key,
+      time,
+      result,
+      creator_key: scope.userKey,
+      created: nowText(),
+    });
+    saveFiles(scope, RECTIFICATION_FILES, key, req.data.fileBeans);
+  });
+  return ok(key);
+}
+
+const EXPORT_HEADER = [
+  '检查日期',
+  '检查部门',
+  '检查人',
+  '责任部门',
+  '责任班组',
+  '检查内容',
+  '是否违章',
+  '是否整改',
+  '整改日期',
+  '整改结论',
+];
+
+async function exportRules(req: ApiRequest) {
+  const { scope } = req;
+  const year = req.int('year', 0);
+  const month = req.int('month', 0);
+  if (!/^\d{4}$/.test(req.text('year', 10).trim()) || year < 2000 || year > 2099 || month < 1 || month > 12)
+    throw new ApiError('请选择导出年月');
+  const email = req.text('email', 300).trim();
+  if (!email) throw new ApiError('请填写邮箱');
+  if (!isMailAddress(email)) throw new ApiError('邮箱格式不正确');
+  const prefix = `${year}-${String(month).padStart(2, '0')}`;
+  const rows = scope.all<RuleRow>(
+    sql`${RULE_SELECT} WHERE substr(r.check_date, 1, 7) = ${prefix} ORDER BY r.check_date, r.seq`,
+  );
+  const data = await sheetFile(
+    `${year}年${month}月`,
+    EXPORT_HEADER,
+    rows.map((r) => [
+      r.check_date,
+      r.check_department_full_name ?? '',
+      r.check_user_name ?? '',
+      r.duty_department_full_name ?? '',
+      r.duty_team_full_name ?? '',
+      r.content,
+      flag(r.ruled) ? '是' : '否',
+      r.rectification_key ? '是' : '否',
+      r.rectification_time ?? '',
+      r.rectification_result ?? '',
+    ]),
+  );
+  sendMail(scope, {
+    to: email,
+    subject: `反违章检查 ${year}年${month}月`,
+    body: `${year}年${month}月的反违章检查共 ${rows.length} 条，见附件。`,
+    attachments: [{ name: `反违章检查-${prefix}.xlsx`, contentType: SHEET_TYPE, data }],
+  });
+  return ok();
+}
+
+function daysBefore(now: string, days: number, time: string): string {
+  const d = new Date(now.replace(' ', 'T'));
+  d.setDate(d.getDate() - days);
+  return `${todayText(d)} ${time}`;
+}
+
+function seedRules(ctx: SeedContext): void {
+  const demo = ctx.scope('DEMO');
+  // An older data folder may lack some demo accounts: their checks fall to the administrator.
+  const user = (a: string) => {
+    try {
+      return ctx.userKey('DEMO', a);
+    } catch {
+      return ctx.userKey('DEMO', 'admin');
+    }
+  };
+  const dept = (c: string) => ctx.departmentKey('DEMO', c);
+  const deptOf = (a: string) => getStaff(demo, user(a))!.department_key;
+  // [key, checker, duty department, duty team, days ago, content, ruled, rectified by]
+  const rows: [string, string, string, string, number, string, boolean, string][] = [
+    ['demo-rule-todo', 'manager', 'D01', 'D0101', 1, '运行一班巡视：作业人员未按规定佩戴安全帽', true, ''],
+    ['demo-rule-readed', 'manager', 'D01', 'D0101', 6, '运行一班配电室：绝缘手套超期未送检', true, 'leader'],
+    [
+      'demo-rule-canceled',
+      'admin',
+      'D01',
+      'D0102',
+      9,
+      '运行二班交接班：工作票填写规范，未发现违章',
+      false,
+      '',
+    ],
+    ['', 'leader', 'D01', 'D0101', 3, '检修现场临时用电线路拖地，未架空', true, ''],
+    ['', 'admin', 'D02', 'D02', 4, '安全监察部消防器材月度检查，器材完好', false, ''],
+    ['', 'manager', 'D01', 'D0102', 12, '运行二班高处作业未系安全带', true, 'w07'],
+  ];
+  rows.forEach(([key, checker, dd, dt, days, content, ruled, fixer], i) => {
+    const ruleKey = key || ctx.newKey();
+    const when = daysBefore(ctx.now, days, `0${8 + (i % 2)}:30:00`);
+    demo.insert(Rules, {
+      key: ruleKey,
+      seq: i,
+      check_user_key: user(checker),
+      check_department_key: deptOf(checker),
+      duty_department_key: dept(dd),
+      duty_team_key: dept(dt),
+      check_date: when,
+      content,
+      ruled: ruled ? 1 : 0,
+      created: when,
+    });
+    if (!fixer) return;
+    demo.insert(Rectifications, {
+      key: ctx.newKey(),
+      seq: i,
+      rule_key: ruleKey,
+      time: daysBefore(ctx.now, days - 1, '').trim(),
+      result: '已现场整改并组织班组学习相关规定',
+      creator_key: user(fixer),
+      created: daysBefore(ctx.now, days - 1, '10:00:00'),
+    });
+  });
+  const other = ctx.scope('DEMO2');
+  const d2 = ctx.departmentKey('DEMO2', 'D01');
+  const stamp = daysBefore(ctx.now, 2, '09:00:00');
+  other.insert(Rules, {
+    key: ctx.newKey(),
+    seq: 0,
+    check_user_key: ctx.userKey('DEMO2', 'admin'),
+    check_department_key: d2,
+    duty_department_key: d2,
+    duty_team_key: d2,
+    check_date: stamp,
+    content: '二号企业仓库通道堆放杂物',
+    ruled: 1,
+    created: stamp,
+  });
+}
+
+export const area: Area = {
+  name: 'rule',
+  migrations: [{ id: '001-tables', sql: SCHEMA }],
+  seed: seedRules,
+  routes(r) {
+    r.api('POST', 'bu/rule/getRules', (req) => {
+      const department = req.text('department', 64);
+      const ruled = req.text('ruled', 8);
+      const where = [sql`1 = 1`];
+      if (department) where.push(sql`r.duty_department_key = ${department}`);
+      if (ruled === 'Y') where.push(sql`r.ruled = 1`);
+      if (ruled === 'N') where.push(sql`r.ruled = 0`);
+      const filter = where.reduce((a, b) => sql`${a} AND ${b}`);
+      const page = req.scope.page(
+        req.paging(),
+        sql`${RULE_SELECT} WHERE ${filter}`,
+        NEWEST_FIRST,
+        (row: RuleRow) => row,
+      );
+      const files = listFilesOf(
+        req.scope,
+        RULE_FILES,
+        page.dataList.map((row) => row.key),
+      );
+      return ok({ ...page, dataList: page.dataList.map((row) => ruleRecord(row, files.get(row.key))) });
+    });
+
+    // Checks with a violation and no rectification yet: what the rectification form offers.
+    r.api('POST', 'bu/rule/getRectificationRules', (req) => {
+      const q = sql`${RULE_SELECT} WHERE r.ruled = 1 AND x.key IS NULL`;
+      return ok(req.scope.page(req.paging(), q, NEWEST_FIRST, (row: RuleRow) => ruleRecord(row)));
+    });
+
+    r.api(
+      'ANY',
+      'bu/rule/getRuleByKey',
+      (req) => {
+        const row = findRule(req.scope, req.text('ruleKey', 64));
+        if (!row) throw new ApiError('反违章检查不存在');
+        return ok(ruleRecord(row, listFiles(req.scope, RULE_FILES, row.key)));
+      },
+      { query: ['ruleKey'] },
+    );
+
+    r.api('POST', 'bu/rule/saveRule', saveRule);
+    r.api('ANY', 'bu/rule/removeRule', removeRule, { query: ['ruleKey'] });
+    r.api('ANY', 'bu/rule/exportRuleResult', exportRules, { query: ['year', 'month', 'email'] });
+
+    r.api('POST', 'bu/ruleRectification/getRuleRectifications', (req) =>
+      ok(
+        req.scope.page(
+          req.paging(),
+          RECTIFICATION_SELECT,
+          sql`ORDER BY x.created DESC, x.seq DESC`,
+          (row: RectificationRow) => rectificationRecord(req.scope, row),
+        ),
+      ),
+    );
+
+    // The check's rectifications in the order they were recorded, without their attachments.
+    r.api(
+      'ANY',
+      'bu/ruleRectification/getRuleRectificationsByRule',
+      (req) => {
+        const ruleKey = req.text('ruleKey', 64);
+        if (!ruleKey) return ok([]);
+        const rows = req.scope.all<RectificationRow>(
+          sql`${RECTIFICATION_SELECT} WHERE x.rule_key = ${ruleKey} ORDER BY x.seq`,
+        );
+        return ok(rows.map((row) => rectificationRecord(req.scope, row)));
+      },
+      { query: ['ruleKey'] },
+    );
+
+    r.api(
+      'ANY',
+      'bu/ruleRectification/getRuleRectificationByKey',
+      (req) => {
+        const key = req.text('ruleRectification', 64);
+        const row = key
+          ? req.scope.get<RectificationRow>(sql`${RECTIFICATION_SELECT} WHERE x.key = ${key}`)
+          : undefined;
+        if (!row) throw new ApiError('整改记录不存在');
+        const rule = findRule(req.scope, row.rule_key);
+        return ok({
+          ...rectificationRecord(req.scope, row),
+          rule: rule ? ruleRecord(rule, listFiles(req.scope, RULE_FILES, rule.key)) : null,
+          fileBeans: listFiles(req.scope, RECTIFICATION_FILES, row.key),
+        });
+      },
+      { query: ['ruleRectification'] },
+    );
+
+    r.api('POST', 'bu/ruleRectification/saveRuleRectification', saveRectification);
+  },
+};
