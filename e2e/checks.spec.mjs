@@ -188,11 +188,11 @@ test('an administrator exports a month to the outbox and removes a check', async
     const list = await openFromMenu(page, '反违章');
     await list.locator('[data-test="rule-row"]').first().waitFor();
     await list.locator('[data-test="rule-export"]').click();
-    const panel = page.locator('[data-test="rule-export-panel"]');
+    const panel = page.locator('[data-test="export-panel"]');
     await panel.waitFor();
-    await panel.locator('[data-test="panel-confirm"]').click();
+    await panel.locator('[data-test="export-confirm"]').click();
     assert.equal(await lastToast(page, '请选择导出年月'), '请选择导出年月');
-    await panel.locator('[data-test="rule-export-month"]').click();
+    await panel.locator('[data-test="export-period"]').click();
     const picker = page.locator('.van-popup:visible').last();
     await picker.locator('.van-picker-column__item').first().waitFor();
     assert.equal(
@@ -200,8 +200,8 @@ test('an administrator exports a month to the outbox and removes a check', async
       12,
     );
     await picker.locator('.van-picker__confirm').click();
-    await panel.locator('[data-test="rule-export-email"] input').fill('safety@example.com');
-    await panel.locator('[data-test="panel-confirm"]').click();
+    await panel.locator('[data-test="export-email"] input').fill('safety@example.com');
+    await panel.locator('[data-test="export-confirm"]').click();
     assert.equal(await lastToast(page, '导出提交成功'), '导出提交成功，请注意查收邮件');
     const outbox = await page.evaluate(async () =>
       (await fetch('/outbox', { credentials: 'include' })).text(),

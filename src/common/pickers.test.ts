@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import { dateText, dateTimeText, monthText, parseDateText } from './dates';
 import { Layers } from './layers';
 import { useColumnsPicker, useDatePicker, useOptionPicker, yearMonthColumns } from './pickers';
@@ -132,5 +132,48 @@ describe('pickers', () => {
     expect([p.value, p.text]).toEqual([['2025', '3'], '2025年3月']);
     p.set(['1999', '1']);
     expect([p.text, p.chosen]).toEqual(['请选择', false]);
+  });
+
+  it.each([
+    [
+      'list',
+      (on: () => void) =>
+        useOptionPicker(new Layers(), {
+          items: () => DEPTS,
+          label: (d) => d.fullName,
+          key: (d) => d.key,
+          onConfirm: on,
+        }),
+      ['d-1'],
+      'd-1',
+    ],
+    [
+      'columns',
+      (on: () => void) =>
+        useColumnsPicker(new Layers(), { columns: () => yearMonthColumns(NOW), onConfirm: on }),
+      ['2026', '3'],
+      ['2026', '3'],
+    ],
+    ['date', (on: () => void) => useDatePicker(new Layers(), { onConfirm: on }), [2026, 3, 7], '2026-03-07'],
+  ] as const)(
+    '%s: onConfirm runs after the value is taken, again for the same choice',
+    (_, make, values, value) => {
+      const seen: unknown[] = [];
+      const p: { value: unknown; confirm(v: readonly (string | number)[]): void; show(): void } = make(() =>
+        seen.push(structuredClone(toRaw(p.value))),
+      );
+      p.show();
+      p.confirm(values);
+      p.confirm(values);
+      expect(seen).toEqual([value, value]);
+    },
+  );
+
+  it('a refused date confirmation keeps the picker open and runs nothing', () => {
+    let runs = 0;
+    const p = useDatePicker(new Layers(), { kind: 'datetime', onConfirm: () => runs++ });
+    p.show();
+    p.confirm([2026, 3, 7]);
+    expect([p.open, p.chosen, runs]).toEqual([true, false, 0]);
   });
 });

@@ -46,6 +46,12 @@ function holder<V>(bind: Bind<V> | undefined, empty: V) {
   };
 }
 
+/** What every picker's options share. */
+export interface PickerHooks {
+  /** Runs after every accepted confirmation, the same choice again included (a filter reloads). */
+  onConfirm?: () => unknown;
+}
+
 const MIN_DATE = new Date(2000, 0, 1);
 const MAX_DATE = new Date(2099, 11, 31);
 
@@ -69,7 +75,7 @@ function useOpen(layers: Layers) {
   return { s, shared };
 }
 
-export interface ColumnsPickerOptions {
+export interface ColumnsPickerOptions extends PickerHooks {
   /** Independent columns, e.g. years and months. */
   columns: () => PickerOption[][];
   placeholder?: string;
@@ -106,6 +112,7 @@ export function useColumnsPicker(layers: Layers, opts: ColumnsPickerOptions) {
     confirm(values: readonly (string | number)[]) {
       value.value = values.map(String);
       s.open = false;
+      void opts.onConfirm?.();
     },
     /** Chooses without the picker (a loaded record, a default). */
     set(v: readonly string[]) {
@@ -117,7 +124,7 @@ export function useColumnsPicker(layers: Layers, opts: ColumnsPickerOptions) {
   });
 }
 
-export interface OptionPickerOptions<T> {
+export interface OptionPickerOptions<T> extends PickerHooks {
   items: () => readonly T[];
   label: (item: T) => string;
   /** What is kept of the choice; by default its position. */
@@ -155,6 +162,7 @@ export function useOptionPicker<T>(layers: Layers, opts: OptionPickerOptions<T>)
       // an empty list confirms nothing; the choice stands
       if (keys.value.includes(v)) value.value = v;
       s.open = false;
+      void opts.onConfirm?.();
     },
     set(key: string) {
       value.value = key;
@@ -167,7 +175,7 @@ export function useOptionPicker<T>(layers: Layers, opts: OptionPickerOptions<T>)
 
 export type DateKind = 'date' | 'datetime' | 'month';
 
-export interface DatePickerOptions {
+export interface DatePickerOptions extends PickerHooks {
   kind?: DateKind;
   placeholder?: string;
   /** "value": opens at the chosen date (today when none); "today": always at today. */
@@ -214,6 +222,7 @@ export function useDatePicker(layers: Layers, opts: DatePickerOptions = {}) {
       if (p.length < PARTS[kind] || p.some((n) => !Number.isFinite(n))) return;
       value.value = FORMAT[kind](new Date(p[0], p[1] - 1, p[2] ?? 1, p[3] ?? 0, p[4] ?? 0, p[5] ?? 0));
       s.open = false;
+      void opts.onConfirm?.();
     },
     set(text: string) {
       value.value = text ?? '';

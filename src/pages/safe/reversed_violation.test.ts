@@ -120,38 +120,38 @@ describe('the export', () => {
   it('validates in order, then asks the server to mail the month', async () => {
     const { app, m } = await open();
     app.server.on('bu/rule/exportRuleResult', { result: true, data: null });
-    m.openExport();
+    m.exporter.show();
     expect(app.services.layers.depth).toBe(1);
-    await m.exportData();
-    m.state.email = 'a@b.cn';
-    await m.exportData();
+    await m.exporter.submit();
+    m.exporter.state.email = 'a@b.cn';
+    await m.exporter.submit();
     expect(app.platform.log.toasts).toEqual(['请选择导出年月', '请选择导出年月']);
-    m.state.email = '';
+    m.exporter.state.email = '';
     m.yearMonth.confirm(['2025', '3']);
     expect(m.yearMonth.text).toBe('2025年3月');
-    await m.exportData();
+    await m.exporter.submit();
     expect(app.platform.log.toasts.at(-1)).toBe('请填写邮箱');
     expect(app.server.paths().some((p) => p.startsWith('bu/rule/exportRuleResult'))).toBe(false);
-    m.state.email = 'a+b@c.cn';
-    await m.exportData();
+    m.exporter.state.email = 'a+b@c.cn';
+    await m.exporter.submit();
     expect(app.server.requests.at(-1)).toMatchObject({
       method: 'GET',
       path: 'bu/rule/exportRuleResult?year=2025&month=3&email=a%2Bb%40c.cn',
     });
     expect(app.platform.log.loading).toContainEqual({ event: 'show', text: '正在提交', mask: false });
     expect(app.platform.log.toasts.at(-1)).toBe('导出提交成功，请注意查收邮件');
-    expect([m.state.exportOpen, app.services.layers.depth]).toEqual([false, 0]);
+    expect([m.exporter.state.open, app.services.layers.depth]).toEqual([false, 0]);
   });
 
   it('a refused export keeps the pop-up open and shows the server text', async () => {
     const { app, m } = await open();
     app.server.on('bu/rule/exportRuleResult', { result: false, data: '邮箱格式不正确' });
-    m.openExport();
+    m.exporter.show();
     m.yearMonth.confirm(['2026', '1']);
-    m.state.email = 'x';
-    await m.exportData();
+    m.exporter.state.email = 'x';
+    await m.exporter.submit();
     expect(app.platform.log.toasts).toEqual(['邮箱格式不正确']);
-    expect(m.state.exportOpen).toBe(true);
+    expect(m.exporter.state.open).toBe(true);
   });
 });
 

@@ -1,7 +1,6 @@
-import { useSave } from '@/common/save';
 import { computed, reactive } from 'vue';
+import { useMailExport } from '@/components/c-export-mail/model';
 import { isOk, listData, q } from '@/common/api';
-import { useLayer } from '@/common/layers';
 import { useListScreen } from '@/common/list-screen';
 import type { ScreenContext } from '@/common/page';
 import { useColumnsPicker, useOptionPicker, yearMonthColumns, type PickerOption } from '@/common/pickers';
@@ -15,19 +14,6 @@ export const TABS = [
 
 const ALL_DEPARTMENTS = { key: '', name: '全部责任部门' };
 
-/** Runs `then` after every confirmation of the picker (the same choice again included). */
-function afterConfirm<P extends { confirm(values: readonly (string | number)[]): void }>(
-  picker: P,
-  then: () => unknown,
-): P {
-  const confirm = picker.confirm.bind(picker);
-  picker.confirm = (values) => {
-    confirm(values);
-    void then();
-  };
-  return picker;
-}
-
 export function createReversedViolationModel(ctx: ScreenContext, opts: { now?: () => Date } = {}) {
   const { ApiClient, layers } = ctx.services;
   const now = opts.now ?? (() => new Date());
@@ -36,10 +22,8 @@ export function createReversedViolationModel(ctx: ScreenContext, opts: { now?: (
     /** The chosen department key ("" for all) and violation value ("" until chosen). */
     department: '',
     ruled: '',
-    exportOpen: false,
     yearMonth: [] as string[],
     exportColumns: [] as PickerOption[][],
-    email: '',
   });
 
   async function loadDepartments(): Promise<void> {
@@ -79,55 +63,31 @@ export function createReversedViolationModel(ctx: ScreenContext, opts: { now?: (
     return screen.list.getLists(true);
   };
 
-  const ruled = afterConfirm(
-    useOptionPicker(layers, {
-      items: () => RULED_FILTER,
-      label: (e) => e.name,
-      key: (e) => e.value,
-      placeholder: '全部违章情况',
-      bind: [state, 'ruled'],
-    }),
-    reload,
-  );
-  const department = afterConfirm(
-    useOptionPicker(layers, {
-      items: () => state.departments,
-      label: (d) => d.name,
-      key: (d) => d.key,
-      placeholder: '全部责任部门',
-      bind: [state, 'department'],
-    }),
-    reload,
-  );
+  const ruled = useOptionPicker(layers, {
+    items: () => RULED_FILTER,
+    label: (e) => e.name,
+    key: (e) => e.value,
+    placeholder: '全部违章情况',
+    bind: [state, 'ruled'],
+    onConfirm: reload,
+  });
+  const department = useOptionPicker(layers, {
+    items: () => state.departments,
+    label: (d) => d.name,
+    key: (d) => d.key,
+    placeholder: '全部责任部门',
+    bind: [state, 'department'],
+    onConfirm: reload,
+  });
   const yearMonth = useColumnsPicker(layers, {
     columns: () => state.exportColumns,
     bind: [state, 'yearMonth'],
   });
-  useLayer(
-    layers,
-    () => state.exportOpen,
-    () => void (state.exportOpen = false),
-  );
-
-  const saver = useSave(ctx.services);
-  const exportData = () =>
-    saver.run({
-      checks: () => [
-        [!yearMonth.chosen, '请选择导出年月'],
-        [!state.email, '请填写邮箱'],
-      ],
-      request: () => {
-        const [year, month] = state.yearMonth;
-        return {
-          method: 'GET',
-          path: `bu/rule/exportRuleResult?year=${q(year)}&month=${q(month)}&email=${q(state.email)}`,
-          loading: '正在提交',
-        };
-      },
-      success: '导出提交成功，请注意查收邮件',
-      onSuccess: () => void (state.exportOpen = false),
-      then: 'stay',
-    });
+  const exporter = useMailExport(ctx.services, {
+    period: () => (yearMonth.chosen ? [state.yearMonth[0], state.yearMonth[1]] : null),
+    path: (year, month, email) =>
+      `bu/rule/exportRuleResult?year=${q(year)}&month=${q(month)}&email=${q(email)}`,
+  });
 
   const onChecks = computed(() => screen.state.current === 0);
 
@@ -139,9 +99,7 @@ export function createReversedViolationModel(ctx: ScreenContext, opts: { now?: (
     ruled,
     department,
     yearMonth,
-    openExport: () => void (state.exportOpen = true),
-    closeExport: () => void (state.exportOpen = false),
-    exportData,
+    exporter,
     /** The add icon: a check on the checks tab, a rectification on the other. */
     add: () => screen.base.toPage(onChecks.value ? 'safe/check-form' : 'safe/change-form'),
     openRule: (row: Rule) => screen.base.toPage('safe/check-detail', { key: row.ruleKey }),

@@ -26,13 +26,12 @@ export function createStatisticsModel(ctx: ScreenContext, opts: { now?: () => Da
     rows: [] as AnalysisResult[],
     loaded: false,
   });
-  const period = useColumnsPicker(layers, { columns: () => state.columns, bind: [state, 'period'] });
   // A confirmed period reloads the table, from either line that opened the picker.
-  const take = period.confirm;
-  period.confirm = (values) => {
-    take(values);
-    void load();
-  };
+  const period = useColumnsPicker(layers, {
+    columns: () => state.columns,
+    bind: [state, 'period'],
+    onConfirm: () => load(),
+  });
 
   const base = usePageBase(ctx, {
     initSuccess() {
