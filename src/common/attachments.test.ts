@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { thumbnails, useAttachments } from './attachments';
+import { reactive } from 'vue';
+import { draftWithFiles, thumbnails, useAttachments } from './attachments';
 
 describe('attachment list', () => {
   const bean = (id: string) => ({
@@ -27,6 +28,38 @@ describe('attachment list', () => {
     list.add({ path: 'p', bean: bean('n1') });
     expect(list.items.map((i) => i.path)).toEqual(['link:s1', 'link:s2', 'p']);
     expect(list.beans().map((x) => x.objectId)).toEqual(['s1', 's2', 'n1']);
+  });
+});
+
+describe('a draft of a form with attachments', () => {
+  const bean = (id: string) => ({
+    fileName: id,
+    fileSize: 1,
+    fileType: 'image/jpeg',
+    objectId: id,
+    bucket: 'b',
+  });
+
+  it('keeps the fields and the stored photos; writing it back shows them through the file link', () => {
+    const form = reactive({ content: '高处作业', time: '' });
+    const files = useAttachments((b) => 'link:' + b.objectId);
+    files.add({ path: 'blob:local', bean: bean('o1') });
+    const kept = JSON.parse(JSON.stringify(draftWithFiles(form, files).read()));
+    expect(kept).toEqual({ content: '高处作业', time: '', fileBeans: [bean('o1')] });
+
+    const later = reactive({ content: '', time: '2026-03-07' });
+    const shown = useAttachments((b) => 'link:' + b.objectId);
+    shown.add({ path: 'p', bean: bean('stale') });
+    draftWithFiles(later, shown).write(kept);
+    expect([later.content, later.time]).toEqual(['高处作业', '']);
+    expect(shown.items.map((i) => i.path)).toEqual(['link:o1']);
+  });
+
+  it('a draft kept without photos empties the list', () => {
+    const files = useAttachments();
+    files.add({ path: 'p', bean: bean('o1') });
+    draftWithFiles(reactive({ content: '' }), files).write({ content: 'x' });
+    expect(files.beans()).toEqual([]);
   });
 });
 

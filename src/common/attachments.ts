@@ -33,6 +33,21 @@ export function useAttachments(pathOf: (bean: FileBean) => string = (b) => b.obj
 
 export type Attachments = ReturnType<typeof useAttachments>;
 
+/**
+ * What a form's draft keeps when the form has attachments: its fields and the stored photos,
+ * which come back (through the file link) with the draft. For `useDraft`'s `read`/`write`.
+ */
+export function draftWithFiles<F extends Record<string, unknown>>(form: F, files: Attachments) {
+  return {
+    read: () => ({ ...form, fileBeans: files.beans() }),
+    write: (saved: F & { fileBeans?: FileBean[] }) => {
+      const { fileBeans, ...fields } = saved;
+      Object.assign(form, fields);
+      files.reset(fileBeans ?? []);
+    },
+  };
+}
+
 export interface Thumbnail {
   key: string;
   /** The picture link; "" for a document. */

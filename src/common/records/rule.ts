@@ -1,6 +1,5 @@
 // Anti-violation checks and their rectifications, and what the screens of both share.
 import { isOk, listData, q, type ApiClient } from '../api';
-import type { Attachments } from '../attachments';
 import type { DetailLine } from '../record';
 import type { FileBean } from './files';
 
@@ -109,18 +108,3 @@ export const NOTIFY_STATUS: Readonly<Record<string, { text: string; tone: 'todo'
   READED: { text: '已读', tone: 'read' },
   CANCELED: { text: '已撤销', tone: 'cancel' },
 };
-
-/**
- * What a form's draft keeps when the form has attachments: its fields and the stored photos,
- * which come back (through the file link) with the draft. For `useDraft`'s `read`/`write`.
- */
-export function draftWithFiles<F extends Record<string, unknown>>(form: F, files: Attachments) {
-  return {
-    read: () => ({ ...form, fileBeans: files.beans() }),
-    write: (saved: F & { fileBeans?: FileBean[] }) => {
-      const { fileBeans, ...fields } = saved;
-      Object.assign(form, fields);
-      files.reset(fileBeans ?? []);
-    },
-  };
-}

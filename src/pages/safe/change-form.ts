@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
 import { isOk } from '@/common/api';
-import { useAttachments } from '@/common/attachments';
+import { draftWithFiles, useAttachments } from '@/common/attachments';
 import { dateText } from '@/common/dates';
 import { useDraft } from '@/common/draft';
 import { useLayer } from '@/common/layers';
 import { mergeHooks, usePageBase, type ScreenContext } from '@/common/page';
 import { usePagedList } from '@/common/paged-list';
 import { useDatePicker } from '@/common/pickers';
-import { draftWithFiles, PHOTO_NOTE, rulePath, type Rule } from '@/common/records/rule';
+import { PHOTO_NOTE, rulePath, type Rule } from '@/common/records/rule';
 import { useSave } from '@/common/save';
 
 /** What the form keeps of the chosen check. */

@@ -1,12 +1,12 @@
 import { computed, reactive } from 'vue';
 import { isOk, listData } from '@/common/api';
-import { useAttachments } from '@/common/attachments';
+import { draftWithFiles, useAttachments } from '@/common/attachments';
 import { dateTimeText } from '@/common/dates';
 import { useDraft } from '@/common/draft';
 import { mergeHooks, usePageBase, type ScreenContext } from '@/common/page';
 import { useDatePicker, useOptionPicker } from '@/common/pickers';
 import type { Department } from '@/common/records/org';
-import { draftWithFiles, PHOTO_NOTE } from '@/common/records/rule';
+import { PHOTO_NOTE } from '@/common/records/rule';
 import { useSave } from '@/common/save';
 
 export function createCheckFormModel(ctx: ScreenContext, opts: { now?: () => Date } = {}) {
