@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AnalysisSetting } from '@/common/records/analysis';
 import { ADMIN_USER, makeApp, settle } from '../../../test/harness';
-import { createPersonTimeModel, groupByInitial } from './index';
+import { createPersonTimeModel } from './index';
 
 const setting = (
   key: string,
@@ -45,19 +45,6 @@ async function open(admin = true) {
 
 const shown = (m: Awaited<ReturnType<typeof open>>['m']) =>
   m.groups.value.map((g) => [g.key, g.rows.map((r) => r.userName)]);
-
-describe('grouping by the first letter of the romanised name', () => {
-  it('upper-cases the letter, keeps the reply order within a group and puts "其他" last', () => {
-    expect(
-      groupByInitial(GUIDE, (s) => s.user?.pyName).map((g) => [g.key, g.rows.map((r) => r.key)]),
-    ).toEqual([
-      ['A', ['s3', 's6']],
-      ['Z', ['s1', 's4']],
-      ['其他', ['s2', 's5']],
-    ]);
-    expect(groupByInitial([], () => 'a')).toEqual([]);
-  });
-});
 
 describe('person-time screen', () => {
   it('loads the guidance tab first, grouped; the other tab on a switch', async () => {

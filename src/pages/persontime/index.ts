@@ -7,6 +7,7 @@ import type { ScreenContext } from '@/common/page';
 import { ANALYSIS_TYPES, type AnalysisSetting, type AnalysisType } from '@/common/records/analysis';
 import type { StaffUser } from '@/common/records/org';
 import { useSave } from '@/common/save';
+import { groupByInitial } from '@/common/group';
 
 export type { AnalysisSetting };
 
@@ -15,35 +16,6 @@ export const PERSON_TIME_TABS: readonly (ListTab & { type: AnalysisType })[] = A
   type: t.type,
   url: 'bu/analysis/getAnalysisSettings?type=' + q(t.type),
 }));
-
-/** The heading of rows without a romanised name; it sorts after every letter. */
-export const OTHER_GROUP = '其他';
-
-export interface Group<T> {
-  key: string;
-  rows: T[];
-}
-
-/**
- * Rows under the upper-cased first character of their romanised name (or "其他"), groups in
- * code-unit order of their keys, rows in the order given.
- */
-export function groupByInitial<T>(
-  rows: readonly T[],
-  romanised: (row: T) => string | null | undefined,
-): Group<T>[] {
-  const groups = new Map<string, T[]>();
-  for (const row of rows) {
-    const first = Array.from(romanised(row) ?? '')[0];
-    const key = first ? first.toUpperCase() : OTHER_GROUP;
-    const group = groups.get(key);
-    if (group) group.push(row);
-    else groups.set(key, [row]);
-  }
-  return [...groups.keys()]
-    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
-    .map((key) => ({ key, rows: groups.get(key)! }));
-}
 
 export function createPersonTimeModel(ctx: ScreenContext) {
   const { layers, util } = ctx.services;
