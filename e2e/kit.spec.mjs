@@ -1,6 +1,17 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { api, audit, lastToast, openFromMenu, openPhone, screen, shot, signIn, waitTop } from './lib.mjs';
+import {
+  api,
+  audit,
+  lastToast,
+  openFromMenu,
+  openPhone,
+  openTab,
+  screen,
+  shot,
+  signIn,
+  waitTop,
+} from './lib.mjs';
 
 const DEPARTMENTS = 'pages/staff/department';
 const PERSON = 'pages/staff/person';
@@ -149,6 +160,9 @@ test('a list whose page fails asks for it once, and again on a tap of the failur
   const { page, close, errors } = await openPhone();
   try {
     await signIn(page);
+    // home asks for announcements too: arm the failure only once the menu is open and quiet
+    await openTab(page, 'pages/index/menu');
+    await page.waitForLoadState('networkidle');
     const asked = [];
     page.on('request', (r) => r.url().includes('/bu/announce/getAnnounces') && asked.push(r.url()));
     let failNext = true;
