@@ -29,7 +29,7 @@ await build({
 });
 
 const server = await startServer({
-  script: join(root, 'bench', 'list-server.ts'),
+  script: join(root, 'bench', 'server.ts'),
   env: { BENCH_DIST: out },
 }).catch((e) => {
   rmSync(out, { recursive: true, force: true });

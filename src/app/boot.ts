@@ -9,9 +9,15 @@ import { createServices } from '@/common/services';
 import { createWebPlatform } from '@/platform/web';
 import LoadingHost from './LoadingHost.vue';
 
+/**
+ * The server writes the deployment settings into the page, so the start waits on no request;
+ * a page without them (a static host) asks for them.
+ */
 async function readSettings(): Promise<DeploymentSettings> {
-  const res = await fetch('/config.json', { cache: 'no-store' });
-  const s = (await res.json()) as DeploymentSettings;
+  const meta = document.querySelector<HTMLMetaElement>('meta[name="tarnwell-config"]');
+  const s = meta
+    ? (JSON.parse(meta.content) as DeploymentSettings)
+    : ((await (await fetch('/config.json', { cache: 'no-store' })).json()) as DeploymentSettings);
   // An empty base URL means the server that served the app.
   return { ...s, base_url: s.base_url || location.origin };
 }

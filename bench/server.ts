@@ -1,4 +1,4 @@
-// The reference server serving the long-list measurement page (BENCH_DIST) instead of the app;
+// The reference server serving a bench copy of a built client (BENCH_DIST) instead of dist/;
 // the rest of its settings as for server/main.ts.
 import { startServer } from '../server/app';
 import { readSettings } from '../server/core/settings';
