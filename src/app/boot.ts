@@ -4,6 +4,7 @@ import { createApp, h, type Component } from 'vue';
 import 'vant/es/style/base.css';
 import './global.css';
 import type { DeploymentSettings } from '@/common/config';
+import { screenLoader } from '@/common/registry';
 import { SERVICES } from '@/common/screen';
 import { createServices } from '@/common/services';
 import { createWebPlatform } from '@/platform/web';
@@ -24,7 +25,9 @@ async function readSettings(): Promise<DeploymentSettings> {
 
 export async function createWebApp(root: Component) {
   const { platform, loading, reportError } = createWebPlatform();
-  const services = await createServices(platform, await readSettings());
+  const services = await createServices(platform, await readSettings(), {
+    preloadScreen: (path) => void screenLoader(path)?.().catch(() => {}),
+  });
   const app = createApp({ render: () => [h(root), h(LoadingHost, { state: loading })] });
   app.provide(SERVICES, services);
   app.config.errorHandler = (err) => reportError(err);

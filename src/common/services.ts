@@ -22,9 +22,20 @@ export interface Services {
   overlay: LoadingOverlay;
   /** Pickers, pop-ups and dialogs open over the top screen; system back closes them first. */
   layers: Layers;
+  /** Starts fetching a screen's code before it opens (a no-op where code is not fetched). */
+  preloadScreen(path: string): void;
 }
 
-export async function createServices(platform: Platform, settings: DeploymentSettings): Promise<Services> {
+export interface ServiceOptions {
+  /** Fetches the code that draws a screen; the web app hands in the registry's lazy import. */
+  preloadScreen?: (path: string) => void;
+}
+
+export async function createServices(
+  platform: Platform,
+  settings: DeploymentSettings,
+  opts: ServiceOptions = {},
+): Promise<Services> {
   const { config, publicKey } = await createAppConfig(settings);
   const overlay = new LoadingOverlay(platform.ui);
   const LocalCacheSvc = new LocalCache(platform.storage);
@@ -42,5 +53,6 @@ export async function createServices(platform: Platform, settings: DeploymentSet
     stack,
     overlay,
     layers: new Layers(),
+    preloadScreen: opts.preloadScreen ?? (() => {}),
   };
 }
