@@ -74,44 +74,43 @@ function iconSubset(): Plugin {
   };
 }
 
-/** The login screen is the first screen: its chunks load beside the entry, not after it. */
-function preloadEntryScreen(view: string): Plugin {
+/**
+ * The first paint waits on nothing: the page draws its own frame, the style sheets follow it at the
+ * end of the body (a sheet there holds back only what comes after it), and the login screen's
+ * chunks load beside the entry, not after it.
+ */
+function firstPaint(view: string): Plugin {
   return {
-    name: 'tarnwell-preload-entry-screen',
+    name: 'tarnwell-first-paint',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle;
-        if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const chunks = bundle ? Object.values(bundle).filter((c) => c.type === 'chunk') : [];
         const screen = chunks.find((c) => c.facadeModuleId?.endsWith(view));
-        if (!screen) return [];
         const entry = chunks.find((c) => c.isEntry);
         const have = new Set(entry ? [entry.fileName, ...entry.imports] : []);
         const js = new Set<string>();
         const css = new Set<string>();
         const walk = (file: string) => {
           if (have.has(file) || js.has(file)) return;
-          const c = bundle[file];
+          const c = bundle?.[file];
           if (!c || c.type !== 'chunk') return;
           js.add(file);
           c.viteMetadata?.importedCss.forEach((f) => css.add(f));
           c.imports.forEach(walk);
         };
-        walk(screen.fileName);
-        return [
-          ...[...js].map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f },
-            injectTo: 'head' as const,
-          })),
-          ...[...css].map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: '/' + f },
-            injectTo: 'head' as const,
-          })),
-        ];
+        if (screen) walk(screen.fileName);
+        const sheets: string[] = [];
+        let out = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+          sheets.push(tag.trim());
+          return '';
+        });
+        for (const f of css) sheets.push(`<link rel="stylesheet" crossorigin href="/${f}">`);
+        const preloads = [...js].map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`);
+        out = out.replace('</head>', preloads.map((t) => `  ${t}\n`).join('') + '  </head>');
+        return out.replace('</body>', sheets.map((t) => `  ${t}\n`).join('') + '  </body>');
       },
     },
   };
@@ -155,7 +154,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     iconSubset(),
-    preloadEntryScreen('src/pages/index/login.vue'),
+    firstPaint('src/pages/index/login.vue'),
     // The built files are kept on the device; the page's own push and saved-picture handlers stay.
     VitePWA({
       strategies: 'injectManifest',

@@ -27,6 +27,7 @@ export async function createWebApp(root: Component) {
   const { platform, loading, reportError } = createWebPlatform();
   const services = await createServices(platform, await readSettings(), {
     preloadScreen: (path) => void screenLoader(path)?.().catch(() => {}),
+    lazyEnvelope: true,
   });
   const app = createApp({ render: () => [h(root), h(LoadingHost, { state: loading })] });
   app.provide(SERVICES, services);
