@@ -173,5 +173,26 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
-  build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 300, manifest: true },
+  build: {
+    target: 'es2020',
+    sourcemap: false,
+    chunkSizeWarningLimit: 300,
+    manifest: true,
+    // every phone browser the app meets preloads modules itself
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      output: {
+        // The toolkit's base (its helpers and the controls of the first screen) in one chunk, not
+        // a score of tiny ones: fewer requests on the first paint, and better compressed.
+        codeSplitting: {
+          groups: [
+            {
+              name: 'vant-base',
+              test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|config-provider|icon|badge|loading|button|cell|cell-group|field|form|style))[\\/]/,
+            },
+          ],
+        },
+      },
+    },
+  },
 });
