@@ -240,7 +240,7 @@ async function snapshot(cdp) {
 }
 
 /** Screens opened one on another for the memory measure: built ones, each with its own load. */
-export const DEEP = [
+export const DEEP = process.env.BENCH_DEEP?.split(',') ?? [
   'pages/index/menu',
   'pages/message/index',
   'pages/notice/index',
