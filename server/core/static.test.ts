@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../test/util';
-import { chooseEncoding, withSettings } from './static';
+import { chooseEncoding, withFingerprint, withSettings } from './static';
 
 describe('choosing an encoding', () => {
   it.each([
@@ -44,6 +44,15 @@ describe('the settings in the page', () => {
   });
 });
 
+describe('the service worker', () => {
+  it('changes with the settings, so phones take a new key', () => {
+    const a = withFingerprint('self.x = 1;', { public_key: 'A' });
+    expect(a.startsWith('self.x = 1;')).toBe(true);
+    expect(withFingerprint('self.x = 1;', { public_key: 'A' })).toBe(a);
+    expect(withFingerprint('self.x = 1;', { public_key: 'B' })).not.toBe(a);
+  });
+});
+
 describe('serving the built client', () => {
   const dist = mkdtempSync(join(tmpdir(), 'tarnwell-static-'));
   const js = 'export const a = "' + 'x'.repeat(2000) + '";';
@@ -56,6 +65,8 @@ describe('serving the built client', () => {
     writeFileSync(join(dist, 'assets', 'a-1234.js.gz'), gzipSync(js));
     writeFileSync(join(dist, 'sw.js'), 'self.x = 1;');
     writeFileSync(join(dist, 'logo.png'), Buffer.from([137, 80, 78, 71]));
+    mkdirSync(join(dist, '.vite'));
+    writeFileSync(join(dist, '.vite', 'manifest.json'), '{}');
     s = await startTestServer({ distDir: dist });
   });
   afterAll(async () => {
@@ -95,8 +106,13 @@ describe('serving the built client', () => {
     expect(plain.toString()).toBe(js);
   });
 
-  it('keeps the compressed copies out of reach as files of their own', async () => {
-    expect((await get('/assets/a-1234.js.br')).status).toBe(404);
+  it.each(['/assets/a-1234.js.br', '/.vite/manifest.json'])('keeps %s out of reach', async (path) => {
+    expect((await get(path)).status).toBe(404);
+  });
+
+  it('sends the service worker with the fingerprint of these settings', async () => {
+    const res = await get('/sw.js');
+    expect(res.body.toString()).toMatch(/^self\.x = 1;\n\/\/ deployment [0-9a-f]{16}\n$/);
   });
 
   it.each(['/', '/index.html', '/pages/my/index', '/sw.js'])(

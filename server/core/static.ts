@@ -90,9 +90,18 @@ function compressed(body: Uint8Array): Pick<StaticFile, 'br' | 'gzip'> {
 }
 
 /**
- * Every file of the built client by its URL path. The build writes `.br` and `.gz` beside each
- * text file; those are taken as they are, and only the page, which carries the settings, is
- * compressed here. Hashed files (under /assets/) never change, so they are cached for good;
+ * The service worker with the settings' fingerprint: the browser installs a worker again when its
+ * bytes change, and with it the page kept on the device, so a changed key reaches the phones.
+ */
+export function withFingerprint(script: string, settings: object): string {
+  const print = createHash('sha256').update(JSON.stringify(settings)).digest('hex').slice(0, 16);
+  return `${script}\n// deployment ${print}\n`;
+}
+
+/**
+ * Every file of the built client by its URL path (the build's own records under /.vite/ are not
+ * served). The build writes `.br` and `.gz` beside each text file; those are taken as they are,
+ * and only the page and the service worker, which carry the settings, are compressed here. Hashed files (under /assets/) never change, so they are cached for good;
  * everything else, the page and the service worker first, is checked on every use.
  */
 export function loadBuiltClient(distDir: string, settings: object): (c: Context) => Response {
@@ -108,6 +117,7 @@ export function loadBuiltClient(distDir: string, settings: object): (c: Context)
 
   const files = new Map<string, StaticFile>();
   for (const [path, full] of names) {
+    if (path.startsWith('/.vite/')) continue;
     if (/\.(br|gz)$/.test(path) && names.has(path.replace(/\.(br|gz)$/, ''))) continue;
     const ext = extname(path);
     const hashed = path.startsWith('/assets/');
@@ -116,8 +126,10 @@ export function loadBuiltClient(distDir: string, settings: object): (c: Context)
       cache: hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
       plain: variant(readFileSync(full)),
     };
-    if (path === '/index.html') {
-      file.plain = variant(Buffer.from(withSettings(file.plain.body.toString(), settings)));
+    if (path === '/index.html' || path === '/sw.js') {
+      const text = file.plain.body.toString();
+      const body = path === '/sw.js' ? withFingerprint(text, settings) : withSettings(text, settings);
+      file.plain = variant(Buffer.from(body));
       Object.assign(file, compressed(file.plain.body));
     } else if (TEXT.has(ext)) {
       const br = names.get(path + '.br');
