@@ -94,3 +94,39 @@ test('the icons on the login and home screens are drawn, not blank boxes', async
     await close();
   }
 });
+
+test('a message row grows with its text and the rows under it move down, none cut or overlapping', async () => {
+  const { page, close } = await openPhone({ account: 'admin' });
+  try {
+    await openTab(page, 'pages/message/index');
+    const rows = screen(page, 'pages/message/index').locator('.c-virtual-list__row');
+    await rows.nth(1).waitFor();
+    // a long text in the first row, as a long message arrives: the row is measured again
+    await rows
+      .first()
+      .locator('.msg__content')
+      .evaluate((el) => (el.textContent = '很长的通知内容，'.repeat(30)));
+    await page.waitForFunction(() => {
+      const r = [...document.querySelectorAll('[data-screen="pages/message/index"] .c-virtual-list__row')];
+      return r.length > 1 && r[0].getBoundingClientRect().bottom <= r[1].getBoundingClientRect().top + 0.5;
+    });
+    const layout = await rows.evaluateAll((els) =>
+      els.map((el) => {
+        const content = el.querySelector('.msg__content');
+        const box = el.getBoundingClientRect();
+        return {
+          top: box.top,
+          bottom: box.bottom,
+          cut: content ? content.scrollHeight > content.clientHeight + 1 : false,
+        };
+      }),
+    );
+    assert.ok(layout[0].bottom - layout[0].top > 120, 'the long row is drawn at its full height');
+    for (let i = 0; i < layout.length; i++) {
+      assert.equal(layout[i].cut, false, `row ${i} shows its whole text`);
+      if (i > 0) assert.ok(layout[i].top >= layout[i - 1].bottom - 0.5, `row ${i} starts below row ${i - 1}`);
+    }
+  } finally {
+    await close();
+  }
+});
