@@ -110,21 +110,28 @@ test('a message row grows with its text and the rows under it move down, none cu
       const r = [...document.querySelectorAll('[data-screen="pages/message/index"] .c-virtual-list__row')];
       return r.length > 1 && r[0].getBoundingClientRect().bottom <= r[1].getBoundingClientRect().top + 0.5;
     });
+    // the rows drawn (a row being dropped has no box any more)
     const layout = await rows.evaluateAll((els) =>
-      els.map((el) => {
-        const content = el.querySelector('.msg__content');
-        const box = el.getBoundingClientRect();
-        return {
-          top: box.top,
-          bottom: box.bottom,
-          cut: content ? content.scrollHeight > content.clientHeight + 1 : false,
-        };
-      }),
+      els
+        .filter((el) => el.getClientRects().length > 0)
+        .map((el) => {
+          const content = el.querySelector('.msg__content');
+          const box = el.getBoundingClientRect();
+          return {
+            top: box.top,
+            bottom: box.bottom,
+            cut: content ? content.scrollHeight > content.clientHeight + 1 : false,
+          };
+        }),
     );
     assert.ok(layout[0].bottom - layout[0].top > 120, 'the long row is drawn at its full height');
     for (let i = 0; i < layout.length; i++) {
       assert.equal(layout[i].cut, false, `row ${i} shows its whole text`);
-      if (i > 0) assert.ok(layout[i].top >= layout[i - 1].bottom - 0.5, `row ${i} starts below row ${i - 1}`);
+      if (i > 0)
+        assert.ok(
+          layout[i].top >= layout[i - 1].bottom - 0.5,
+          `row ${i} starts below row ${i - 1}: ${JSON.stringify(layout)}`,
+        );
     }
   } finally {
     await close();
