@@ -1,12 +1,198 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+// @ts-expect-error the package ships no types: subsetFont(font, text, { targetFormat })
+import subsetFont from 'subset-font';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+function filesUnder(dir: string, keep: (path: string) => boolean): string[] {
+  const out: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) out.push(...filesUnder(full, keep));
+    else if (keep(full)) out.push(full);
+  }
+  return out;
+}
+
+/**
+ * The toolkit's icon font holds every glyph it has (about 25 kB, inlined into the stylesheet).
+ * The app keeps only the glyphs it names: any quoted icon name in its own sources (names chosen at
+ * run time are still written somewhere as text), and the icons the toolkit's components draw
+ * themselves. Each kept glyph keeps its class, so `<van-icon name>` works as before.
+ */
+function iconSubset(): Plugin {
+  const cssFile = 'vant/es/icon/index.css';
+  let built: Promise<string> | null = null;
+  const build = async () => {
+    const css = readFileSync(join(root, 'node_modules', cssFile), 'utf8');
+    const glyphs = new Map<string, string>();
+    for (const m of css.matchAll(/\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g)) {
+      glyphs.set(m[1], m[2]);
+    }
+    const used = new Set<string>();
+    const note = (text: string, pattern: RegExp) => {
+      for (const m of text.matchAll(pattern)) if (glyphs.has(m[1])) used.add(m[1]);
+    };
+    for (const f of filesUnder(join(root, 'src'), (p) => /\.(vue|ts)$/.test(p) && !p.endsWith('.test.ts'))) {
+      note(readFileSync(f, 'utf8'), /["'`]([a-z0-9-]+)["'`]/g);
+    }
+    for (const f of filesUnder(join(root, 'node_modules/vant/es'), (p) => p.endsWith('.mjs'))) {
+      note(readFileSync(f, 'utf8'), /\b(?:name|icon|leftIcon|rightIcon|iconName):\s*"([a-z0-9-]+)"/g);
+    }
+    const font = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/.exec(css);
+    if (!font) throw new Error('the icon font was not found in ' + cssFile);
+    const names = [...used].sort();
+    const text = names.map((n) => String.fromCodePoint(parseInt(glyphs.get(n)!, 16))).join('');
+    const subset: Buffer = await subsetFont(Buffer.from(font[1], 'base64'), text, { targetFormat: 'woff2' });
+    const base = css.slice(0, css.indexOf('.van-icon-'));
+    const rules = names.map((n) => `.van-icon-${n}:before{content:"\\${glyphs.get(n)}"}`).join('');
+    const rest = css.slice(css.lastIndexOf('"}', css.indexOf('@font-face')) + 2);
+    const face = rest.replace(
+      /@font-face\{[^}]*\}/,
+      '@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:block;' +
+        `src:url(data:font/woff2;base64,${subset.toString('base64')}) format("woff2")}`,
+    );
+    return base + rules + face;
+  };
+  return {
+    name: 'tarnwell-icon-subset',
+    enforce: 'pre',
+    apply: 'build',
+    load(id) {
+      if (!id.split('?')[0].endsWith(cssFile)) return null;
+      built ??= build();
+      return built;
+    },
+  };
+}
+
+/**
+ * The first paint waits on nothing: the page draws its own frame, the style sheets follow it at the
+ * end of the body (a sheet there holds back only what comes after it), and the login screen's
+ * chunks load beside the entry, not after it.
+ */
+function firstPaint(view: string): Plugin {
+  return {
+    name: 'tarnwell-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        const chunks = bundle ? Object.values(bundle).filter((c) => c.type === 'chunk') : [];
+        const screen = chunks.find((c) => c.facadeModuleId?.endsWith(view));
+        const entry = chunks.find((c) => c.isEntry);
+        const have = new Set(entry ? [entry.fileName, ...entry.imports] : []);
+        const js = new Set<string>();
+        const css = new Set<string>();
+        const walk = (file: string) => {
+          if (have.has(file) || js.has(file)) return;
+          const c = bundle?.[file];
+          if (!c || c.type !== 'chunk') return;
+          js.add(file);
+          c.viteMetadata?.importedCss.forEach((f) => css.add(f));
+          c.imports.forEach(walk);
+        };
+        if (screen) walk(screen.fileName);
+        const sheets: string[] = [];
+        let out = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+          sheets.push(tag.trim());
+          return '';
+        });
+        for (const f of css) sheets.push(`<link rel="stylesheet" crossorigin href="/${f}">`);
+        const preloads = [...js].map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`);
+        out = out.replace('</head>', preloads.map((t) => `  ${t}\n`).join('') + '  </head>');
+        return out.replace('</body>', sheets.map((t) => `  ${t}\n`).join('') + '  </body>');
+      },
+    },
+  };
+}
+
+/** Brotli and gzip copies beside every text file, made once here so the server only picks one. */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'tarnwell-precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(c) {
+      outDir = c.build.outDir;
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const f of filesUnder(outDir, (p) => /\.(js|css|svg|webmanifest|json|txt)$/.test(p))) {
+          const body = readFileSync(f);
+          if (body.length < 256) continue;
+          writeFileSync(f + '.gz', gzipSync(body, { level: 9 }));
+          writeFileSync(
+            f + '.br',
+            brotliCompressSync(body, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: 11,
+                [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+              },
+            }),
+          );
+        }
+      },
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    iconSubset(),
+    firstPaint('src/pages/index/login.vue'),
+    // The built files are kept on the device; the page's own push and saved-picture handlers stay.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: join(root, 'src/platform/web'),
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        rollupFormat: 'iife',
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        globIgnores: ['sw.js'],
+        maximumFileSizeToCacheInBytes: 1024 * 1024,
+      },
+    }),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
-  build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 300 },
+  build: {
+    target: 'es2020',
+    sourcemap: false,
+    chunkSizeWarningLimit: 300,
+    manifest: true,
+    // every phone browser the app meets preloads modules itself
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      output: {
+        // The toolkit's base (its helpers and the controls of the first screen) in one chunk, not
+        // a score of tiny ones: fewer requests on the first paint, and better compressed.
+        codeSplitting: {
+          groups: [
+            {
+              name: 'vant-base',
+              test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|config-provider|icon|badge|loading|button|cell|cell-group|field|form|style))[\\/]/,
+            },
+          ],
+        },
+      },
+    },
+  },
 });

@@ -7,7 +7,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'vite';
 import { launch, startServer } from '../e2e/lib.mjs';
 
@@ -17,25 +17,6 @@ const THROTTLE = 4;
 const LIMIT_MS = 50;
 /** Pixels scrolled per frame: two rows, about 8,600 px/s at 60 frames a second. */
 const STEP = 144;
-
-const out = mkdtempSync(join(tmpdir(), 'tarnwell-bench-list-'));
-
-await build({
-  configFile: join(root, 'vite.config.ts'),
-  root: join(root, 'bench', 'list'),
-  publicDir: join(root, 'public'),
-  logLevel: 'warn',
-  build: { outDir: out, emptyOutDir: true },
-});
-
-const server = await startServer({
-  script: join(root, 'bench', 'list-server.ts'),
-  env: { BENCH_DIST: out },
-}).catch((e) => {
-  rmSync(out, { recursive: true, force: true });
-  throw e;
-});
-const { url, password } = server;
 
 /** Main-thread tasks of the page's renderer from a trace, as [start µs, duration ms]. */
 function rendererTasks(events) {
@@ -63,111 +44,146 @@ function rendererTasks(events) {
   return out;
 }
 
-let browser;
-try {
-  browser = await launch();
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  if (process.env.BENCH_DETAIL) page.on('console', (m) => console.log('page:', m.text()));
-  const query = new URLSearchParams();
-  if (process.env.BENCH_OVERLAY === '0') query.set('overlay', '0');
-  if (process.env.BENCH_PLAIN === '1') query.set('plain', '1');
-  await page.goto(url + '/?' + query);
-  await page.waitForFunction(() => window.__bench?.list);
-  const login = await page.evaluate((pw) => window.__bench.login('BENCH', 'bench', pw), password);
-  if (!login.result) throw new Error('bench sign-in failed: ' + JSON.stringify(login));
-  await page.evaluate(() => window.__bench.list.getLists(true));
-  await page.waitForFunction(() => window.__bench.list.lists.length === 10);
+/** The measurement: { nodes100, nodes1000, longest, next, over, rows }. */
+export async function benchList() {
+  const out = mkdtempSync(join(tmpdir(), 'tarnwell-bench-list-'));
 
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  const events = [];
-  cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
-  await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,toplevel',
-    transferMode: 'ReportEvents',
+  await build({
+    configFile: join(root, 'vite.config.ts'),
+    root: join(root, 'bench', 'list'),
+    publicDir: join(root, 'public'),
+    logLevel: 'warn',
+    build: { outDir: out, emptyOutDir: true },
   });
 
-  // Scroll down as a fast fling would, STEP pixels every frame, until every page is in; each
-  // arrival near the end asks the next page. BENCH_JUMP=1 jumps straight to the bottom instead
-  // (ten new rows in one frame: the worst case).
-  const started = Date.now();
-  const jump = process.env.BENCH_JUMP === '1';
-  const state = () => page.evaluate(() => [window.__bench.list.lists.length, window.__bench.list.isLoading]);
-  const finished = await page.evaluate(
-    async ([rows, step, jump]) => {
-      const list = window.__bench.list;
-      const until = performance.now() + 120000;
-      while ((list.lists.length < rows || list.isLoading) && performance.now() < until) {
-        if (jump) window.scrollTo(0, document.documentElement.scrollHeight);
-        else window.scrollBy(0, step);
-        // Each step in a task of its own, as input arrives, so the script's own scrolling is not
-        // counted into the frame it causes.
-        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      }
-      return list.lists.length >= rows;
-    },
-    [ROWS, STEP, jump],
-  );
-  if (!finished) throw new Error(`the list stopped growing at ${(await state())[0]} rows`);
-  // Let the last page's rendering finish inside the trace.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100))));
-  const elapsed = Date.now() - started;
-  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-  await cdp.send('Tracing.end');
-  await done;
+  const server = await startServer({
+    script: join(root, 'bench', 'server.ts'),
+    env: { BENCH_DIST: out },
+  }).catch((e) => {
+    rmSync(out, { recursive: true, force: true });
+    throw e;
+  });
+  const { url, password } = server;
 
-  const [rows, pages] = await page.evaluate(() => [
-    window.__bench.list.lists.length,
-    window.__bench.list.currentPage,
-  ]);
-  const dom = await page.evaluate(() => document.querySelectorAll('#app *').length);
-  const tasks = rendererTasks(events).sort((a, b) => b[1] - a[1]);
-  const longest = tasks[0]?.[1] ?? NaN;
-  const over = tasks.filter(([, d]) => d > LIMIT_MS).length;
-  console.log(
-    `long list${process.env.BENCH_PLAIN === '1' ? ' (every row drawn, for comparison)' : ''}` +
-      `${jump ? ', jumping to the bottom' : `, scrolling ${STEP} px a frame`}: ${rows} rows in ${pages} pages via PagedList, CPU throttled ${THROTTLE}x, ${dom} DOM nodes in the list at the end\n` +
-      `  longest main-thread task while appending: ${longest.toFixed(1)} ms (target ≤ ${LIMIT_MS} ms); ` +
-      `tasks over ${LIMIT_MS} ms: ${over}; next longest: ${tasks
-        .slice(1, 4)
-        .map(([, d]) => d.toFixed(1))
-        .join(', ')} ms; ` +
-      `${(elapsed / 1000).toFixed(1)} s for the whole scroll`,
-  );
-  if (process.env.BENCH_DETAIL) {
-    const main = events.find(
-      (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  let browser;
+  let result;
+  try {
+    browser = await launch();
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    if (process.env.BENCH_DETAIL) page.on('console', (m) => console.log('page:', m.text()));
+    const query = new URLSearchParams();
+    if (process.env.BENCH_OVERLAY === '0') query.set('overlay', '0');
+    if (process.env.BENCH_PLAIN === '1') query.set('plain', '1');
+    await page.goto(url + '/?' + query);
+    await page.waitForFunction(() => window.__bench?.list);
+    const login = await page.evaluate((pw) => window.__bench.login('BENCH', 'bench', pw), password);
+    if (!login.result) throw new Error('bench sign-in failed: ' + JSON.stringify(login));
+    await page.evaluate(() => window.__bench.list.getLists(true));
+    await page.waitForFunction(() => window.__bench.list.lists.length === 10);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const events = [];
+    cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,toplevel',
+      transferMode: 'ReportEvents',
+    });
+
+    // Scroll down as a fast fling would, STEP pixels every frame, until every page is in; each
+    // arrival near the end asks the next page. BENCH_JUMP=1 jumps straight to the bottom instead
+    // (ten new rows in one frame: the worst case).
+    const started = Date.now();
+    const jump = process.env.BENCH_JUMP === '1';
+    const state = () =>
+      page.evaluate(() => [window.__bench.list.lists.length, window.__bench.list.isLoading]);
+    const finished = await page.evaluate(
+      async ([rows, step, jump]) => {
+        const list = window.__bench.list;
+        const until = performance.now() + 120000;
+        while ((list.lists.length < rows || list.isLoading) && performance.now() < until) {
+          if (list.lists.length >= 100 && !list.isLoading && window.__bench.nodes100 === undefined)
+            window.__bench.nodes100 = document.querySelectorAll('#app *').length;
+          if (jump) window.scrollTo(0, document.documentElement.scrollHeight);
+          else window.scrollBy(0, step);
+          // Each step in a task of its own, as input arrives, so the script's own scrolling is not
+          // counted into the frame it causes.
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        }
+        return list.lists.length >= rows;
+      },
+      [ROWS, STEP, jump],
     );
-    for (const [ts, d] of tasks.slice(0, 3)) {
-      const inside = events.filter(
-        (e) =>
-          e.tid === main.tid &&
-          e.pid === main.pid &&
-          e.ph === 'X' &&
-          e.ts >= ts &&
-          e.ts < ts + d * 1000 &&
-          e.dur > 1000,
+    if (!finished) throw new Error(`the list stopped growing at ${(await state())[0]} rows`);
+    // Let the last page's rendering finish inside the trace.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100))));
+    const elapsed = Date.now() - started;
+    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+    await cdp.send('Tracing.end');
+    await done;
+
+    const [rows, pages] = await page.evaluate(() => [
+      window.__bench.list.lists.length,
+      window.__bench.list.currentPage,
+    ]);
+    const dom = await page.evaluate(() => document.querySelectorAll('#app *').length);
+    const tasks = rendererTasks(events).sort((a, b) => b[1] - a[1]);
+    const longest = tasks[0]?.[1] ?? NaN;
+    const over = tasks.filter(([, d]) => d > LIMIT_MS).length;
+    console.log(
+      `long list${process.env.BENCH_PLAIN === '1' ? ' (every row drawn, for comparison)' : ''}` +
+        `${jump ? ', jumping to the bottom' : `, scrolling ${STEP} px a frame`}: ${rows} rows in ${pages} pages via PagedList, CPU throttled ${THROTTLE}x, ${dom} DOM nodes in the list at the end\n` +
+        `  longest main-thread task while appending: ${longest.toFixed(1)} ms (target ≤ ${LIMIT_MS} ms); ` +
+        `tasks over ${LIMIT_MS} ms: ${over}; next longest: ${tasks
+          .slice(1, 4)
+          .map(([, d]) => d.toFixed(1))
+          .join(', ')} ms; ` +
+        `${(elapsed / 1000).toFixed(1)} s for the whole scroll`,
+    );
+    if (process.env.BENCH_DETAIL) {
+      const main = events.find(
+        (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
       );
-      console.log(
-        d.toFixed(1),
-        inside
-          .map(
-            (e) =>
-              `${e.name}${e.args?.data?.url ? '(' + e.args.data.url.slice(-30) + ')' : ''}${e.args?.data?.functionName ? ':' + e.args.data.functionName : ''} ${(e.dur / 1000).toFixed(1)}`,
-          )
-          .join(' | '),
-      );
+      for (const [ts, d] of tasks.slice(0, 3)) {
+        const inside = events.filter(
+          (e) =>
+            e.tid === main.tid &&
+            e.pid === main.pid &&
+            e.ph === 'X' &&
+            e.ts >= ts &&
+            e.ts < ts + d * 1000 &&
+            e.dur > 1000,
+        );
+        console.log(
+          d.toFixed(1),
+          inside
+            .map(
+              (e) =>
+                `${e.name}${e.args?.data?.url ? '(' + e.args.data.url.slice(-30) + ')' : ''}${e.args?.data?.functionName ? ':' + e.args.data.functionName : ''} ${(e.dur / 1000).toFixed(1)}`,
+            )
+            .join(' | '),
+        );
+      }
     }
+    const nodes100 = await page.evaluate(() => window.__bench.nodes100);
+    console.log(`  DOM nodes at 100 rows: ${nodes100}, at ${rows} rows: ${dom}`);
+    result = { nodes100, nodes1000: dom, longest, next: tasks.slice(1, 4).map(([, d]) => d), over, rows };
+  } finally {
+    await browser?.close();
+    await server.close();
+    rmSync(out, { recursive: true, force: true });
   }
-  if (!(longest <= LIMIT_MS) || rows !== ROWS) process.exitCode = 1;
-} finally {
-  await browser?.close();
-  await server.close();
-  rmSync(out, { recursive: true, force: true });
+
+  return result;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const r = await benchList();
+  if (!(r.longest <= LIMIT_MS) || r.rows !== ROWS) process.exitCode = 1;
 }

@@ -1,49 +1,168 @@
-// npm run bench: envelope cost and the login screen's download size, in one run.
-import { readFileSync } from 'node:fs';
+// npm run bench: one table, each figure beside its budget. BENCH_ONLY=bytes,fcp,... runs a part;
+// BENCH_DIST=<folder> measures another build of the client.
 import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { benchEnvelope } from './envelope';
-// @ts-expect-error plain JS helper shared with the browser tests
-import { launch, startServer } from '../e2e/lib.mjs';
+// @ts-expect-error plain JS helpers shared with the browser tests
+import * as appBench from './app.mjs';
+// @ts-expect-error plain JS helper
+import { benchList } from './list.mjs';
+// @ts-expect-error plain JS helper
+import { benchPictures } from './pictures.mjs';
 // @ts-expect-error plain JS helper shared with the README commands
 import { ensureBuilt } from '../scripts/common.mjs';
 
 const root = resolve(import.meta.dirname, '..');
+const dist = process.env.BENCH_DIST ? resolve(process.env.BENCH_DIST) : join(root, 'dist');
+const only = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean));
+const wants = (part: string) => only.size === 0 || only.has(part);
 
-async function loginDownload() {
-  ensureBuilt();
-  const server = await startServer();
-  const url: string = server.url;
+interface Row {
+  measure: string;
+  figure: string;
+  budget: string;
+  ok: boolean | null;
+}
+const rows: Row[] = [];
+const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+const add = (measure: string, figure: string, budget: string, ok: boolean | null) => {
+  rows.push({ measure, figure, budget, ok });
+  console.error(`  ${ok === false ? '✖' : '·'} ${measure}: ${figure}`);
+};
+
+async function part(name: string, fn: () => Promise<void>) {
+  if (!wants(name)) return;
   try {
-    const browser = await launch();
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    const assets = new Set<string>();
-    page.on('request', (r: { url(): string }) => {
-      const p = new URL(r.url()).pathname;
-      if (/\.(js|css)$/.test(p)) assets.add(p);
-    });
-    await page.goto(url + '/');
-    await page.locator('input[name="business_code"]').waitFor();
-    await page.waitForLoadState('networkidle');
-    await browser.close();
-    let js = 0;
-    let css = 0;
-    for (const p of assets) {
-      const size = gzipSync(readFileSync(join(root, 'dist', p)), { level: 9 }).length;
-      if (p.endsWith('.js')) js += size;
-      else css += size;
-    }
-    return { files: assets.size, jsKB: js / 1024, cssKB: css / 1024 };
-  } finally {
-    await server.close();
+    await fn();
+  } catch (e) {
+    add(name, 'failed: ' + String(e instanceof Error ? e.message : e).split('\n')[0], '', false);
   }
 }
 
-const env = await benchEnvelope();
-console.log(
-  `envelope (2 KB body): client ${env.clientMs.toFixed(3)} ms, node crypto ${env.nodeMs.toFixed(3)} ms, ratio ${env.ratio.toFixed(1)}x (target: under 1 ms)`,
-);
-const size = await loginDownload();
-console.log(
-  `login screen loads ${size.files} files: ${size.jsKB.toFixed(1)} kB gzip JavaScript (target ≤ 120 kB), ${size.cssKB.toFixed(1)} kB gzip CSS`,
-);
+if (!process.env.BENCH_DIST) ensureBuilt();
+const app = await appBench.startApp(dist);
+try {
+  await part('bytes', async () => {
+    const p = await appBench.criticalPath(app);
+    add('login first paint, JS (gzip)', kB(p.js), '≤ 60 kB', p.js <= 60 * 1024);
+    add('login first paint, CSS (gzip)', kB(p.css), '', null);
+    add('login first paint, fonts', kB(p.fonts) + ' (icon subset inlined in CSS)', '', null);
+    add(`login first paint, all (${p.files} files)`, kB(p.total), '≤ 80 kB', p.total <= 80 * 1024);
+    const c = appBench.screenChunks(dist);
+    const top = c.screens[0];
+    add(
+      `largest screen chunk of ${c.screens.length}`,
+      top ? `${kB(top.size)} (${top.src.replace(/^src\//, '')})` : 'none',
+      '≤ 15 kB',
+      !top || top.size <= 15 * 1024,
+    );
+    add(
+      'scanner chunk',
+      `${kB(c.scannerSize)}, imported statically by ${c.scannerStatic}, fetched at login: ${p.list.some((f: string) => f.includes(c.scannerFile)) ? 'yes' : 'no'}`,
+      'only when scanning',
+      c.scannerStatic === 0 && !p.list.some((f: string) => c.scannerFile && f.endsWith(c.scannerFile)),
+    );
+  });
+
+  await part('fcp', async () => {
+    const f = await appBench.firstPaint(app, 5);
+    add(
+      'FCP login / FCP blank (4× CPU, slow 4G, medians of 5)',
+      `${f.ratio.toFixed(2)} (${f.login.toFixed(0)} / ${f.blank.toFixed(0)} ms)`,
+      '≤ 3.5',
+      f.ratio <= 3.5,
+    );
+  });
+
+  await part('lighthouse', async () => {
+    const lh = await appBench.lighthouseRuns(app);
+    for (const [name, r] of [
+      ['login', lh.login],
+      ['signed-in home', lh.home],
+    ] as const) {
+      add(
+        `Lighthouse mobile, ${name}`,
+        `${r.score} (FCP ${(r.fcp / 1000).toFixed(2)} s, LCP ${(r.lcp / 1000).toFixed(2)} s, TBT ${r.tbt.toFixed(0)} ms)`,
+        '≥ 95',
+        r.score >= 95,
+      );
+      add(`CLS, ${name}`, r.cls.toFixed(3), '< 0.1', r.cls < 0.1);
+    }
+  });
+
+  await part('start', async () => {
+    const s = await appBench.secondStart(app);
+    add(
+      'second start: app files over the network',
+      `${s.appFiles.length}${s.appFiles.length ? ' (' + s.appFiles.slice(0, 3).join(', ') + ')' : ''}; API calls ${s.api.length}`,
+      '0',
+      s.appFiles.length === 0,
+    );
+  });
+
+  await part('memory', async () => {
+    const passes = await appBench.memory(app);
+    passes.forEach((p: { perScreen: number; released: number; detached: number }, i: number) => {
+      add(
+        `ten screens deep and back, pass ${i + 1}`,
+        `${(p.perScreen / 1024 / 1024).toFixed(2)} MB per screen, ${(p.released * 100).toFixed(0)}% released, ${p.detached} detached nodes`,
+        i === 0 ? '(first pass warms up)' : '≤ 1 MB; ≥ 90%',
+        i === 0 ? null : p.perScreen <= 1024 * 1024 && p.released >= 0.9,
+      );
+    });
+    if (passes.length === 3)
+      add(
+        'detached nodes, pass 2 → 3',
+        `${passes[1].detached} → ${passes[2].detached}`,
+        'no growth',
+        passes[2].detached <= passes[1].detached,
+      );
+  });
+
+  await part('pictures', async () => {
+    const p = await benchPictures(app);
+    add(
+      'picture downloads per key (list drawn twice, then reloaded)',
+      `${p.keys} keys, at most ${p.most} download${p.most === 1 ? '' : 's'} each`,
+      '1 each',
+      p.keys > 0 && p.most === 1,
+    );
+  });
+} finally {
+  await app.close();
+}
+
+await part('envelope', async () => {
+  const env = await benchEnvelope();
+  add(
+    'envelope (2 KB body) vs Node crypto',
+    `${env.ratio.toFixed(1)}× (${env.clientMs.toFixed(3)} / ${env.nodeMs.toFixed(3)} ms)`,
+    '≤ 5×',
+    env.ratio <= 5,
+  );
+});
+
+await part('list', async () => {
+  const l = await benchList();
+  add(
+    '1,000-row list: nodes(1000) / nodes(100)',
+    `${(l.nodes1000 / l.nodes100).toFixed(2)} (${l.nodes100} → ${l.nodes1000} nodes)`,
+    '≤ 1.5',
+    l.nodes1000 / l.nodes100 <= 1.5,
+  );
+  add(
+    '1,000-row list: longest task while appending (4× CPU)',
+    `${l.longest.toFixed(1)} ms (next ${l.next.map((d: number) => d.toFixed(0)).join(', ')})`,
+    '≤ 50 ms',
+    l.longest <= 50,
+  );
+});
+
+const widths = [0, 0, 0];
+const cells = rows.map((r) => [r.measure, r.figure, r.budget]);
+for (const c of [['measure', 'figure', 'budget'], ...cells])
+  c.forEach((t, i) => (widths[i] = Math.max(widths[i], t.length)));
+const line = (c: string[], mark: string) => `${c.map((t, i) => t.padEnd(widths[i])).join('  ')}  ${mark}`;
+console.log('\n' + line(['measure', 'figure', 'budget'], ''));
+console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+rows.forEach((r, i) => console.log(line(cells[i], r.ok === null ? '' : r.ok ? 'ok' : 'OVER')));
+if (rows.some((r) => r.ok === false)) process.exitCode = 1;

@@ -1,7 +1,7 @@
 import { serve, type ServerType } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, extname, join, relative, sep } from 'node:path';
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { findTenantId, findUserKey, getMeta, openDatabase, setMeta, type Db } from './core/db';
 import { migrate, seedAreas } from './core/migrations';
@@ -16,6 +16,7 @@ import {
 } from './core/envelope';
 import { loadOrCreateKeyPair, type KeyPair } from './core/keys';
 import { readBody } from './core/body';
+import { loadBuiltClient } from './core/static';
 import { hashPassword, randomPassword, verifyPassword } from './core/passwords';
 import { notePeer, peerOf } from './core/peer';
 import { guardsFor, type Limits } from './core/throttle';
@@ -181,34 +182,6 @@ export const APP_CSP = [
   "form-action 'self'",
   "frame-ancestors 'none'",
 ].join('; ');
-
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
-/** Every file of the built client by its URL path, listed once at start: requests pick from this map. */
-function listStatic(distDir: string): Map<string, string> {
-  const out = new Map<string, string>();
-  const walk = (dir: string) => {
-    for (const name of readdirSync(dir)) {
-      const full = join(dir, name);
-      if (statSync(full).isDirectory()) walk(full);
-      else out.set('/' + relative(distDir, full).split(sep).join('/'), full);
-    }
-  };
-  walk(distDir);
-  return out;
-}
 
 async function ensureDemoPassword(
   db: Db,
@@ -418,28 +391,18 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     a.routes(router);
   }
 
-  // Deployment settings the client reads at start-up; the base URL is the page's own origin.
-  app.get('/config.json', (c) =>
-    c.json({ base_url: '', env: 'product', public_key: keys.publicKey, cos_endpoint: '' }, 200, {
-      'cache-control': 'no-store',
-    }),
-  );
+  // Deployment settings: written into the app's page, and here for anything that asks later.
+  const settings = { base_url: '', env: 'product', public_key: keys.publicKey, cos_endpoint: '' };
+  app.get('/config.json', (c) => c.json(settings, 200, { 'cache-control': 'no-store' }));
 
   if (opts.distDir) {
-    const files = listStatic(opts.distDir);
-    const index = files.get('/index.html');
+    const serveClient = loadBuiltClient(opts.distDir, settings);
     app.get('*', (c) => {
-      const path = new URL(c.req.url).pathname;
-      const file = files.get(path) ?? (extname(path) === '' ? index : undefined);
-      if (!file) return c.text('Not Found', 404);
-      const hashed = path.startsWith('/assets/');
-      return c.body(readFileSync(file), 200, {
-        'content-type': MIME[extname(file)] ?? 'application/octet-stream',
-        'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-        'x-content-type-options': 'nosniff',
-        'content-security-policy': APP_CSP,
-        'x-frame-options': 'DENY',
-      });
+      const res = serveClient(c);
+      res.headers.set('x-content-type-options', 'nosniff');
+      res.headers.set('content-security-policy', APP_CSP);
+      res.headers.set('x-frame-options', 'DENY');
+      return res;
     });
   }
 

@@ -5,8 +5,12 @@ import { ENTRY_SCREEN } from './common/registry';
 import { startShell } from './common/shell';
 
 async function boot(): Promise<void> {
+  // The worker copies every built file onto the device: it starts once the first start has loaded,
+  // not beside it.
   if ('serviceWorker' in navigator) {
-    navigator.serviceWorker.register('/sw.js').catch(() => {});
+    const register = () => void navigator.serviceWorker.register('/sw.js').catch(() => {});
+    if (document.readyState === 'complete') register();
+    else window.addEventListener('load', register, { once: true });
   }
   const { app, platform, services } = await createWebApp(App);
   startShell(services);

@@ -4,21 +4,31 @@ import { createApp, h, type Component } from 'vue';
 import 'vant/es/style/base.css';
 import './global.css';
 import type { DeploymentSettings } from '@/common/config';
+import { screenLoader } from '@/common/registry';
 import { SERVICES } from '@/common/screen';
 import { createServices } from '@/common/services';
 import { createWebPlatform } from '@/platform/web';
 import LoadingHost from './LoadingHost.vue';
 
+/**
+ * The server writes the deployment settings into the page, so the start waits on no request;
+ * a page without them (a static host) asks for them.
+ */
 async function readSettings(): Promise<DeploymentSettings> {
-  const res = await fetch('/config.json', { cache: 'no-store' });
-  const s = (await res.json()) as DeploymentSettings;
+  const meta = document.querySelector<HTMLMetaElement>('meta[name="tarnwell-config"]');
+  const s = meta
+    ? (JSON.parse(meta.content) as DeploymentSettings)
+    : ((await (await fetch('/config.json', { cache: 'no-store' })).json()) as DeploymentSettings);
   // An empty base URL means the server that served the app.
   return { ...s, base_url: s.base_url || location.origin };
 }
 
 export async function createWebApp(root: Component) {
   const { platform, loading, reportError } = createWebPlatform();
-  const services = await createServices(platform, await readSettings());
+  const services = await createServices(platform, await readSettings(), {
+    preloadScreen: (path) => void screenLoader(path)?.().catch(() => {}),
+    lazyEnvelope: true,
+  });
   const app = createApp({ render: () => [h(root), h(LoadingHost, { state: loading })] });
   app.provide(SERVICES, services);
   app.config.errorHandler = (err) => reportError(err);

@@ -1,6 +1,6 @@
 import type { Transport, Ui } from '@/platform/types';
 import type { AppConfig } from './config';
-import { aesUtil, ENCRYPTION, type RsaUtil } from './crypto';
+import type { EnvelopeCipher } from './crypto';
 import type { LoadingOverlay } from './loading';
 
 export interface ResponseEnvelope<T = any> {
@@ -10,6 +10,9 @@ export interface ResponseEnvelope<T = any> {
   status?: number;
   msg?: string;
 }
+
+/** The request header that carries the wrapped key. */
+export const ENCRYPTION = 'ehs-encryption';
 
 export const TRANSPORT_FAILURE: Readonly<ResponseEnvelope> = Object.freeze({ status: 0, msg: '系统错误' });
 
@@ -46,7 +49,8 @@ export class ApiClient {
   constructor(
     private readonly config: AppConfig,
     private readonly http: Transport,
-    private readonly rsa: RsaUtil,
+    /** The envelope's code, fetched with the first request: the first screen does not need it. */
+    private readonly cipher: () => EnvelopeCipher | Promise<EnvelopeCipher>,
     private readonly overlay: LoadingOverlay,
     private readonly ui: Ui,
   ) {}
@@ -65,16 +69,11 @@ export class ApiClient {
     return this.request<T>('GET', url, data, loadingText, showError, maskLoading);
   }
 
-  /** A fresh key wrapped for the "ehs-encryption" header. */
-  wrapKey(): { key: string; header: string } {
-    const key = aesUtil.genKey();
-    return { key, header: this.rsa.encrypt(key) };
-  }
-
   /** Direct multipart upload to the server; the reply, when read, is encrypted under the same key. */
   async upload<T = any>(req: MultipartUpload): Promise<ResponseEnvelope<T>> {
-    const { key, header } = this.wrapKey();
     try {
+      const cipher = await this.envelope();
+      const { key, header } = cipher.wrapKey();
       const res = await this.http.upload({
         url: this.config.base_url + req.path,
         headers: { [ENCRYPTION]: header },
@@ -84,10 +83,14 @@ export class ApiClient {
         fileName: req.fileName,
         timeoutMs: this.config.timeoutMs,
       });
-      return this.open<T>(res.status, res.text, key);
+      return this.open<T>(cipher, res.status, res.text, key);
     } catch {
       return { ...TRANSPORT_FAILURE };
     }
+  }
+
+  private async envelope(): Promise<EnvelopeCipher> {
+    return this.cipher();
   }
 
   private async request<T>(
@@ -100,10 +103,12 @@ export class ApiClient {
   ): Promise<ResponseEnvelope<T>> {
     let token: number | undefined;
     try {
-      const { key, header } = this.wrapKey();
-      const sealed = aesUtil.encrypt(data ?? {}, key);
       if (isChangingPath(path)) token = this.overlay.show(loadingText || '处理中', true);
       else if (loadingText) token = this.overlay.show(loadingText, maskLoading);
+      const ready = this.cipher();
+      const cipher = ready instanceof Promise ? await ready : ready;
+      const { key, header } = cipher.wrapKey();
+      const sealed = cipher.seal(data ?? {}, key);
 
       let url = this.config.base_url + '/' + path;
       let body: string | undefined;
@@ -117,7 +122,7 @@ export class ApiClient {
       const res = await this.http.request({ method, url, headers, body, timeoutMs: this.config.timeoutMs });
       if (token !== undefined) this.overlay.hide(token);
       token = undefined;
-      const envelope = this.open<T>(res.status, res.text, key);
+      const envelope = this.open<T>(cipher, res.status, res.text, key);
       if (showError && 'result' in envelope && !isOk(envelope)) this.ui.toast(String(envelope.data ?? ''));
       return envelope;
     } catch {
@@ -127,12 +132,12 @@ export class ApiClient {
     }
   }
 
-  private open<T>(status: number, text: string, key: string): ResponseEnvelope<T> {
+  private open<T>(cipher: EnvelopeCipher, status: number, text: string, key: string): ResponseEnvelope<T> {
     if (status !== 200) return { ...TRANSPORT_FAILURE };
     try {
       const outer = JSON.parse(text);
       if (!outer || typeof outer.data !== 'string') return { ...TRANSPORT_FAILURE };
-      const envelope = JSON.parse(aesUtil.decrypt(outer.data, key));
+      const envelope = JSON.parse(cipher.open(outer.data, key));
       if (!envelope || typeof envelope !== 'object') return { ...TRANSPORT_FAILURE };
       return envelope as ResponseEnvelope<T>;
     } catch {

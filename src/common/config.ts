@@ -1,5 +1,5 @@
 import type { PublicKey } from 'micro-rsa-dsa-dh/rsa.js';
-import { parsePublicKey } from './crypto';
+import { parsePublicKey } from './public-key';
 
 /** Deployment settings, read once at start-up. */
 export interface AppConfig {

@@ -4,28 +4,15 @@ import { ecb } from '@noble/ciphers/aes.js';
 import { sha1 } from '@noble/hashes/legacy.js';
 import type { PublicKey } from 'micro-rsa-dsa-dh/rsa.js';
 import { I2OSP, OS2IP, pow } from 'micro-rsa-dsa-dh/utils.js';
+import { fromBase64, toBase64 } from './public-key';
 
-export const ENCRYPTION = 'ehs-encryption';
+export { fromBase64, parsePublicKey, toBase64 } from './public-key';
+
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const KEY_LENGTH = 16;
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
-
-export function toBase64(bytes: Uint8Array): string {
-  let bin = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    bin += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000) as unknown as number[]);
-  }
-  return btoa(bin);
-}
-
-export function fromBase64(text: string): Uint8Array {
-  const bin = atob(text);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
 
 export const aesUtil = {
   /** A new 16-character key, each character uniform over the alphabet. */
@@ -58,27 +45,6 @@ export const aesUtil = {
   },
 };
 
-/** Reads modulus and exponent of an RSA SubjectPublicKeyInfo (DER, Base64). */
-export async function parsePublicKey(spkiBase64: string): Promise<PublicKey> {
-  const der = fromBase64(spkiBase64);
-  const key = await crypto.subtle.importKey(
-    'spki',
-    der as Uint8Array<ArrayBuffer>,
-    { name: 'RSA-OAEP', hash: 'SHA-1' },
-    true,
-    ['encrypt'],
-  );
-  const jwk = await crypto.subtle.exportKey('jwk', key);
-  const big = (b64url: string) => {
-    const b64 = b64url.replace(/-/g, '+').replace(/_/g, '/');
-    const bytes = fromBase64(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
-    let hex = '';
-    for (const b of bytes) hex += b.toString(16).padStart(2, '0');
-    return BigInt('0x' + hex);
-  };
-  return { n: big(jwk.n!), e: big(jwk.e!) };
-}
-
 export interface RsaUtil {
   encrypt(text: string): string;
 }
@@ -109,5 +75,25 @@ export function createRsaUtil(publicKey: PublicKey): RsaUtil {
       em.set(m, k - m.length);
       return toBase64(I2OSP(pow(OS2IP(em), e, n), k));
     },
+  };
+}
+
+/** What the request channel needs: a wrapped fresh key, and the payload sealed and opened under it. */
+export interface EnvelopeCipher {
+  wrapKey(): { key: string; header: string };
+  seal(payload: unknown, key: string): string;
+  /** Throws when the text is not valid ciphertext under this key. */
+  open(text: string, key: string): string;
+}
+
+export function createEnvelopeCipher(publicKey: PublicKey): EnvelopeCipher {
+  const rsa = createRsaUtil(publicKey);
+  return {
+    wrapKey() {
+      const key = aesUtil.genKey();
+      return { key, header: rsa.encrypt(key) };
+    },
+    seal: (payload, key) => aesUtil.encrypt(payload, key),
+    open: (text, key) => aesUtil.decrypt(text, key),
   };
 }

@@ -3,7 +3,7 @@ import { ApiClient } from './api';
 import { LocalCache } from './cache';
 import { Layers } from './layers';
 import { createAppConfig, type AppConfig, type DeploymentSettings } from './config';
-import { createRsaUtil } from './crypto';
+import type { EnvelopeCipher } from './crypto';
 import { LoadingOverlay } from './loading';
 import { NavStack } from './nav';
 import { fixedParams, isScreen } from './registry';
@@ -22,15 +22,46 @@ export interface Services {
   overlay: LoadingOverlay;
   /** Pickers, pop-ups and dialogs open over the top screen; system back closes them first. */
   layers: Layers;
+  /** Starts fetching a screen's code before it opens (a no-op where code is not fetched). */
+  preloadScreen(path: string): void;
 }
 
-export async function createServices(platform: Platform, settings: DeploymentSettings): Promise<Services> {
+export interface ServiceOptions {
+  /** Fetches the code that draws a screen; the web app hands in the registry's lazy import. */
+  preloadScreen?: (path: string) => void;
+  /**
+   * Fetch the envelope's code with the first request instead of before the start (the web app:
+   * its first screen needs no request to draw).
+   */
+  lazyEnvelope?: boolean;
+}
+
+// The envelope's code arrives with the first request, once for the app; a failed fetch is tried
+// again with the next request.
+let cipherModule: Promise<typeof import('./crypto')> | null = null;
+function cipherCode(): Promise<typeof import('./crypto')> {
+  return (cipherModule ??= import('./crypto').catch((e: unknown) => {
+    cipherModule = null;
+    throw e;
+  }));
+}
+
+export async function createServices(
+  platform: Platform,
+  settings: DeploymentSettings,
+  opts: ServiceOptions = {},
+): Promise<Services> {
   const { config, publicKey } = await createAppConfig(settings);
+  let cipher: EnvelopeCipher | null = null;
+  // once the code is here, a request takes the cipher without waiting a turn
+  const envelope = (): EnvelopeCipher | Promise<EnvelopeCipher> =>
+    cipher ?? cipherCode().then((c) => (cipher ??= c.createEnvelopeCipher(publicKey)));
+  if (!opts.lazyEnvelope) await envelope();
   const overlay = new LoadingOverlay(platform.ui);
   const LocalCacheSvc = new LocalCache(platform.storage);
   const AppStoreSvc = new AppStore();
   const stack = new NavStack(isScreen, (path) => fixedParams(path));
-  const api = new ApiClient(config, platform.http, createRsaUtil(publicKey), overlay, platform.ui);
+  const api = new ApiClient(config, platform.http, envelope, overlay, platform.ui);
   const util = createUtil({ platform, config, cache: LocalCacheSvc, store: AppStoreSvc, overlay, stack });
   return {
     platform,
@@ -42,5 +73,6 @@ export async function createServices(platform: Platform, settings: DeploymentSet
     stack,
     overlay,
     layers: new Layers(),
+    preloadScreen: opts.preloadScreen ?? (() => {}),
   };
 }

@@ -36,6 +36,23 @@ describe('home screen', () => {
     expect(m.renderTime.value).toBeGreaterThan(0);
   });
 
+  it.each([
+    ['filled', {}, true],
+    ['empty', { news: { result: true, data: [] }, ann: { result: true, data: { dataList: [] } } }, false],
+    ['failed', { news: { result: false, data: 'x' }, ann: { result: false, data: 'y' } }, false],
+  ])(
+    'keeps the carousel and ticker places until answered, then keeps them only when %s',
+    async (_, replies, kept) => {
+      const app = await makeApp();
+      app.server.on('hr/user/getCurrentUserInfo', { result: true, data: ADMIN_USER });
+      const m = app.open('pages/index/index', createHomeModel);
+      expect([m.state.newsAnswered, m.state.announcesAnswered]).toEqual([false, false]);
+      const { m: after } = await home(replies);
+      expect([after.state.newsAnswered, after.state.announcesAnswered]).toEqual([true, true]);
+      expect([after.state.news.length > 0, after.state.announces.length > 0]).toEqual([kept, kept]);
+    },
+  );
+
   it('loads once per visit, not on every show', async () => {
     const { app, m } = await home();
     const n = app.server.requests.length;

@@ -33,6 +33,9 @@ export function createHomeModel(ctx: ScreenContext) {
     news: [] as NewsItem[],
     articles: [] as CompanyArticle[],
     announces: [] as AnnounceRow[],
+    /** The carousel and the ticker keep their place until their replies are in, so nothing moves. */
+    newsAnswered: false,
+    announcesAnswered: false,
   });
   /** Moves each time a part of the screen fills in; the tab bar asks its badge then. */
   const renderTime = ref(0);
@@ -47,9 +50,10 @@ export function createHomeModel(ctx: ScreenContext) {
   // The three parts load side by side; each fills in on its own reply.
   function initSuccess(): Promise<unknown> {
     return Promise.all([
-      ApiClient.rGet<NewsItem[]>('bu/portal/getNews', {}, '加载中', true).then((r) =>
-        fill(r, () => (state.news = listData(r))),
-      ),
+      ApiClient.rGet<NewsItem[]>('bu/portal/getNews', {}, '加载中', true).then((r) => {
+        state.newsAnswered = true;
+        fill(r, () => (state.news = listData(r)));
+      }),
       ApiClient.rGet<CompanyArticle[]>('bu/portal/getGsNews', {}, '加载中', true).then((r) =>
         fill(r, () => (state.articles = listData(r))),
       ),
@@ -57,9 +61,10 @@ export function createHomeModel(ctx: ScreenContext) {
         page: 1,
         size: 10,
         withNotPublishedData: false,
-      }).then((r) =>
-        fill(r, () => (state.announces = Array.isArray(r.data?.dataList) ? r.data.dataList : [])),
-      ),
+      }).then((r) => {
+        state.announcesAnswered = true;
+        fill(r, () => (state.announces = Array.isArray(r.data?.dataList) ? r.data.dataList : []));
+      }),
     ]);
   }
 

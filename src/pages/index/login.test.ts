@@ -60,6 +60,23 @@ describe('login screen start', () => {
     }
   });
 
+  it.each([
+    ['a remembered password', true, ['preload pages/index/index', 'login']],
+    ['no remembered password', false, []],
+  ])("fetches home's code before the sign-in is sent, with %s", async (_, withPassword, want) => {
+    const order: string[] = [];
+    await loginScreen(async (app) => {
+      app.services.LocalCache.set('loginCacheInfo', { business_code: 'DEMO', username: 'worker' });
+      if (withPassword) await app.platform.credentials.set(LOGIN_CREDENTIAL, 'pw');
+      app.services.preloadScreen = (path) => order.push('preload ' + path);
+      app.server.on('login', () => {
+        order.push('login');
+        return { result: true };
+      });
+    });
+    expect(order).toEqual(want);
+  });
+
   it('goes straight home when a user is loaded', async () => {
     const { app } = await loginScreen((app) => {
       app.services.AppStore.setUser({ key: 'k' } as never);

@@ -46,6 +46,8 @@ export function createLoginModel(ctx: ScreenContext) {
     }
     const remembered = await readLogin(s);
     if (remembered?.password) {
+      // home's code arrives while the sign-in runs, not after it
+      s.preloadScreen(HOME_SCREEN);
       const res = await ApiClient.rPost('login', {
         username: remembered.username,
         password: remembered.password,

@@ -1,15 +1,4 @@
 // The browser platform: the only place that touches window, document and Vant's function calls.
-import {
-  allowMultipleToast,
-  closeDialog,
-  showConfirmDialog,
-  showDialog,
-  showImagePreview,
-  showToast,
-} from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-import 'vant/es/image-preview/style';
 import { nextTick, reactive } from 'vue';
 import { Layers } from '@/common/layers';
 import type { DeviceInfo, Platform, PushEvent } from '../types';
@@ -83,11 +72,16 @@ function plainError(error: unknown): unknown {
   return error;
 }
 
+/** The toolkit's pop-up calls, fetched once on first use. */
+let vantUi: Promise<typeof import('./vant-ui')> | null = null;
+const ui = () => (vantUi ??= import('./vant-ui'));
+
 export function createWebPlatform(): WebPlatform {
-  allowMultipleToast(true);
   const files = new FileRegistry();
   const loading = reactive<LoadingState>({ show: false, text: '', mask: false });
-  let textToast: ReturnType<typeof showToast> | null = null;
+  let textToast: { close(): void } | null = null;
+  // Messages keep their order while the toolkit's code arrives.
+  let toasts: Promise<unknown> = Promise.resolve();
   const errorHandlers: ((e: unknown) => void)[] = [];
   const pushHandlers: Record<PushEvent, ((payload: unknown) => void)[]> = { click: [], receive: [] };
 
@@ -107,23 +101,30 @@ export function createWebPlatform(): WebPlatform {
   const own = new Layers();
 
   const preview = (urls: string[], current: number) => {
-    let release = () => {};
-    const shown = showImagePreview({
-      images: urls,
-      startPosition: Math.max(0, Math.min(current, urls.length - 1)),
-      closeOnPopstate: false,
-      onClose: () => release(),
+    void ui().then(({ showImagePreview }) => {
+      let release = () => {};
+      const shown = showImagePreview({
+        images: urls,
+        startPosition: Math.max(0, Math.min(current, urls.length - 1)),
+        closeOnPopstate: false,
+        onClose: () => release(),
+      });
+      release = own.push(() => shown?.close());
     });
-    release = own.push(() => shown?.close());
   };
 
   const platform: Platform = {
     ui: {
       // A new message replaces the one still showing; the loading indicator is separate.
       toast(text) {
-        textToast?.close();
-        textToast = showToast({ message: text, type: 'text', forbidClick: false, className: 'tw-toast' });
-        announceToasts();
+        toasts = toasts
+          .then(ui)
+          .then(({ showToast }) => {
+            textToast?.close();
+            textToast = showToast({ message: text, type: 'text', forbidClick: false, className: 'tw-toast' });
+            announceToasts();
+          })
+          .catch(() => {});
       },
       // One loading indicator, rendered once by the app root and only switched here.
       showLoading(text, mask) {
@@ -150,14 +151,20 @@ export function createWebPlatform(): WebPlatform {
           };
           // closing the dialog without a button settles nothing in the toolkit: back answers "cancel"
           const release = own.push(() => {
-            closeDialog();
+            void ui().then(({ closeDialog }) => closeDialog());
             settle(false);
           });
-          (opts.showCancel === false ? showDialog(o) : showConfirmDialog(o)).then(
-            () => settle(true),
+          void ui().then(
+            ({ showDialog, showConfirmDialog }) => {
+              if (settled) return;
+              (opts.showCancel === false ? showDialog(o) : showConfirmDialog(o)).then(
+                () => settle(true),
+                () => settle(false),
+              );
+              nameDialog(opts.title || opts.content);
+            },
             () => settle(false),
           );
-          nameDialog(opts.title || opts.content);
         });
       },
     },
