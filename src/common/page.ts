@@ -42,6 +42,9 @@ export function usePageBase(ctx: ScreenContext, opts: PageBaseOptions = {}) {
       AppStore.setUser(res.data);
       return true;
     }
+    // No answer at all (offline, a time-out) is no sign-out: the screen stays with the user it had
+    // and shows its own failure, instead of dropping a field worker back to the login form.
+    if (!('result' in res) && AppStore.user) return true;
     AppStore.setUser(null);
     if (needUserInfo) stack.reLaunch(ENTRY_SCREEN);
     return false;

@@ -145,6 +145,24 @@ describe('page base', () => {
     expect(app.services.LocalCache.get('clientInfo')).toEqual({ clientid: 'test-client-id' });
   });
 
+  it('keeps the screen and its user when the user check gets no answer at all, not when it is refused', async () => {
+    const app = await makeApp();
+    app.server.on('hr/user/getCurrentUserInfo', { result: true, data: ADMIN_USER });
+    const m = app.open('notice/index', meFactory({}));
+    await settle();
+    app.server.on('hr/user/getCurrentUserInfo', { status: 503, text: '' });
+    app.services.stack.navigateTo('notice/detail');
+    app.services.stack.back();
+    await settle();
+    expect([m.starts, app.services.AppStore.user?.key]).toEqual([2, 'u-admin']);
+    expect(app.services.stack.top?.path).toBe('pages/notice/index');
+    app.server.on('hr/user/getCurrentUserInfo', { result: false, data: '请先登录' });
+    app.services.stack.navigateTo('notice/detail');
+    app.services.stack.back();
+    await settle();
+    expect(app.services.stack.entries.map((e) => e.path)).toEqual(['pages/index/login']);
+  });
+
   it('toPage takes a path with or without /pages/', async () => {
     const app = await makeApp();
     const m = app.open('index/index', meFactory({ needUserInfo: false }));
