@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { audit, fillLogin, openPhone, openTab, screen, shot, signIn } from './lib.mjs';
+import { audit, fillLogin, openFromMenu, openPhone, openTab, screen, shot, signIn, waitTop } from './lib.mjs';
 
 const OFFLINE = '网络未连接，当前无法加载数据，请检查网络设置';
 
@@ -32,6 +32,24 @@ test('after one online visit the app starts offline on its own screen, says so, 
     // online again, the app is used as usual
     await openTab(page, 'pages/message/index');
     await screen(page, 'pages/message/index').locator('[role="article"]').first().waitFor();
+
+    // a list losing the connection stays, shows its failure row, and loads once a tap finds it back
+    const notices = await openFromMenu(page, '公告管理');
+    await notices.locator('[data-test="notice-row"]').first().waitFor();
+    await context.setOffline(true);
+    await page.evaluate(() => history.back());
+    await waitTop(page, 'pages/index/menu');
+    // the menu under it is still drawn (a tab tapped offline would start one afresh)
+    await screen(page, 'pages/index/menu').locator('[data-path="pages/notice/index"]').click();
+    await waitTop(page, 'pages/notice/index');
+    const failure = notices.getByText('加载失败，点击重试');
+    await failure.waitFor();
+    await shot(page, 'speed-offline-list');
+    await audit(page, 'offline list');
+    await context.setOffline(false);
+    await failure.click();
+    await notices.locator('[data-test="notice-row"]').first().waitFor();
+    assert.equal(await failure.count(), 0);
   } finally {
     await close();
   }
