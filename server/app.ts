@@ -376,6 +376,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
             ...makeBase(c, path, fields, []),
             session: session as Session,
             scope: scopeOf(session)!,
+            guards,
             files,
             fields,
           };

@@ -82,6 +82,8 @@ function secret(req: ApiRequest, name: string): string {
   return typeof v === 'string' ? cut(v, 200) : '';
 }
 
+export const CHANGE_LOCKED_TEXT = '旧密码错误次数过多，请稍后再试';
+
 export const area: Area = {
   name: 'my',
   migrations: [{ id: '001-tables', sql: SCHEMA }],
@@ -176,8 +178,18 @@ export const area: Area = {
       const row = scope.get<{ password_hash: string | null }>(
         sql`SELECT password_hash FROM ${Staff} WHERE key = ${scope.userKey}`,
       );
-      if (!row?.password_hash || !(await verifyPassword(oldPassword, row.password_hash)))
-        return fail('旧密码错误');
+      // Guessing the old password through a session counts like guessing it at sign-in.
+      let valid = false;
+      const outcome = await req.guards.signIn.attempt(
+        `change\u0000${scope.tenantId}\u0000${scope.userKey}`,
+        req.peer.address,
+        async () => {
+          valid = !!row?.password_hash && (await verifyPassword(oldPassword, row.password_hash));
+          return { ok: valid };
+        },
+      );
+      if (outcome === 'locked') return fail(CHANGE_LOCKED_TEXT);
+      if (!valid || !row?.password_hash) return fail('旧密码错误');
       const hash = await hashPassword(password);
       const changed = scope.transaction(() => {
         // Only over the hash just verified: of two changes racing from one old password, one wins.

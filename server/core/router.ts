@@ -55,6 +55,8 @@ export interface ApiRequest extends RequestBase {
   session: Session;
   /** Every read and write of the handler goes through this: the session's tenant. */
   scope: TenantScope;
+  /** The password throttle also guards the old-password check of a password change. */
+  guards: Guards;
 }
 
 /** Public endpoints (sign-in, logout, error log, version) run before any tenant is known. */

@@ -12,7 +12,7 @@ import { PRIVATE_KEY_FILE } from '../core/keys';
 import { PASSWORD_TOO_SHORT } from '../core/passwords';
 import { readSettings } from '../core/settings';
 import { LOCKED_TEXT } from '../core/throttle';
-import { PASSWORD_CHANGED_MEANWHILE } from '../areas/my';
+import { CHANGE_LOCKED_TEXT, PASSWORD_CHANGED_MEANWHILE } from '../areas/my';
 import type { TestClient } from './client';
 import { startTestServer, TEST_PASSWORD } from './util';
 
@@ -147,6 +147,25 @@ describe('password changes', () => {
     const loser = ra.result ? 'second-new-pass' : 'first-new-pass';
     expect((await srv.client().login('DEMO', 'w05', loser)).result).toBe(false);
     expect((await srv.client().login('DEMO', 'w05', winner)).result).toBe(true);
+  });
+
+  it('locks guessing the old password through a session after a handful of wrong ones', async () => {
+    const c = await signedIn(srv, 'w07');
+    for (let i = 0; i < 5; i++)
+      expect(
+        await c.get('rbac/user/changePassword', { oldPassword: 'wrong-' + i, password: 'a-new-pass' }),
+      ).toEqual({
+        result: false,
+        data: '旧密码错误',
+      });
+    expect(
+      await c.get('rbac/user/changePassword', { oldPassword: TEST_PASSWORD, password: 'a-new-pass' }),
+    ).toEqual({
+      result: false,
+      data: CHANGE_LOCKED_TEXT,
+    });
+    // the password stayed, and signing in is its own count
+    expect((await srv.client().login('DEMO', 'w07')).result).toBe(true);
   });
 
   it.each(['1', '1234567', '😀😀😀😀'])(
