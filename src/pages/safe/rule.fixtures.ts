@@ -2,20 +2,12 @@
 import { ADMIN_USER, makeApp } from '../../../test/harness';
 import type { FileBean } from '@/common/records/files';
 import type { Rule, RuleRectification } from '@/common/records/rule';
+import { DEPARTMENTS as ORG_DEPARTMENTS } from '../staff/staff.fixtures';
 
 export const WORKER = { ...ADMIN_USER, key: 'u-worker', name: '王工人', roles: [] as string[] };
 
-export const DEPARTMENTS = [
-  { key: 'd-0', code: 'D01', name: '运行部', fullName: '运行部', parentKey: '', userCount: 1 },
-  {
-    key: 'd-1',
-    code: 'D0101',
-    name: '运行一班',
-    fullName: '运行部/运行一班',
-    parentKey: 'd-0',
-    userCount: 3,
-  },
-];
+// the department and its team; the organisation's fixtures hold a third, empty one
+export const DEPARTMENTS = ORG_DEPARTMENTS.slice(0, 2);
 
 export const bean = (id: string): FileBean => ({
   fileName: id + '.jpg',
