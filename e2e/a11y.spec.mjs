@@ -1,12 +1,21 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { audit, fillLogin, openFromMenu, openPhone, openTab, screen, waitTop } from './lib.mjs';
+import {
+  audit,
+  fillLogin,
+  openDepartment,
+  openFromMenu,
+  openPhone,
+  openStaffForm,
+  openTab,
+  screen,
+  waitTop,
+} from './lib.mjs';
 
 const LOGIN = 'pages/index/login';
 const HOME = 'pages/index/index';
 const MENU = 'pages/index/menu';
 const MY = 'pages/my/index';
-const FORM = 'pages/staff/create';
 
 async function relaunch(page, path) {
   await page.evaluate((p) => window.__tarnwell.services.stack.reLaunch(p), path);
@@ -19,14 +28,11 @@ async function fromMenu(page, entry) {
   return openFromMenu(page, entry);
 }
 
-async function openStaffForm(page) {
-  const departments = await fromMenu(page, '人员管理');
-  await departments.locator('[data-test="department-row"]', { hasText: '运行部/运行二班' }).click();
-  const staff = screen(page, 'pages/staff/person');
+async function openAdd(page) {
+  await fromMenu(page, '人员管理');
+  const staff = await openDepartment(page, '运行部/运行二班');
   await staff.locator('[data-test="staff-row"]').first().waitFor();
-  await staff.locator('[data-test="staff-add"]').click();
-  const form = screen(page, FORM);
-  await form.locator('[data-test="staff-department"] .van-cell__value', { hasText: '运行部' }).waitFor();
+  const form = await openStaffForm(page, '运行部');
   return { staff, form };
 }
 
@@ -84,7 +90,7 @@ test('the login form, the tab screens and the administrator screens pass the aud
     await detail.locator('[data-test="staff-detail-line"]').first().waitFor();
     await audit(page, 'a staff detail');
 
-    const { form } = await openStaffForm(page);
+    const { form } = await openAdd(page);
     await audit(page, 'the add-staff form');
     await form.getByRole('switch', { name: '是否协议工' }).waitFor();
     await form.locator('[data-test="staff-department"]').click();
@@ -186,7 +192,7 @@ test('at 320 px wide, home, My page and a form are not cut and the tab bar works
     await openTab(page, MENU);
     await openTab(page, HOME);
 
-    const { form } = await openStaffForm(page);
+    const { form } = await openAdd(page);
     assert.deepEqual(await cutTexts(page), [], 'the add-staff form');
     const submit = form.locator('[data-test="staff-submit"]');
     await submit.scrollIntoViewIfNeeded();

@@ -8,7 +8,7 @@ import {
   openTab,
   PASSWORD,
   screen,
-  shot,
+  settledShot,
   signIn,
   signOut,
 } from './lib.mjs';
@@ -19,12 +19,6 @@ const PNG_1PX = Buffer.from(
   'base64',
 );
 const LOGIN = 'pages/index/login';
-
-/** A screenshot once the loading overlay has gone. */
-async function settledShot(page, name) {
-  await page.locator('.van-toast--loading:visible').first().waitFor({ state: 'hidden' });
-  await shot(page, name);
-}
 
 async function loginForm(page) {
   const login = screen(page, LOGIN);

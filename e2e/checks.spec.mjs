@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import QRCode from 'qrcode';
-import { audit, lastToast, openFromMenu, openPhone, openTab, screen, shot, waitTop } from './lib.mjs';
+import { audit, lastToast, openFromMenu, openPhone, openTab, screen, settledShot, waitTop } from './lib.mjs';
 
 const LIST = 'pages/safe/reversed_violation';
 const FORM = 'pages/safe/check-form';
@@ -25,8 +25,7 @@ async function pick(page, text) {
 
 /** A picture without the loading overlay on it, and the audit of what it shows. */
 async function picture(page, name) {
-  await page.locator('.van-toast--loading:visible').first().waitFor({ state: 'hidden' });
-  await shot(page, name);
+  await settledShot(page, name);
   await audit(page, name);
 }
 

@@ -4,8 +4,10 @@ import {
   api,
   audit,
   lastToast,
+  openDepartment,
   openFromMenu,
   openPhone,
+  openStaffForm,
   openTab,
   screen,
   shot,
@@ -14,7 +16,6 @@ import {
 } from './lib.mjs';
 
 const DEPARTMENTS = 'pages/staff/department';
-const PERSON = 'pages/staff/person';
 const FORM = 'pages/staff/create';
 
 // Each run makes its own records, so a second run against the same server meets none of the first's.
@@ -22,16 +23,8 @@ const unique = () => Date.now().toString(36).slice(-5) + Math.random().toString(
 
 /** The department list → the department's staff → the add form. */
 async function openAddForm(page, department) {
-  const list = screen(page, DEPARTMENTS);
-  await list.locator('[data-test="department-row"]', { hasText: department }).click();
-  const staff = screen(page, PERSON);
-  await staff.waitFor({ state: 'visible' });
-  await staff.locator('[data-test="staff-head"]', { hasText: department }).waitFor();
-  await staff.locator('[data-test="staff-add"]').click();
-  await waitTop(page, FORM);
-  const form = screen(page, FORM);
-  await form.locator('[data-test="staff-department"] .van-cell__value', { hasText: department }).waitFor();
-  return form;
+  await openDepartment(page, department);
+  return openStaffForm(page, department);
 }
 
 const topParams = (page) => page.evaluate(() => ({ ...window.__tarnwell.services.stack.top?.params }));

@@ -312,6 +312,36 @@ export async function shot(page, name) {
   await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
 }
 
+/** A screenshot once the loading overlay has gone. */
+export async function settledShot(page, name) {
+  await page.locator('.van-toast--loading:visible').first().waitFor({ state: 'hidden' });
+  await shot(page, name);
+}
+
+/** The browser's back, as the phone's back gesture gives it. */
+export async function systemBack(page) {
+  await page.evaluate(() => history.back());
+}
+
+/** On the department list: a department's staff list (the first department's without a name). */
+export async function openDepartment(page, name) {
+  const rows = screen(page, 'pages/staff/department').locator('[data-test="department-row"]');
+  await (name ? rows.filter({ hasText: name }) : rows).first().click();
+  await waitTop(page, 'pages/staff/person');
+  const staff = screen(page, 'pages/staff/person');
+  await staff.locator('[data-test="staff-head"]', name ? { hasText: name } : {}).waitFor();
+  return staff;
+}
+
+/** On a staff list: the add form, once it has picked the list's department. */
+export async function openStaffForm(page, department) {
+  await screen(page, 'pages/staff/person').locator('[data-test="staff-add"]').click();
+  await waitTop(page, 'pages/staff/create');
+  const form = screen(page, 'pages/staff/create');
+  await form.locator('[data-test="staff-department"] .van-cell__value', { hasText: department }).waitFor();
+  return form;
+}
+
 const AUDIT_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 const AUDIT_FAILS = new Set(['serious', 'critical']);
 /**

@@ -4,11 +4,13 @@ import {
   audit,
   confirmDialog,
   fillLogin,
+  openDepartment,
   openFromMenu,
   openPhone,
   screen,
   shot,
   signIn,
+  systemBack,
   URL_BASE,
 } from './lib.mjs';
 
@@ -19,20 +21,13 @@ const PERSON = 'pages/staff/person';
 const DETAIL = 'pages/staff/detail';
 const FORM = 'pages/staff/create';
 
-/** The browser's back, as the phone's back gesture gives it. */
-async function back(page) {
-  await page.evaluate(() => history.back());
-}
-
 const visible = (page, path) => screen(page, path).waitFor({ state: 'visible' });
 const topPath = (page) => page.locator('.tw-screen:visible').getAttribute('data-screen');
 
 /** Menu → 部门 → the first department's staff list. */
 async function openStaffList(page) {
   await openFromMenu(page, DEPARTMENTS);
-  await screen(page, DEPARTMENTS).locator('[data-test="department-row"]').first().click();
-  const staff = screen(page, PERSON);
-  await staff.waitFor({ state: 'visible' });
+  const staff = await openDepartment(page);
   await staff.locator('[data-test="staff-row"]').first().waitFor();
   return staff;
 }
@@ -85,11 +80,11 @@ test('a reload on a staff detail reopens it on the department list; a shared lin
     await shot(page, 'navigation-reloaded-detail');
 
     // back leads to the area's list, then home
-    await back(page);
+    await systemBack(page);
     await visible(page, DEPARTMENTS);
     await screen(page, DEPARTMENTS).locator('[data-test="department-row"]').first().waitFor();
     assert.match(page.url(), /#\/pages\/staff\/department$/);
-    await back(page);
+    await systemBack(page);
     await visible(page, HOME);
     assert.equal(await topPath(page), HOME);
 
@@ -106,7 +101,7 @@ test('a reload on a staff detail reopens it on the department list; a shared lin
       await visible(other.page, DETAIL);
       await screen(other.page, DETAIL).locator('[data-test="staff-detail-line"]').first().waitFor();
       assert.deepEqual(await detailLines(other.page), lines);
-      await back(other.page);
+      await systemBack(other.page);
       await visible(other.page, DEPARTMENTS);
       assert.deepEqual(other.errors, []);
     } finally {
@@ -128,11 +123,11 @@ test('back with a dialog open closes only the dialog', async () => {
     const dialog = page.locator('.van-dialog');
     await dialog.getByText('是否确认删除?').waitFor();
     await audit(page, 'the delete question');
-    await back(page);
+    await systemBack(page);
     await dialog.waitFor({ state: 'hidden' });
     assert.equal(await topPath(page), PERSON);
     assert.equal(await staff.locator('[data-test="staff-row"]').count(), rows);
-    await back(page);
+    await systemBack(page);
     await visible(page, DEPARTMENTS);
     assert.deepEqual(errors, []);
   } finally {
@@ -155,12 +150,12 @@ test('back with a picker open closes only the picker, and the typed form stays',
     const picker = page.locator('.van-picker');
     await picker.waitFor({ state: 'visible' });
     await audit(page, 'a form with its picker open');
-    await back(page);
+    await systemBack(page);
     await picker.waitFor({ state: 'hidden' });
     assert.equal(await topPath(page), FORM);
     assert.equal(await name.inputValue(), '半填的名字');
     // the typed form is not dropped without a word
-    await back(page);
+    await systemBack(page);
     await confirmDialog(page, '填写的内容还没有保存', '离开');
     await visible(page, PERSON);
     assert.deepEqual(errors, []);
@@ -185,7 +180,7 @@ test('a screen on top again is where the user left it; a new one starts at the t
     await menu.locator(`[data-path="${DEPARTMENTS}"]`).evaluate((el) => el.click());
     await visible(page, DEPARTMENTS);
     await page.waitForFunction(() => window.scrollY === 0);
-    await back(page);
+    await systemBack(page);
     await visible(page, MENU);
     await page.waitForFunction((at) => window.scrollY === at, y);
     assert.deepEqual(errors, []);

@@ -1,6 +1,17 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { audit, fillLogin, openFromMenu, openPhone, openTab, screen, shot, signIn, waitTop } from './lib.mjs';
+import {
+  audit,
+  fillLogin,
+  openFromMenu,
+  openPhone,
+  openTab,
+  screen,
+  shot,
+  signIn,
+  systemBack,
+  waitTop,
+} from './lib.mjs';
 
 const OFFLINE = '网络未连接，当前无法加载数据，请检查网络设置';
 
@@ -37,7 +48,7 @@ test('after one online visit the app starts offline on its own screen, says so, 
     const notices = await openFromMenu(page, '公告管理');
     await notices.locator('[data-test="notice-row"]').first().waitFor();
     await context.setOffline(true);
-    await page.evaluate(() => history.back());
+    await systemBack(page);
     await waitTop(page, 'pages/index/menu');
     // the menu under it is still drawn (a tab tapped offline would start one afresh)
     await screen(page, 'pages/index/menu').locator('[data-path="pages/notice/index"]').click();

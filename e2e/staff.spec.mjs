@@ -1,20 +1,19 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { audit, confirmDialog, lastToast, openFromMenu, openPhone, screen, shot } from './lib.mjs';
+import {
+  audit,
+  confirmDialog,
+  lastToast,
+  openDepartment,
+  openFromMenu,
+  openPhone,
+  screen,
+  shot,
+} from './lib.mjs';
 
 const DEPARTMENTS = 'pages/staff/department';
-const PERSON = 'pages/staff/person';
 const FORM = 'pages/staff/create';
 const DETAIL = 'pages/staff/detail';
-
-async function openDepartment(page, name) {
-  const list = screen(page, DEPARTMENTS);
-  await list.locator('[data-test="department-row"]', { hasText: name }).click();
-  const staff = screen(page, PERSON);
-  await staff.waitFor({ state: 'visible' });
-  await staff.locator('[data-test="staff-head"]', { hasText: name }).waitFor();
-  return staff;
-}
 
 const counts = (staff) => staff.locator('[data-test="staff-counts"]').innerText();
 
