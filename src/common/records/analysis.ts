@@ -3,10 +3,18 @@
 /** The server's analysis types: anti-violation checks and on-site guidance visits. */
 export type AnalysisType = 'guide' | 'rule';
 
-/** The types in the person-time screen's tab order: the tab title and the form's choice. */
-export const ANALYSIS_TYPES: readonly { type: AnalysisType; tab: string; choice: string }[] = [
-  { type: 'guide', tab: '现场指导人员次数', choice: '现场指导' },
-  { type: 'rule', tab: '反违章人员次数', choice: '反违章' },
+/**
+ * The types in the person-time screen's tab order: the tab title, the form's choice and the
+ * title of the type's statistics screen.
+ */
+export const ANALYSIS_TYPES: readonly {
+  type: AnalysisType;
+  tab: string;
+  choice: string;
+  statistics: string;
+}[] = [
+  { type: 'guide', tab: '现场指导人员次数', choice: '现场指导', statistics: '现场指导数据统计' },
+  { type: 'rule', tab: '反违章人员次数', choice: '反违章', statistics: '反违章数据统计' },
 ];
 
 export function isAnalysisType(value: unknown): value is AnalysisType {

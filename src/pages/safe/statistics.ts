@@ -3,7 +3,12 @@ import { computed, reactive } from 'vue';
 import { isOk, listData, q } from '@/common/api';
 import { usePageBase, type ScreenContext } from '@/common/page';
 import { useColumnsPicker, yearMonthColumns, type PickerOption } from '@/common/pickers';
-import { isAnalysisType, type AnalysisResult, type AnalysisType } from '@/common/records/analysis';
+import {
+  ANALYSIS_TYPES,
+  isAnalysisType,
+  type AnalysisResult,
+  type AnalysisType,
+} from '@/common/records/analysis';
 import type { TableColumn } from '@/components/c-table/cell';
 import { useMailExport } from '@/components/c-export-mail/model';
 
@@ -70,7 +75,7 @@ export function createStatisticsModel(ctx: ScreenContext, opts: { now?: () => Da
     exporter,
     type,
     get title() {
-      return type.value === 'guide' ? '现场指导数据统计' : '反违章数据统计';
+      return ANALYSIS_TYPES.find((t) => t.type === type.value)?.statistics ?? '';
     },
     header: STATISTICS_COLUMNS,
     reload: load,
