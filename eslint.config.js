@@ -64,8 +64,8 @@ export default tseslint.config(
     ignores: ['**/*.test.ts', '**/*.fixtures.ts'],
     rules: { 'no-restricted-globals': ['error', ...BROWSER_ONLY] },
   },
-  // Imports point downwards: pages → components → common. The registry's lazy glob of the
-  // views is no import statement, so it stays allowed.
+  // Imports point downwards: pages → components → common. The registry's and the screens'
+  // table's lazy imports of the views are no import statements, so they stay allowed.
   {
     files: ['src/pages/**/*.ts'],
     ignores: ['**/*.test.ts', '**/*.fixtures.ts'],

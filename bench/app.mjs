@@ -75,15 +75,29 @@ export async function criticalPath(app) {
   try {
     const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
     const page = await context.newPage();
-    const files = new Set();
-    page.on('request', (r) => {
-      const u = new URL(r.url());
-      if (u.origin === new URL(app.url).origin && /\.(js|css|woff2?)$/.test(u.pathname))
-        files.add(u.pathname);
+    // The first paint's files: everything asked for before the login form is in the page. What
+    // the app fetches after that for later screens (the rest of the screens' table) is listed apart.
+    await context.addInitScript(() => {
+      new MutationObserver((_, o) => {
+        if (!document.querySelector('input[name="business_code"]')) return;
+        window.__formAt = performance.now();
+        o.disconnect();
+      }).observe(document, { childList: true, subtree: true });
     });
     await page.goto(app.url + '/');
     await page.locator('input[name="business_code"]').waitFor();
     await page.waitForLoadState('networkidle');
+    const seen = await page.evaluate(() => ({
+      at: window.__formAt,
+      res: performance.getEntriesByType('resource').map((e) => [e.name, e.startTime]),
+    }));
+    const files = new Set();
+    const after = new Set();
+    for (const [name, start] of seen.res) {
+      const u = new URL(name);
+      if (u.origin !== new URL(app.url).origin || !/\.(js|css|woff2?)$/.test(u.pathname)) continue;
+      (start < seen.at ? files : after).add(u.pathname);
+    }
     let js = 0;
     let css = 0;
     let fonts = 0;
@@ -94,7 +108,12 @@ export async function criticalPath(app) {
       else fonts += buf.length;
     }
     // inlined fonts ride in the stylesheets; counted there
-    return { files: files.size, js, css, fonts, total: js + css + fonts, list: [...files] };
+    const later = [...after].filter((p) => !files.has(p));
+    const laterJs = later.reduce(
+      (n, p) => n + (p.endsWith('.js') ? gz(readFileSync(join(app.dist, p))) : 0),
+      0,
+    );
+    return { files: files.size, js, css, fonts, total: js + css + fonts, list: [...files], later, laterJs };
   } finally {
     await browser.close();
   }

@@ -47,6 +47,7 @@ try {
     add('login first paint, CSS (gzip)', kB(p.css), '', null);
     add('login first paint, fonts', kB(p.fonts) + ' (icon subset inlined in CSS)', '', null);
     add(`login first paint, all (${p.files} files)`, kB(p.total), '≤ 80 kB', p.total <= 80 * 1024);
+    add(`after the paint, for later screens (${p.later.length} files)`, kB(p.laterJs) + ' JS', '', null);
     const c = appBench.screenChunks(dist);
     const top = c.screens[0];
     add(

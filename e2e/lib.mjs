@@ -135,6 +135,7 @@ export async function openPhone({
   account,
   tenant,
   password,
+  prepare,
 } = {}) {
   if (!URL_BASE)
     throw new Error(
@@ -158,6 +159,8 @@ export async function openPhone({
     openPages.add(page);
     const errors = [];
     page.on('pageerror', (e) => errors.push(e));
+    // routes and the like, in place before the first request
+    await prepare?.(context);
     await page.goto(URL_BASE + '/');
     if (account) await signIn(page, { account, tenant, password });
     return {

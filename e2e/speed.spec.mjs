@@ -10,6 +10,7 @@ import {
   shot,
   signIn,
   systemBack,
+  top,
   waitTop,
 } from './lib.mjs';
 
@@ -62,6 +63,36 @@ test('after one online visit the app starts offline on its own screen, says so, 
     await notices.locator('[data-test="notice-row"]').first().waitFor();
     assert.equal(await failure.count(), 0);
   } finally {
+    await close();
+  }
+});
+
+test('the login screen draws without the rest of the screens, and a tab tapped before they arrive opens once they have', async () => {
+  let release;
+  const held = new Promise((r) => (release = r));
+  const asked = [];
+  const { page, close } = await openPhone({
+    prepare: (context) =>
+      context.route(/\/assets\/screens-[^/]*\.js$/, async (route) => {
+        asked.push(Date.now());
+        await held;
+        await route.continue();
+      }),
+  });
+  try {
+    const login = screen(page, 'pages/index/login');
+    await login.locator('input[name="username"]').waitFor();
+    await signIn(page);
+    // the table's chunk was asked for once and is held: the tab waits for it
+    assert.equal(asked.length, 1);
+    await page.locator('.tw-screen:visible .c-tabbar [data-tab="pages/my/index"]').click();
+    await page.waitForTimeout(400);
+    assert.equal((await top(page)).path, 'pages/index/index');
+    release();
+    await waitTop(page, 'pages/my/index');
+    await openFromMenu(page, '公告管理');
+  } finally {
+    release();
     await close();
   }
 });

@@ -2,17 +2,21 @@ import App from './app/App.vue';
 import { createWebApp } from './app/boot';
 import { subscribePush } from './common/push';
 import { ENTRY_SCREEN } from './common/registry';
-import { startShell } from './common/shell';
+import { shellReady, startShell } from './common/shell';
+
+/** Once the first start has loaded, not beside it. */
+function afterLoad(run: () => void): void {
+  if (document.readyState === 'complete') run();
+  else window.addEventListener('load', run, { once: true });
+}
 
 async function boot(): Promise<void> {
-  // The worker copies every built file onto the device: it starts once the first start has loaded,
-  // not beside it.
+  // The worker copies every built file onto the device.
   if ('serviceWorker' in navigator) {
-    const register = () => void navigator.serviceWorker.register('/sw.js').catch(() => {});
-    if (document.readyState === 'complete') register();
-    else window.addEventListener('load', register, { once: true });
+    afterLoad(() => void navigator.serviceWorker.register('/sw.js').catch(() => {}));
   }
   const { app, platform, services } = await createWebApp(App);
+  await shellReady(services);
   startShell(services);
   subscribePush(services);
   // Browser tests drive the platform (scanner answers, push messages) through this handle.

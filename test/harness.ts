@@ -1,3 +1,4 @@
+import { loadScreens } from '../src/common/registry';
 import { createServices, type Services } from '../src/common/services';
 import type { ScreenHooks } from '../src/common/nav';
 import type { ScreenContext } from '../src/common/page';
@@ -20,6 +21,8 @@ export interface TestApp {
 export async function makeApp(
   opts: { fallback?: Handler; transport?: Transport; baseUrl?: string; publicKey?: string } = {},
 ): Promise<TestApp> {
+  // The whole table of screens, so a screen opens at once as it does once the app has started.
+  await loadScreens();
   const server = createFakeServer(opts.fallback);
   const platform = createTestPlatform(opts.transport ?? server.transport);
   const services = await createServices(platform, {

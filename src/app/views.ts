@@ -1,5 +1,5 @@
 import { defineAsyncComponent, type Component } from 'vue';
-import { screenLoader } from '@/common/registry';
+import { loadScreens, screenLoader, screensLoaded } from '@/common/registry';
 
 // One async component per view file, shared by every entry (and family member) it draws.
 const loaded = new Map<() => Promise<{ default: Component }>, Component>();
@@ -7,12 +7,27 @@ const loaded = new Map<() => Promise<{ default: Component }>, Component>();
 // The frame of an unbuilt screen is itself a chunk: the first screen never needs it.
 const frameLoader = () => import('./ScreenFrame.vue');
 
+// Once the first view is in, the rest of the screens' table follows, after that paint: ready
+// before the first tap, and never on the first paint's path.
+function fetchTheRest(): void {
+  if (screensLoaded()) return;
+  const later = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : setTimeout;
+  later(() => setTimeout(() => void loadScreens().catch(() => {}), 0));
+}
+
 /** The component that draws a screen: its view, or the plain frame while it is not built. */
 export function viewOf(path: string): Component {
   const loader = screenLoader(path) ?? frameLoader;
   let c = loaded.get(loader);
   if (!c) {
-    c = defineAsyncComponent({ loader, delay: 0 });
+    c = defineAsyncComponent({
+      loader: () =>
+        loader().then((m) => {
+          fetchTheRest();
+          return m;
+        }),
+      delay: 0,
+    });
     loaded.set(loader, c);
   }
   return c;

@@ -1,9 +1,20 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, type TestApp } from '../../test/harness';
 import { addressChain, formatAddress, parseAddress, stackAddress } from './address';
 import { NavStack } from './nav';
-import { areaList, FAMILIES, fixedParams, isScreen, screenLoader, viewPath, type Family } from './registry';
+import {
+  areaList,
+  fixedParams,
+  isScreen,
+  loadScreens,
+  screenLoader,
+  viewPath,
+  type Family,
+} from './registry';
+import { FAMILIES } from './screens';
 import { startShell } from './shell';
+
+beforeAll(loadScreens);
 
 const paths = (app: TestApp) => app.services.stack.entries.map((e) => e.path);
 

@@ -43,13 +43,16 @@ export class NavStack {
   readonly entries = shallowReactive<StackEntry[]>([]);
   private nextId = 1;
   private readonly listeners: ((type: NavType | 'back' | 'params') => void)[] = [];
+  // Changes waiting for `isKnown` to make up its mind; later changes queue behind them.
+  private waiting: Promise<void> | null = null;
 
   /**
-   * `isKnown` names the screens that open; `fixedParams` gives the load params a screen gets
-   * under its own (a family member's table).
+   * `isKnown` names the screens that open, at once or once it knows (the screens' table still on
+   * its way); `fixedParams` gives the load params a screen gets under its own (a family member's
+   * table).
    */
   constructor(
-    private readonly isKnown: (path: string) => boolean = () => true,
+    private readonly isKnown: (path: string) => boolean | Promise<boolean> = () => true,
     private readonly fixedParams: (path: string) => Readonly<Params> = () => ({}),
   ) {}
 
@@ -85,15 +88,33 @@ export class NavStack {
     return this.entries.length;
   }
 
+  /**
+   * Opens a screen. While the stack cannot yet tell whether it exists, the change (and every one
+   * asked for after it) waits, in order, and true means "asked".
+   */
   open(path: string, params: Record<string, unknown> = {}, type: NavType = 'navigateTo'): boolean {
     const target = normalizePath(path.split('?')[0]);
-    if (!this.isKnown(target)) return false;
-    const entry: StackEntry = markRaw({
-      id: this.nextId++,
-      path: target,
-      params: toParams(params),
-      hooks: null,
-    });
+    const values = toParams(params);
+    const known = this.waiting ? null : this.isKnown(target);
+    if (typeof known === 'boolean') {
+      if (known) this.place(target, values, type);
+      return known;
+    }
+    const run = (this.waiting ?? Promise.resolve())
+      .then(() => known ?? this.isKnown(target))
+      .then((ok) => {
+        if (ok) this.place(target, values, type);
+      })
+      .catch(() => {})
+      .finally(() => {
+        if (this.waiting === run) this.waiting = null;
+      });
+    this.waiting = run;
+    return true;
+  }
+
+  private place(target: string, params: Params, type: NavType): void {
+    const entry: StackEntry = markRaw({ id: this.nextId++, path: target, params, hooks: null });
     if (type === 'navigateTo') {
       this.top?.hooks?.onHide?.();
     } else {
@@ -102,7 +123,6 @@ export class NavStack {
     }
     this.entries.push(entry);
     this.changed(type);
-    return true;
   }
 
   navigateTo(path: string, params?: Record<string, unknown>) {

@@ -1,95 +1,5 @@
 import type { Component } from 'vue';
 
-/** Every screen of the app: path → platform title. */
-export const SCREENS: readonly (readonly [path: string, title: string])[] = [
-  ['pages/index/permission', '暂无访问权限'],
-  ['pages/index/login', '账号登录'],
-  ['pages/index/index', '首页'],
-  ['pages/index/menu', '所有栏目'],
-  ['pages/message/index', '消息'],
-  ['pages/message/detail', '查看消息通知'],
-  ['pages/notice/index', '公告管理'],
-  ['pages/notice/form', '发布和编辑公告'],
-  ['pages/notice/detail', '公告详情'],
-  ['pages/my/integral/log', '积分记录'],
-  ['pages/my/index', '我的'],
-  ['pages/my/qrcode', '我的二维码'],
-  ['pages/my/edit-phone', '修改手机号'],
-  ['pages/my/edit-password', '修改密码'],
-  ['pages/my/about', '关于我们'],
-  ['pages/article/detail', '文章详情'],
-  ['pages/index/web', '查看内容'],
-  ['pages/index/search', '搜索'],
-  ['pages/login-log/index', '登录日志'],
-  ['pages/safe/reversed_violation', '反违章'],
-  ['pages/safe/check-form', '创建反违章检查'],
-  ['pages/safe/check-detail', '反违章检查详情'],
-  ['pages/message/check_detail', '反违章检查详情'],
-  ['pages/safe/change-form', '创建反违章整改'],
-  ['pages/safe/change-detail', '反违章整改详情'],
-  ['pages/persontime/index', '人次管理'],
-  ['pages/safe/statistics', '反违章数据统计'],
-  ['pages/guidance/statistics', '现场指导统计'],
-  ['pages/team/meeting', '班组会议'],
-  ['pages/team/before-meeting-detail', '班前会议详情'],
-  ['pages/team/after-meeting-detail', '班后会议详情'],
-  ['pages/team/working-meeting-detail', '班务会议详情'],
-  ['pages/team/before-create', '创建班前会议'],
-  ['pages/team/after-create', '创建班后会议'],
-  ['pages/team/working-create', '创建班务会议'],
-  ['pages/politics/index', '政治学习'],
-  ['pages/literary/index', '文体活动'],
-  ['pages/politics/detail', '政治学习详情'],
-  ['pages/literary/detail', '文体活动详情'],
-  ['pages/politics/create', '创建政治学习'],
-  ['pages/literary/create', '创建文体活动'],
-  ['pages/five/index', '五必访'],
-  ['pages/five/detail', '五必访详情'],
-  ['pages/five/add', '添加五必访'],
-  ['pages/safe/active', '安全活动'],
-  ['pages/safe/active-form', '创建安全活动'],
-  ['pages/safe/active-detail', '安全活动详情'],
-  ['pages/guidance/index', '现场指导'],
-  ['pages/guidance/detail', '现场指导详情'],
-  ['pages/guidance/form', '创建现场指导'],
-  ['pages/team/index', '班组管理'],
-  ['pages/team/detail', '查看部门班组信息'],
-  ['pages/study/index', '学习'],
-  ['pages/study/data/index', '学习资料'],
-  ['pages/study/data/form', '编辑学习资料'],
-  ['pages/study/data/detail', '学习资料详情'],
-  ['pages/study/question', '题库'],
-  ['pages/study/question-create', '录入题目'],
-  ['pages/study/question-detail', '答题'],
-  ['pages/my/study/practice', '练习列表'],
-  ['pages/my/study/question-detail', '练习试卷做题'],
-  ['pages/inspection/line', '巡检线路'],
-  ['pages/inspection/line-detail', '巡检线路详情'],
-  ['pages/inspection/line-add', '添加巡检线路'],
-  ['pages/inspection/index', '巡检任务'],
-  ['pages/inspection/scan', '巡检扫码确认'],
-  ['pages/inspection/detail', '巡查任务详情'],
-  ['pages/inspection/add', '添加巡检任务'],
-  ['pages/inspection/search', '巡查查询'],
-  ['pages/outsource/index', '外包项目'],
-  ['pages/outsource/detail', '外包项目详情'],
-  ['pages/outsource/form', '添加外包项目'],
-  ['pages/outsource/edit', '编辑外包项目'],
-  ['pages/outsource/persons', '外包人员列表'],
-  ['pages/outsource/person', '外包人员详情'],
-  ['pages/outsource/person-form', '添加外包人员'],
-  ['pages/tool/form', '工器具添加'],
-  ['pages/tool/index', '工器具管理'],
-  ['pages/tool/use-log', '工器具使用记录'],
-  ['pages/tool/add-use-log', '添加工器具使用记录'],
-  ['pages/outsource/statistics', '外包项目统计'],
-  ['pages/staff/department', '部门列表'],
-  ['pages/staff/detail', '人员详情'],
-  ['pages/staff/person', '人员列表'],
-  ['pages/staff/create', '添加人员信息'],
-  ['pages/label/index', '标签管理'],
-];
-
 export const ENTRY_SCREEN = 'pages/index/login';
 export const HOME_SCREEN = 'pages/index/index';
 export const PERMISSION_SCREEN = 'pages/index/permission';
@@ -102,59 +12,7 @@ export const TAB_SCREENS = [
   'pages/my/index',
 ] as const;
 
-/**
- * The list a screen belongs to: a screen reopened from its address (reload, shared link) sits
- * on home and this list, so back leads where the user would have come from. The list itself
- * must open without parameters. Screens not named here sit on home alone.
- */
-const AREA_LISTS: Record<string, readonly string[]> = {
-  'pages/message/index': ['pages/message/detail', 'pages/message/check_detail'],
-  'pages/my/index': [
-    'pages/my/integral/log',
-    'pages/my/qrcode',
-    'pages/my/edit-phone',
-    'pages/my/edit-password',
-    'pages/my/about',
-    'pages/login-log/index',
-  ],
-  'pages/notice/index': ['pages/notice/form'],
-  'pages/safe/reversed_violation': [
-    'pages/safe/check-form',
-    'pages/safe/check-detail',
-    'pages/safe/change-form',
-    'pages/safe/change-detail',
-  ],
-  'pages/safe/active': ['pages/safe/active-form', 'pages/safe/active-detail'],
-  'pages/team/meeting': [
-    'pages/team/before-meeting-detail',
-    'pages/team/after-meeting-detail',
-    'pages/team/working-meeting-detail',
-    'pages/team/before-create',
-    'pages/team/after-create',
-    'pages/team/working-create',
-  ],
-  'pages/team/index': ['pages/team/detail'],
-  'pages/politics/index': ['pages/politics/detail', 'pages/politics/create'],
-  'pages/literary/index': ['pages/literary/detail', 'pages/literary/create'],
-  'pages/five/index': ['pages/five/detail', 'pages/five/add'],
-  'pages/guidance/index': ['pages/guidance/detail', 'pages/guidance/form'],
-  'pages/study/index': ['pages/study/data/index', 'pages/study/question', 'pages/my/study/practice'],
-  'pages/study/data/index': ['pages/study/data/form', 'pages/study/data/detail'],
-  'pages/study/question': ['pages/study/question-create', 'pages/study/question-detail'],
-  'pages/my/study/practice': ['pages/my/study/question-detail'],
-  'pages/inspection/line': ['pages/inspection/line-detail', 'pages/inspection/line-add'],
-  'pages/inspection/index': ['pages/inspection/scan', 'pages/inspection/detail', 'pages/inspection/add'],
-  'pages/outsource/index': [
-    'pages/outsource/detail',
-    'pages/outsource/form',
-    'pages/outsource/edit',
-    'pages/outsource/persons',
-    'pages/outsource/person',
-    'pages/outsource/person-form',
-  ],
-  'pages/tool/index': ['pages/tool/form', 'pages/tool/use-log', 'pages/tool/add-use-log'],
-  'pages/staff/department': ['pages/staff/detail', 'pages/staff/person', 'pages/staff/create'],
-};
+export type Loader = () => Promise<{ default: Component }>;
 
 /** Params a family member's shared view receives; the screen's own load params win over them. */
 export type FixedParams = Readonly<Record<string, string>>;
@@ -165,13 +23,32 @@ export interface Family {
   params: FixedParams;
 }
 
-/**
- * Families: screens that differ only by a table share one view and one model, which learns the
- * member from fixed load parameters. Member path → its shared view and fixed params.
- */
-export const FAMILIES: Readonly<Record<string, Family>> = {
-  'pages/safe/statistics': { view: 'pages/safe/statistics', params: { type: 'rule' } },
-  'pages/guidance/statistics': { view: 'pages/safe/statistics', params: { type: 'guide' } },
+/** What the app knows of its screens. */
+export interface ScreenTable {
+  /** Path → platform title. */
+  screens: readonly (readonly [path: string, title: string])[];
+  /** List → the screens an address reopens on it. */
+  areaLists: Readonly<Record<string, readonly string[]>>;
+  /** Member → its shared view and fixed params. */
+  families: Readonly<Record<string, Family>>;
+  /** View path → the lazy import of its chunk. */
+  views: Readonly<Record<string, Loader>>;
+}
+
+// The start draws the login or the home screen before anything else: those two are known here,
+// every other screen comes with the table's chunk (`screens.ts`), which the first paint never waits
+// for and which grows with every screen built.
+const START: ScreenTable = {
+  screens: [
+    [ENTRY_SCREEN, '账号登录'],
+    [HOME_SCREEN, '首页'],
+  ],
+  areaLists: {},
+  families: {},
+  views: {
+    [ENTRY_SCREEN]: () => import('../pages/index/login.vue'),
+    [HOME_SCREEN]: () => import('../pages/index/index.vue'),
+  },
 };
 
 // Screens an address never reopens: the entry screen, the no-access result, and the web screen,
@@ -180,13 +57,55 @@ const NO_DEEP_LINK = new Set<string>([ENTRY_SCREEN, PERMISSION_SCREEN, 'pages/in
 
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
-const titles = new Map(SCREENS.map(([p, t]) => [p, t]));
-const listOf = new Map(
-  Object.entries(AREA_LISTS).flatMap(([list, members]) => members.map((m) => [m, list])),
-);
+let titles = new Map<string, string>(START.screens);
+let listOf = new Map<string, string>();
+let families = START.families;
+let views = START.views;
+let arrival: Promise<void> | null = null;
+let complete = false;
+
+function install(table: ScreenTable): void {
+  titles = new Map([...table.screens, ...START.screens]);
+  listOf = new Map(
+    Object.entries(table.areaLists).flatMap(([list, members]) => members.map((m) => [m, list])),
+  );
+  families = table.families;
+  // The start's loaders stay the same functions: a view already drawn keeps its component.
+  views = { ...table.views, ...START.views };
+  complete = true;
+}
+
+/** Fetches the rest of the table once; a failed fetch (offline) is tried again on the next call. */
+export function loadScreens(): Promise<void> {
+  arrival ??= import('./screens').then(
+    (m) => install(m.SCREEN_TABLE),
+    (e: unknown) => {
+      arrival = null;
+      throw e;
+    },
+  );
+  return arrival;
+}
+
+/** Whether the whole table is in. */
+export function screensLoaded(): boolean {
+  return complete;
+}
 
 export function isScreen(path: string): boolean {
   return titles.has(path);
+}
+
+/**
+ * Whether a screen opens: at once from what is known, or, while the table is on its way, once it
+ * has arrived (false if it cannot be fetched).
+ */
+export function screenKnown(path: string): boolean | Promise<boolean> {
+  if (complete || isScreen(path)) return isScreen(path);
+  return loadScreens().then(
+    () => isScreen(path),
+    () => false,
+  );
 }
 
 export function screenTitle(path: string): string {
@@ -208,22 +127,17 @@ export function isDeepLink(path: string): boolean {
 }
 
 /** The fixed params of a family member (empty for other screens). */
-export function fixedParams(path: string, families = FAMILIES): FixedParams {
-  return own(families, path) ? families[path].params : {};
+export function fixedParams(path: string, table = families): FixedParams {
+  return own(table, path) ? table[path].params : {};
 }
 
 /** The file that draws a screen: the family's shared view, or the screen's own. */
-export function viewPath(path: string, families = FAMILIES): string {
-  return own(families, path) ? families[path].view : path;
+export function viewPath(path: string, table = families): string {
+  return own(table, path) ? table[path].view : path;
 }
 
-type Loader = () => Promise<{ default: Component }>;
-
-// Each screen is its own chunk.
-const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
-
 /** The lazy import of the view that draws a screen, or null while it is not built. */
-export function screenLoader(path: string, families = FAMILIES): Loader | null {
-  const view = viewPath(path, families);
-  return own(views, `../${view}.vue`) ? views[`../${view}.vue`] : null;
+export function screenLoader(path: string, table = families): Loader | null {
+  const view = viewPath(path, table);
+  return own(views, view) ? views[view] : null;
 }

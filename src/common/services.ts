@@ -6,7 +6,7 @@ import { createAppConfig, type AppConfig, type DeploymentSettings } from './conf
 import type { EnvelopeCipher } from './crypto';
 import { LoadingOverlay } from './loading';
 import { NavStack } from './nav';
-import { fixedParams, isScreen } from './registry';
+import { fixedParams, screenKnown } from './registry';
 import { AppStore } from './store';
 import { createUtil, type Util } from './util';
 
@@ -60,7 +60,7 @@ export async function createServices(
   const overlay = new LoadingOverlay(platform.ui);
   const LocalCacheSvc = new LocalCache(platform.storage);
   const AppStoreSvc = new AppStore();
-  const stack = new NavStack(isScreen, (path) => fixedParams(path));
+  const stack = new NavStack(screenKnown, (path) => fixedParams(path));
   const api = new ApiClient(config, platform.http, envelope, overlay, platform.ui);
   const util = createUtil({ platform, config, cache: LocalCacheSvc, store: AppStoreSvc, overlay, stack });
   return {

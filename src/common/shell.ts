@@ -1,5 +1,5 @@
 import { formatAddress, openAddress, parseAddress, stackAddress, type Address } from './address';
-import { ENTRY_SCREEN, HOME_SCREEN, TAB_SCREENS } from './registry';
+import { ENTRY_SCREEN, HOME_SCREEN, loadScreens, screensLoaded, TAB_SCREENS } from './registry';
 import type { Services } from './services';
 
 // Screens on which the system back, with nothing under them, leaves the app.
@@ -7,7 +7,9 @@ const QUITTING = new Set<string>([ENTRY_SCREEN, ...TAB_SCREENS]);
 
 /**
  * The address follows the top screen. The address the app was opened with (a reload, a shared
- * link) waits for the sign-in: once the login screen has relaunched home, it reopens there.
+ * link) waits for the sign-in: once the login screen has relaunched home, it reopens there. It is
+ * read against the whole table of screens, so a start on one fetches the table first
+ * (`shellReady`).
  */
 function followAddress(s: Services): void {
   const { platform, stack } = s;
@@ -24,12 +26,27 @@ function followAddress(s: Services): void {
     }
     show();
   });
-  platform.nav.onOpen((text) => {
+  const follow = (text: string) => {
     const a = parseAddress(text);
     if (a && (stack.depth === 0 || stack.top?.path === ENTRY_SCREEN)) pending = a;
     else if (a) stack.navigateTo(a.path, a.params);
     show();
+  };
+  // An address is read against the whole table of screens.
+  platform.nav.onOpen((text) => {
+    if (screensLoaded()) follow(text);
+    else
+      loadScreens().then(
+        () => follow(text),
+        () => {},
+      );
   });
+}
+
+/** What the shell needs before it starts: the whole table when the app opens on an address. */
+export function shellReady(s: Services): Promise<void> {
+  if (!s.platform.nav.address().replace(/^[#/]+/, '')) return Promise.resolve();
+  return loadScreens().catch(() => {});
 }
 
 /** Launch wiring that is not a screen: error reports, the address and the system back action. */

@@ -1,10 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ADMIN_USER, makeApp, settle } from '../../test/harness';
 import { NavStack } from './nav';
-import { isScreen } from './registry';
+import { isScreen, loadScreens } from './registry';
 import { usePageBase, type ScreenContext } from './page';
 import { startShell } from './shell';
 import { generateUUID, getAgeByCard, getWeekByDate } from './util';
+
+beforeAll(loadScreens);
 
 afterEach(() => vi.useRealTimers());
 
@@ -74,6 +76,44 @@ describe('navigation stack', () => {
     hold = false;
     expect(stack.systemBack()).toBe('back');
     expect(stack.systemBack()).toBe('none');
+  });
+
+  it('while it cannot yet tell a screen exists, changes wait and land in the order asked', async () => {
+    let arrive!: () => void;
+    const table = new Promise<void>((r) => (arrive = r));
+    const start = new Set(['pages/index/index']);
+    const all = new Set([...start, 'pages/my/index', 'pages/my/about']);
+    let known = false;
+    const stack = new NavStack((p) => (known ? all.has(p) : start.has(p) || table.then(() => all.has(p))));
+    stack.reLaunch('index/index');
+    expect(stack.navigateTo('my/index')).toBe(true);
+    stack.navigateTo('not/there');
+    // known at once, yet asked after a waiting change: it waits its turn
+    stack.navigateTo('index/index', { n: '2' });
+    stack.navigateTo('my/about', { key: 'a' });
+    expect(stack.entries.map((e) => e.path)).toEqual(['pages/index/index']);
+    known = true;
+    arrive();
+    await settle();
+    expect(stack.entries.map((e) => [e.path, e.params])).toEqual([
+      ['pages/index/index', {}],
+      ['pages/my/index', {}],
+      ['pages/index/index', { n: '2' }],
+      ['pages/my/about', { key: 'a' }],
+    ]);
+    // with nothing waiting, the stack answers at once again
+    expect(stack.navigateTo('not/there')).toBe(false);
+    stack.back();
+    expect(stack.top?.path).toBe('pages/index/index');
+  });
+
+  it('drops a change whose screen cannot be told (the table failed to arrive)', async () => {
+    const stack = new NavStack((p) => p === 'pages/index/index' || Promise.reject(new Error('offline')));
+    stack.reLaunch('index/index');
+    stack.navigateTo('my/index');
+    stack.navigateTo('index/index', { again: '1' });
+    await settle();
+    expect(stack.entries.map((e) => e.params)).toEqual([{}, { again: '1' }]);
   });
 });
 
