@@ -143,18 +143,24 @@ await part('envelope', async () => {
 });
 
 await part('list', async () => {
-  const l = await benchList();
+  // The longest task of a run is an extreme value: one stall of the machine sets it. Three runs,
+  // each figure shown, the median against the budget (as FCP takes medians).
+  const runs = [];
+  for (let i = 0; i < 3; i++) runs.push(await benchList());
+  const l = runs[0];
   add(
     '1,000-row list: nodes(1000) / nodes(100)',
     `${(l.nodes1000 / l.nodes100).toFixed(2)} (${l.nodes100} → ${l.nodes1000} nodes)`,
     '≤ 1.5',
-    l.nodes1000 / l.nodes100 <= 1.5,
+    runs.every((r) => r.nodes1000 / r.nodes100 <= 1.5),
   );
+  const longest = runs.map((r) => r.longest).sort((a, b) => a - b);
+  const median = longest[1];
   add(
-    '1,000-row list: longest task while appending (4× CPU)',
-    `${l.longest.toFixed(1)} ms (next ${l.next.map((d: number) => d.toFixed(0)).join(', ')})`,
+    '1,000-row list: longest task while appending (4× CPU), median of 3',
+    `${median.toFixed(1)} ms (runs ${runs.map((r) => r.longest.toFixed(0)).join(', ')}; tasks over 50 ms per run ${runs.map((r) => r.over).join(', ')})`,
     '≤ 50 ms',
-    l.longest <= 50,
+    median <= 50,
   );
 });
 
