@@ -4,16 +4,13 @@ import { subscribePush } from './common/push';
 import { ENTRY_SCREEN } from './common/registry';
 import { shellReady, startShell } from './common/shell';
 
-/** Once the first start has loaded, not beside it. */
-function afterLoad(run: () => void): void {
-  if (document.readyState === 'complete') run();
-  else window.addEventListener('load', run, { once: true });
-}
-
 async function boot(): Promise<void> {
-  // The worker copies every built file onto the device.
+  // The worker copies every built file onto the device: it starts once the first start has loaded,
+  // not beside it.
   if ('serviceWorker' in navigator) {
-    afterLoad(() => void navigator.serviceWorker.register('/sw.js').catch(() => {}));
+    const register = () => void navigator.serviceWorker.register('/sw.js').catch(() => {});
+    if (document.readyState === 'complete') register();
+    else window.addEventListener('load', register, { once: true });
   }
   const { app, platform, services } = await createWebApp(App);
   await shellReady(services);
