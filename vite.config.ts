@@ -172,6 +172,13 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // The framework's features the app does not use stay out of the build: components are written
+  // with setup only, and production builds carry no devtools hooks or hydration reports.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   build: {
     target: 'es2020',
@@ -189,6 +196,12 @@ export default defineConfig({
             {
               name: 'vant-base',
               test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|config-provider|icon|badge|loading|button|cell|cell-group|field|form|style))[\\/]/,
+            },
+            {
+              // The login screen and the small pieces it shares with later screens in one file: on
+              // a slow network each file of the first paint is a round trip of its own, six at a time.
+              name: 'start',
+              test: /(src[\\/](pages[\\/]index[\\/]login|common[\\/](login-details|page|save|api)\.ts|assets[\\/])|plugin-vue[:_]export-helper|vite[\\/]preload-helper|rolldown[\\/]runtime|@oxc-project[\\/]runtime|@babel[\\/]runtime)/,
             },
           ],
         },
