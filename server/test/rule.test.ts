@@ -14,6 +14,7 @@ const dept: Record<string, string> = {};
 
 beforeAll(async () => {
   srv = await startTestServer();
+  for (const tenant of ['DEMO', 'DEMO2']) srv.putObjects(tenant, 'p1', 'p2', 'f1');
   [admin, worker, leader, manager, other] = [1, 2, 3, 4, 5].map(() => srv.client());
   expect((await admin.login('DEMO', 'admin')).result).toBe(true);
   expect((await worker.login('DEMO', 'worker')).result).toBe(true);

@@ -9,6 +9,7 @@ import { startTestServer } from './util';
 let srv: Awaited<ReturnType<typeof startTestServer>>;
 beforeAll(async () => {
   srv = await startTestServer();
+  srv.putObjects('DEMO', 'a', 'b', 'c', 'm', 'k', 's');
 });
 afterAll(() => srv.close());
 
