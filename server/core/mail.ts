@@ -113,11 +113,7 @@ export function sendMail(scope: TenantScope, mail: Mail): string {
       sql`SELECT seq FROM ${Outbox} ORDER BY seq DESC LIMIT 1 OFFSET ${OUTBOX_MAILS - 1}`,
     );
     if (kept) {
-      scope.remove(
-        Attachments,
-        {},
-        sql`mail_key IN (SELECT key FROM ${Outbox} WHERE seq < ${kept.seq})`,
-      );
+      scope.remove(Attachments, {}, sql`mail_key IN (SELECT key FROM ${Outbox} WHERE seq < ${kept.seq})`);
       scope.remove(Outbox, {}, sql`seq < ${kept.seq}`);
     }
   });

@@ -6,6 +6,7 @@ export const SHEET_TYPE = 'application/vnd.openxmlformats-officedocument.spreads
 
 // Characters XML 1.0 does not allow (controls but tab and line breaks, lone surrogates, U+FFFE
 // and U+FFFF): one of them in any text makes the whole file unreadable.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const NOT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|\p{Cs}/gu;
 
 /** Text as a spreadsheet can hold it: every character XML 1.0 forbids is dropped. */
