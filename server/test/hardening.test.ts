@@ -16,7 +16,7 @@ import {
 import { readSheet, sheetFile } from '../core/sheets';
 import { LOCKED_TEXT } from '../core/throttle';
 import type { TestClient } from './client';
-import { startTestServer, TEST_PASSWORD } from './util';
+import { fileBean, startTestServer, TEST_PASSWORD } from './util';
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -32,13 +32,7 @@ beforeAll(async () => {
 });
 afterAll(() => srv.close());
 
-const bean = (objectId: string) => ({
-  fileName: objectId + '.jpg',
-  fileSize: 10,
-  fileType: 'image/jpeg',
-  objectId,
-  bucket: 'tarnwell',
-});
+const bean = (id: string) => fileBean(id);
 
 const check = (extra: Record<string, unknown>) => ({
   dutyDepartment: dept['运行部'],

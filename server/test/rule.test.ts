@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listMail, mailAttachment } from '../core/mail';
 import { readSheet } from '../core/sheets';
-import { startTestServer } from './util';
+import { fileBean, startTestServer } from './util';
 import type { TestClient } from './client';
 
 let srv: Awaited<ReturnType<typeof startTestServer>>;
@@ -25,13 +25,7 @@ beforeAll(async () => {
 });
 afterAll(() => srv.close());
 
-const bean = (id: string) => ({
-  fileName: id + '.png',
-  fileSize: 10,
-  fileType: 'image/png',
-  objectId: id,
-  bucket: 'tarnwell',
-});
+const bean = (id: string) => fileBean(id);
 
 function newCheck(extra: Record<string, unknown> = {}) {
   return {

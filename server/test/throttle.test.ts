@@ -77,18 +77,32 @@ describe('sign-in throttle', () => {
     expect(await t.attempt('z', 'ip2', right)).toEqual({ ok: true });
   });
 
-  it('lets parallel guesses through only as far as sequential ones', async () => {
-    const t = new SignInThrottle({ ...RULES, delayMs: 1, maxDelayMs: 2 });
-    let verified = 0;
-    const guess = async (): Promise<Attempt> => {
-      verified++;
-      await new Promise((r) => setTimeout(r, 5));
-      return { ok: false };
-    };
-    const results = await Promise.all(Array.from({ length: 40 }, () => t.attempt('a', 'ip', guess)));
-    expect(verified).toBe(RULES.account.lock);
-    expect(results.filter((r) => r === 'locked')).toHaveLength(40 - RULES.account.lock);
-  });
+  it.each([
+    ['one address', () => 'ip', RULES.account.lock],
+    ['an address each, against the ceiling', (i: number) => 'ip' + i, RULES.ceiling.burst],
+  ])(
+    'lets parallel guesses from %s through only as far as sequential ones',
+    async (_from, address, allowed) => {
+      // the ceiling refills slower than the test runs
+      const t = new SignInThrottle({
+        ...RULES,
+        delayMs: 1,
+        maxDelayMs: 2,
+        ceiling: { burst: 10, everyMs: 3_600_000 },
+      });
+      let verified = 0;
+      const guess = async (): Promise<Attempt> => {
+        verified++;
+        await new Promise((r) => setTimeout(r, 5));
+        return { ok: false };
+      };
+      const results = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => t.attempt('a', address(i), guess)),
+      );
+      expect(verified).toBe(allowed);
+      expect(results.filter((r) => r === 'locked')).toHaveLength(40 - allowed);
+    },
+  );
 });
 
 describe('sign-in throttle over a day', () => {

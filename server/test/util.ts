@@ -8,6 +8,15 @@ import { createClient } from './client';
 
 export const TEST_PASSWORD = 'test-demo-password';
 
+/** An attachment entry as the client sends it, naming the object `objectId`. */
+export const fileBean = (objectId: string, fileName = objectId + '.jpg') => ({
+  fileName,
+  fileSize: 120,
+  fileType: 'image/jpeg',
+  objectId,
+  bucket: 'tarnwell',
+});
+
 /** A server on a free loopback port with a fresh data folder. */
 export async function startTestServer(extra: Partial<ServerOptions> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarnwell-test-'));
