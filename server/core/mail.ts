@@ -76,8 +76,8 @@ export function isMailAddress(text: string): boolean {
  * Throws `MAIL_LIMIT_TEXT` when the scope's user has sent `MAILS_PER_USER` mails in the last
  * window. `sendMail` checks it itself; an export calls it first to spare building the file.
  */
-export function checkMailLimit(scope: TenantScope, now = new Date()): void {
-  const since = nowText(new Date(now.getTime() - MAIL_WINDOW_MS));
+export function checkMailLimit(scope: TenantScope): void {
+  const since = nowText(new Date(Date.now() - MAIL_WINDOW_MS));
   const sent = scope.count(
     sql`SELECT 1 FROM ${Outbox} WHERE user_key = ${scope.userKey} AND created > ${since}`,
   );

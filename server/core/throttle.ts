@@ -1,6 +1,6 @@
 // Limits on guessing: sign-in failures per account at an address, per address and per account
-// over all addresses, and plain counts per key and time window (error reports). Kept in memory: a restart forgets them, which only ever
-// lets a caller try again sooner.
+// over all addresses, and plain counts per key and time window (error reports). Kept in memory:
+// a restart forgets them, which only ever lets a caller try again sooner.
 
 /** A map that forgets its oldest entries past a size, so sprayed keys cannot grow it without end. */
 class BoundedMap<V> {
