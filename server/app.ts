@@ -184,26 +184,29 @@ export const APP_CSP = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-/** Every other page of the server (the outbox, the agreements): its own inline styles, nothing else. */
+/**
+ * Every other page of the server (the outbox, the agreements): its own inline styles, nothing
+ * else; framed only by the app itself (its web screen shows the agreements).
+ */
 export const PAGE_CSP = [
   "default-src 'none'",
   "style-src 'unsafe-inline'",
   "base-uri 'none'",
   "form-action 'none'",
-  "frame-ancestors 'none'",
+  "frame-ancestors 'self'",
 ].join('; ');
 
 /**
- * The one place HTML answers get their security headers: no other site may frame them, the type
- * is never sniffed, and the policy is the app shell's for the built client and `PAGE_CSP` for
- * every other page, whatever the route set itself.
+ * The one place HTML answers get their security headers, whatever the route set itself: the type
+ * is never sniffed, and no other site may frame them. The built client has the app shell's policy
+ * and is framed by nobody; every other page has `PAGE_CSP` and is framed by the app alone.
  */
 function secureHeaders(res: Response, appShell: boolean): void {
   const type = res.headers.get('content-type') ?? '';
   if (!appShell && !/^\s*text\/html\b/i.test(type)) return;
   res.headers.set('x-content-type-options', 'nosniff');
   res.headers.set('content-security-policy', appShell ? APP_CSP : PAGE_CSP);
-  res.headers.set('x-frame-options', 'DENY');
+  res.headers.set('x-frame-options', appShell ? 'DENY' : 'SAMEORIGIN');
 }
 
 async function ensureDemoPassword(

@@ -154,15 +154,16 @@ describe('exports', () => {
 
 describe('pages outside the app shell', () => {
   it.each(['outbox', 'agreement/index.html', 'agreement/userIndex.html'])(
-    '%s cannot be framed or sniffed and runs nothing',
+    '%s cannot be framed by another site or sniffed, and runs nothing',
     async (path) => {
       const res = await worker.fetch(path);
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toMatch(/^text\/html/);
-      expect(res.headers.get('x-frame-options')).toBe('DENY');
+      // the app's own web screen frames the agreements; no other site frames any of them
+      expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
       const csp = res.headers.get('content-security-policy') ?? '';
-      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("frame-ancestors 'self'");
       expect(csp).toContain("default-src 'none'");
       expect(csp).not.toContain('script-src');
     },
