@@ -2,7 +2,7 @@
 // the notification chain (forwarding) lives in notify; a rectification closes its check.
 import { flag } from '../core/db';
 import { listFiles, listFilesOf, removeFiles, saveFiles } from '../core/attachments';
-import { isMailAddress, sendMail } from '../core/mail';
+import { checkMailLimit, isMailAddress, sendMail } from '../core/mail';
 import { ApiError, ok, type ApiRequest, type Area, type SeedContext, type TenantScope } from '../core/router';
 import { requireAdmin, sql, table } from '../core/scope';
 import { sheetFile, SHEET_TYPE } from '../core/sheets';
@@ -279,6 +279,7 @@ async function exportRules(req: ApiRequest) {
   const email = req.text('email', 300).trim();
   if (!email) throw new ApiError('请填写邮箱');
   if (!isMailAddress(email)) throw new ApiError('邮箱格式不正确');
+  checkMailLimit(scope);
   const prefix = `${year}-${String(month).padStart(2, '0')}`;
   const rows = scope.all<RuleRow>(
     sql`${RULE_SELECT} WHERE substr(r.check_date, 1, 7) = ${prefix} ORDER BY r.check_date, r.seq`,
