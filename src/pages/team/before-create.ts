@@ -1,5 +1,5 @@
 // The three meeting forms: one model over the kind table, the kind fixed by the registry.
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { applyAttendance, ATTENDANCE_KEYS, countPresent, type AttendanceChange } from '@/common/attendance';
 import { draftWithFiles, useAttachments } from '@/common/attachments';
 import { dateText } from '@/common/dates';
@@ -70,6 +70,8 @@ export function createMeetingFormModel(ctx: ScreenContext, opts: { now?: () => D
   return {
     kind,
     sections,
+    /** The attendance block reads the user's team when it mounts: not before the user is known. */
+    ready: computed(() => !!base.user.value),
     form,
     attendance,
     files,
