@@ -42,7 +42,6 @@ async function pickPeople(page, names, department) {
 
 /** Picks an entry of the picker pop-up showing, by its text, and confirms. */
 async function pick(page, text) {
-  const popup = page.locator('.van-popup:visible').last();
   const picker = page.locator('.van-popup:visible', { has: page.locator('.van-picker') }).last();
   await picker.locator('.van-picker-column__item', { hasText: text }).first().click();
   await page.waitForTimeout(400);

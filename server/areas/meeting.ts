@@ -275,33 +275,20 @@ const chars = (s: string) => [...s].length;
 /** A list of the payload as an array (anything else: empty). */
 const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
-/** The user key of a list entry or a work item's person: a key, a `UserKeyName` or a record. */
-function keyOf(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (v && typeof v === 'object') {
-    const r = v as Record<string, unknown>;
-    const k = typeof r.userKey === 'string' ? r.userKey : r.key;
-    if (typeof k === 'string') return k;
-  }
-  return '';
-}
+/** A work item's person as sent: a user key. */
+const userKey = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /**
- * The attendance as sent, with each person in one list only: the first list that names them
- * wins, absences before presence and presence before sitting in.
+ * Each person in one list only: the first list that names them wins, absences before presence
+ * and presence before sitting in. The lists come as the attendance store kept them.
  */
-function oneListEach(data: Record<string, unknown>): Record<AttendanceList, string[]> {
+function oneListEach(lists: Record<AttendanceList, { userKey: string }[]>): Record<AttendanceList, string[]> {
   const order: AttendanceList[] = ['ccLeaves', 'nxLeaves', 'qtLeaves', 'dcUsers', 'lxUsers'];
   const seen = new Set<string>();
   const out = {} as Record<AttendanceList, string[]>;
   for (const l of order) {
-    out[l] = [];
-    for (const entry of listOf(data[l])) {
-      const k = keyOf(entry);
-      if (!k || seen.has(k)) continue;
-      seen.add(k);
-      out[l].push(k);
-    }
+    out[l] = lists[l].map((p) => p.userKey).filter((k) => !seen.has(k));
+    for (const k of out[l]) seen.add(k);
   }
   return out;
 }
@@ -318,7 +305,7 @@ function readWorks(scope: TenantScope, value: unknown): WorkInput[] {
     scope,
     items.flatMap((w) => {
       const r = (w ?? {}) as Record<string, unknown>;
-      return [keyOf(r.lectureUser), keyOf(r.dutyUser)];
+      return [userKey(r.lectureUser), userKey(r.dutyUser)];
     }),
   );
   return items.map((w) => {
@@ -326,9 +313,9 @@ function readWorks(scope: TenantScope, value: unknown): WorkInput[] {
     const conent = typeof r.conent === 'string' ? r.conent.trim() : '';
     if (!conent) throw new ApiError('请填写任务名称');
     if (chars(conent) > WORK_MAX) throw new ApiError(`任务名称不能超过${WORK_MAX}字`);
-    const lecture = staff.get(keyOf(r.lectureUser));
+    const lecture = staff.get(userKey(r.lectureUser));
     if (!lecture) throw new ApiError('请选择六规讲解人');
-    const duty = staff.get(keyOf(r.dutyUser));
+    const duty = staff.get(userKey(r.dutyUser));
     if (!duty) throw new ApiError('请选择工作负责人');
     return { conent, lecture, duty };
   });
@@ -351,15 +338,16 @@ function saveMeeting(req: ApiRequest, kind: Kind) {
     texts[s.column] = value;
   }
   const works = kind.worksField ? readWorks(scope, req.data[kind.worksField]) : [];
-  const lists = oneListEach(req.data);
   const key = newKey();
-  // The present count is the present list the server keeps, whatever was sent.
-  const numberResult = staffByKeys(scope, lists.dcUsers).size;
   scope.transaction(() => {
+    // The store keeps the tenant's people once per list; then each keeps one list only, and the
+    // present count is the present list kept, whatever was sent.
+    const sent = saveAttendance(scope, ownerKind(kind.bu), key, { ...req.data, numberResult: 0 });
+    const lists = oneListEach(sent);
     const saved = saveAttendance(scope, ownerKind(kind.bu), key, {
       ...lists,
-      numberNeed: req.int('numberNeed', 0),
-      numberResult,
+      numberNeed: sent.numberNeed,
+      numberResult: lists.dcUsers.length,
     });
     scope.insert(Meetings, {
       key,

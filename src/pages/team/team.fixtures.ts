@@ -1,8 +1,9 @@
 // Shared data for the team screens' model tests: a team of ten.
 import { ADMIN_USER, makeApp } from '../../../test/harness';
 import type { StaffUser } from '@/common/records/org';
+import { page, WORKER } from '../safe/rule.fixtures';
 
-export const WORKER = { ...ADMIN_USER, key: 'u-worker', name: '王工人', roles: [] as string[] };
+export { page };
 
 export const member = (i: number): StaffUser => ({
   key: 'm' + i,
@@ -17,11 +18,6 @@ export const member = (i: number): StaffUser => ({
   avatar: '',
 });
 export const TEAM = Array.from({ length: 10 }, (_, i) => member(i + 1));
-
-export const page = <T>(dataList: T[], totalCount = dataList.length) => ({
-  result: true,
-  data: { dataList, totalCount },
-});
 
 export async function appAs(admin = false) {
   const app = await makeApp();
