@@ -163,6 +163,10 @@ test('a pre-shift meeting goes from the leader to an attendee, who adds a check;
       .waitFor();
     assert.equal(await detail.locator('[data-test="check-input"] textarea').inputValue(), '');
     await picture(w, 'team-before-detail');
+    // the detail reloads in place, its check with it
+    await w.reload();
+    await waitTop(w, BEFORE_DETAIL);
+    await screen(w, BEFORE_DETAIL).locator('[data-test="check"]', { hasText: '危险点交代清楚' }).waitFor();
 
     // the post-shift kind, saved and found in its tab
     await list.locator('[data-test="meeting-tabs"]').getByRole('tab', { name: '班后会议' }).click();
@@ -244,6 +248,12 @@ test('an administrator adds, renames and removes a team; a team with members sta
       .filter({ hasText: '运行部' })
       .waitFor();
     await picture(p, 'team-detail');
+    await p.reload();
+    await waitTop(p, TEAM);
+    await detail
+      .locator('[data-test="team-line"]', { hasText: '上级部门' })
+      .filter({ hasText: '运行部' })
+      .waitFor();
     await detail.getByRole('button', { name: '返回' }).click();
     await waitTop(p, TEAMS);
 
