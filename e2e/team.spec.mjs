@@ -171,6 +171,7 @@ test('a pre-shift meeting goes from the leader to an attendee, who adds a check;
     // the post-shift kind, saved and found in its tab
     await list.locator('[data-test="meeting-tabs"]').getByRole('tab', { name: '班后会议' }).click();
     await list.locator('[data-test="meeting-row"][data-kind="MEETING_AFTER"]').first().waitFor();
+    await picture(l, 'team-meetings-after');
     const after = await openForm(l, list, AFTER);
     await after.locator('[data-test="meeting-summary"] textarea').fill(`e2e 分析 ${stamp}`);
     await addWork(l, after, '2号主变例行试验', '孙三', '李班长');
@@ -187,6 +188,7 @@ test('a pre-shift meeting goes from the leader to an attendee, who adds a check;
     // the team-affairs kind
     await list.locator('[data-test="meeting-tabs"]').getByRole('tab', { name: '班务会议' }).click();
     await list.locator('[data-test="meeting-row"][data-kind="MEETING_JOB"]').first().waitFor();
+    await picture(l, 'team-meetings-working');
     const working = await openForm(l, list, WORKING);
     assert.equal(await working.locator('[data-test="work-add"]').count(), 0);
     await working.locator('[data-test="meeting-report"] textarea').fill(`e2e 报告 ${stamp}`);
