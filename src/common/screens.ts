@@ -152,6 +152,21 @@ export const AREA_LISTS: Record<string, readonly string[]> = {
 export const FAMILIES: Readonly<Record<string, Family>> = {
   'pages/safe/statistics': { view: 'pages/safe/statistics', params: { type: 'rule' } },
   'pages/guidance/statistics': { view: 'pages/safe/statistics', params: { type: 'guide' } },
+  'pages/team/before-create': { view: 'pages/team/before-create', params: { kind: 'MEETING' } },
+  'pages/team/after-create': { view: 'pages/team/before-create', params: { kind: 'MEETING_AFTER' } },
+  'pages/team/working-create': { view: 'pages/team/before-create', params: { kind: 'MEETING_JOB' } },
+  'pages/team/before-meeting-detail': {
+    view: 'pages/team/before-meeting-detail',
+    params: { kind: 'MEETING' },
+  },
+  'pages/team/after-meeting-detail': {
+    view: 'pages/team/before-meeting-detail',
+    params: { kind: 'MEETING_AFTER' },
+  },
+  'pages/team/working-meeting-detail': {
+    view: 'pages/team/before-meeting-detail',
+    params: { kind: 'MEETING_JOB' },
+  },
 };
 
 // Each screen is its own chunk; the start's two are imported by the registry itself.
