@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dayOfWeek } from '../areas/meeting';
-import { startTestServer } from './util';
+import { fileBean, startTestServer } from './util';
 import type { TestClient } from './client';
 
 let srv: Awaited<ReturnType<typeof startTestServer>>;
@@ -20,16 +20,11 @@ beforeAll(async () => {
   for (const a of ['admin', 'manager', 'leader', 'worker', 'w01', 'w02', 'w03', 'w04', 'w05', 'w06', 'w07'])
     people[a] = srv.userKey(a);
   people.foreign = srv.userKey('worker', 'DEMO2');
+  srv.putObjects('DEMO', 'p1', 'p2', 'a1');
 });
 afterAll(() => srv.close());
 
-const bean = (id: string) => ({
-  fileName: id + '.png',
-  fileSize: 10,
-  fileType: 'image/png',
-  objectId: id,
-  bucket: 'tarnwell',
-});
+const bean = (id: string) => fileBean(id, id + '.png');
 const team = () => ['leader', 'worker', 'w01', 'w02', 'w03', 'w04', 'w05', 'w06'].map((a) => people[a]);
 const keyName = (a: string) => ({ userKey: people[a], userName: '' });
 
