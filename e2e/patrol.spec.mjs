@@ -229,8 +229,12 @@ test('a worker walks a line by scanning each point with the camera, and finds th
     await start.locator('[data-test="inspection-start"]').click();
     assert.equal(await lastToast(w, '您已开始巡检'), '您已开始巡检');
     await waitTop(w, TASKS);
-    const mine = tasks.locator('[data-test="inspection-row"]').first();
-    await mine.filter({ hasText: '一号配电室巡检线路' }).filter({ hasText: '王工人' }).waitFor();
+    const mine = tasks
+      .locator('[data-test="inspection-row"]')
+      .filter({ hasText: '一号配电室巡检线路' })
+      .filter({ hasText: '王工人' })
+      .filter({ has: w.locator('[data-state="RUUNING"]') });
+    await mine.waitFor();
     assert.equal(await mine.locator('[data-state]').textContent(), '进行中');
     await mine.click();
     const { params } = await waitTop(w, TASK);

@@ -547,7 +547,7 @@ function seedPatrol(ctx: SeedContext): void {
       'demo-patrol-power',
       '一号配电室巡检线路',
       'leader',
-      0,
+      1,
       CASE.running,
       [
         ['配电室入口', STEP.done, ''],
