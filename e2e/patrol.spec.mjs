@@ -325,6 +325,7 @@ test('a worker walks a line by scanning each point with the camera, and finds th
     await w.evaluate(() => window.__tarnwell.services.stack.reLaunch('pages/index/index'));
     await waitTop(w, 'pages/index/index');
     const search = await openFromMenu(w, '巡检查询');
+    await waitTop(w, SEARCH);
     const rows = search.locator('[data-test="search-row"]');
     await rows.first().waitFor();
     const all = await rows.count();

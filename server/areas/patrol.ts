@@ -10,7 +10,7 @@ import { makePng } from '../core/png';
 import { ApiError, ok, type ApiRequest, type Area, type SeedContext, type TenantScope } from '../core/router';
 import { requireAdmin, sql, table } from '../core/scope';
 import { Departments, Staff, staffRecord, type StaffRow } from '../core/staff';
-import { newKey, nowText, todayText } from '../core/util';
+import { daysBefore, newKey, nowText, todayText } from '../core/util';
 
 export const Definitions = table('patrol_definitions');
 export const Steps = table('patrol_steps');
@@ -460,21 +460,12 @@ function saveInfo(req: ApiRequest) {
   return ok();
 }
 
-function daysBefore(now: string, days: number, time: string): string {
-  const d = new Date(now.replace(' ', 'T'));
-  d.setDate(d.getDate() - days);
-  return `${todayText(d)} ${time}`;
-}
-
 function seedPatrol(ctx: SeedContext): void {
   const demo = ctx.scope('DEMO');
-  const user = (a: string) => {
-    try {
-      return ctx.userKey('DEMO', a);
-    } catch {
-      return ctx.userKey('DEMO', 'admin');
-    }
-  };
+  // an older data folder may lack a demo account: its walks fall to the administrator
+  const admin = ctx.userKey('DEMO', 'admin');
+  const user = (code: string) =>
+    demo.get<{ key: string }>(sql`SELECT key FROM ${Staff} WHERE code = ${code}`)?.key ?? admin;
   // [key, name, points as [name, needs a proof photo]]
   const lines: [string, string, [string, boolean][]][] = [
     [

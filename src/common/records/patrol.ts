@@ -79,7 +79,10 @@ export const STEP_STATES: Readonly<Record<string, StateName>> = {
 };
 
 /** An unknown state shows its code, in the plainest style. */
-export function stateOf(table: Readonly<Record<string, StateName>>, code: string | null | undefined): StateName {
+export function stateOf(
+  table: Readonly<Record<string, StateName>>,
+  code: string | null | undefined,
+): StateName {
   return table[code ?? ''] ?? { name: code ?? '', style: 'todo' };
 }
 
