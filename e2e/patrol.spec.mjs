@@ -37,11 +37,14 @@ async function picture(page, name) {
   await audit(page, name);
 }
 
-/** A few seconds of video showing the QR code of `text`, as the fake camera reads it (Y4M, 4:2:0). */
+/** A second of video showing the QR code of `text` (none for null), as the fake camera reads it (Y4M, 4:2:0). */
 function qrVideo(file, text) {
   const W = 640;
   const H = 480;
-  const { size, data } = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
+  // no text: an empty wall, with no code to read
+  const { size, data } = text
+    ? QRCode.create(text, { errorCorrectionLevel: 'M' }).modules
+    : { size: 21, data: [] };
   const quiet = 4;
   const scale = Math.floor(400 / (size + 2 * quiet));
   const x0 = Math.floor((W - (size + 2 * quiet) * scale) / 2);
@@ -264,6 +267,17 @@ test('a worker walks a line by scanning each point with the camera, and finds th
       await waitTop(w, TASK);
     }
 
+    // a camera that sees no code: cancelling closes it and nothing is sent
+    qrVideo(video, null);
+    let scans = 0;
+    w.on('request', (r) => r.url().includes('scanByQrCode') && scans++);
+    await detail.locator('[data-test="inspection-scan"]').click();
+    await w.locator('video').waitFor();
+    await w.getByRole('button', { name: '取消' }).click();
+    await w.locator('video').waitFor({ state: 'detached' });
+    assert.equal(scans, 0);
+    assert.equal((await waitTop(w, TASK)).depth > 1, true);
+
     // the first point: a problem with a photo
     await scanPoint(0);
     await openedForm();
@@ -285,6 +299,8 @@ test('a worker walks a line by scanning each point with the camera, and finds th
     // the second point wants a proof photo before its form
     await scanPoint(1);
     const chooser = w.waitForEvent('filechooser');
+    await w.locator('.van-dialog:visible').getByText('该节点需要打卡验证，请立即进行打卡验证').waitFor();
+    await audit(w, 'patrol-proof-dialog');
     await confirmDialog(w, '该节点需要打卡验证，请立即进行打卡验证');
     await (
       await chooser
