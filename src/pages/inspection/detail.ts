@@ -34,12 +34,7 @@ export function createInspectionDetailModel(ctx: ScreenContext) {
   /** "巡检打卡": the scanned text goes to the server unchanged, which names the point. */
   async function scan(): Promise<void> {
     if (!canScan.value) return;
-    let text: string | null;
-    try {
-      text = await platform.scanner.scan();
-    } catch {
-      text = null;
-    }
+    const text = await platform.scanner.scan().catch(() => null);
     if (!text) return;
     const res = await ApiClient.rPost<ScanReply>(
       'bu/patrol/case/step/scanByQrCode',
