@@ -265,9 +265,11 @@ describe('the task detail and the scan flow', () => {
   it.each([
     ['cancelled', null],
     ['empty', ''],
+    ['failed', undefined],
   ])('a %s scan asks nothing', async (_c, text) => {
     const { app, m } = await detail();
-    app.platform.script.scans.push(text);
+    if (text === undefined) app.platform.scanner.scan = () => Promise.reject(new Error('no camera'));
+    else app.platform.script.scans.push(text);
     await m.scan();
     expect(sent(app, 'bu/patrol/case')).toEqual([]);
     expect(app.services.stack.top?.path).toBe('pages/inspection/detail');
