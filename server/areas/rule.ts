@@ -7,7 +7,7 @@ import { ApiError, ok, type ApiRequest, type Area, type SeedContext, type Tenant
 import { requireAdmin, sql, table } from '../core/scope';
 import { sheetFile, SHEET_TYPE } from '../core/sheets';
 import { Departments, getStaff, Staff } from '../core/staff';
-import { clip, newKey, nowText, todayText } from '../core/util';
+import { clip, daysBefore, newKey, nowText, todayText } from '../core/util';
 import { createNotification, removeNotifications } from './notify';
 
 export const Rules = table('rules');
@@ -307,12 +307,6 @@ async function exportRules(req: ApiRequest) {
     attachments: [{ name: `反违章检查-${prefix}.xlsx`, contentType: SHEET_TYPE, data }],
   });
   return ok();
-}
-
-function daysBefore(now: string, days: number, time: string): string {
-  const d = new Date(now.replace(' ', 'T'));
-  d.setDate(d.getDate() - days);
-  return `${todayText(d)} ${time}`;
 }
 
 function seedRules(ctx: SeedContext): void {
