@@ -159,7 +159,7 @@ test('team-building records with photos: visits, sports and political study', as
     const studyRow = await submit(p, form, studies, 'pages/politics/index', theme);
     assert.match(await studyRow.innerText(), /主持人：王工人[\s\S]*实到 8 \/ 应到 8/);
     detail = await openDetail(p, studyRow, 'pages/politics/detail');
-    await detail.locator('[data-test="attendance-people-dcUsers"]', { hasText: '赵一' }).waitFor();
+    await detail.locator('[data-test="people-dcUsers"]', { hasText: '赵一' }).waitFor();
     assert.match(await detail.innerText(), /学习主题\s*e2e 学习安全规程/);
     await picture(p, 'activity-study-detail');
     await back(p, detail, 'pages/politics/index');

@@ -40,4 +40,37 @@ describe('the activity details', () => {
     await m.reload();
     expect(m.files.value).toEqual([]);
   });
+
+  it('reads the attendance out with the avatars the record carries; kinds without one have none', async () => {
+    const app = await appAs();
+    const staff = (key: string, name: string, avatar = '') => ({ key, name, avatar });
+    app.server.on('bu/safe/getSafeByKey', {
+      result: true,
+      data: {
+        key: 's',
+        subject: '演练',
+        content: 'c',
+        safeDate: '2026-03-01',
+        dayOfWeek: 0,
+        numberNeed: 3,
+        numberResult: 2,
+        nxLeaves: [staff('u1', '赵一', 'a1')],
+        dcUsers: [staff('u2', '钱二'), staff('u3', '孙三')],
+      },
+    });
+    const m = app.open(SCREENS.safe.detail, createActivityDetailModel, { key: 's' });
+    await settle();
+    expect(m.people.value).toEqual({
+      ccLeaves: [],
+      nxLeaves: [staff('u1', '赵一', 'a1')],
+      qtLeaves: [],
+      lxUsers: [],
+      dcUsers: [staff('u2', '钱二'), staff('u3', '孙三')],
+    });
+    expect(m.files.value).toEqual([]);
+    app.server.on('bu/sports/getSportsByKey', { result: true, data: { key: 'x', time: '2026-03-01' } });
+    const sports = app.open(SCREENS.sports.detail, createActivityDetailModel, { key: 'x' });
+    await settle();
+    expect([sports.item.value, sports.people.value]).toEqual([{ key: 'x', time: '2026-03-01' }, null]);
+  });
 });

@@ -1,6 +1,8 @@
 // Every activity detail: one record by its key, drawn as the kind's lines.
 import { computed } from 'vue';
+import { attendeesOf, type AttendanceView } from '@/common/attendance-view';
 import type { ScreenContext } from '@/common/page';
+import { ATTENDANCE_KEYS } from '@/common/records/attendance';
 import { useRecord } from '@/common/record';
 import { kindOf } from './kinds';
 
@@ -16,6 +18,12 @@ export function createActivityDetailModel(ctx: ScreenContext) {
     ...record,
     kind,
     items: computed(() => (item.value ? kind.detail.items(item.value) : [])),
+    /** The attendance with the avatars the record carries; null for kinds without one. */
+    people: computed<AttendanceView | null>(() =>
+      item.value && kind.detail.attendance
+        ? (Object.fromEntries(ATTENDANCE_KEYS.map((k) => [k, attendeesOf(item.value[k])])) as AttendanceView)
+        : null,
+    ),
     files: computed(() => (item.value ? (kind.detail.files(item.value) ?? []) : [])),
   };
 }
