@@ -11,20 +11,11 @@ import {
   lastToast,
   openFromMenu,
   openPhone,
+  pickInPopup,
   screen,
   settledShot,
   waitTop,
 } from './lib.mjs';
-
-/** Picks an entry of the picker pop-up showing, by its text, and confirms. */
-async function pick(page, text) {
-  const popup = page.locator('.van-popup:visible').last();
-  await popup.locator('.van-picker-column__item', { hasText: text }).first().click();
-  // the column settles on the tapped entry before the confirmation reads it
-  await page.waitForTimeout(400);
-  await popup.locator('.van-picker__confirm').click();
-  await popup.waitFor({ state: 'hidden' });
-}
 
 async function picture(page, name) {
   await settledShot(page, name);
@@ -96,7 +87,7 @@ test('team-building records with photos: visits, sports and political study', as
     await form.locator('[data-test="activity-submit"]').click();
     assert.equal(await lastToast(p, '请选择访问类型'), '请选择访问类型');
     await form.locator('[data-test="activity-type"]').click();
-    await pick(p, '家庭纠纷');
+    await pickInPopup(p, '家庭纠纷');
     await form.locator('[data-test="activity-submit"]').click();
     assert.equal(await lastToast(p, '请填写访问地点'), '请填写访问地点');
     const content = `e2e 调解家庭纠纷 ${stamp}`;
@@ -130,7 +121,7 @@ test('team-building records with photos: visits, sports and political study', as
     await form.locator('[data-test="activity-submit"]').click();
     assert.equal(await lastToast(p, '请选择活动级别'), '请选择活动级别');
     await form.locator('[data-test="activity-type"]').click();
-    await pick(p, '厂级');
+    await pickInPopup(p, '厂级');
     await form.locator('[data-test="activity-address"] input').fill('职工活动中心');
     const game = `e2e 羽毛球比赛 ${stamp}`;
     await form.locator('[data-test="activity-content"] textarea').fill(game);

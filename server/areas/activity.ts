@@ -273,29 +273,29 @@ function saveSafe(req: ApiRequest) {
   return ok(saveAttended(req, Safes, SAFE_KIND, { subject, content, safe_date }));
 }
 
-const visitRecord = (r: VisitRow, user: unknown, files: unknown) => ({
+const visitRecord = (r: VisitRow, user: unknown, more?: Record<string, unknown>) => ({
   key: r.key,
   type: r.type,
   time: r.time,
   address: r.address,
   content: r.content,
   user,
-  files,
   createTime: r.created,
+  ...more,
 });
 
-const sportsRecord = (r: SportsRow, user: unknown, files: unknown) => ({
+const sportsRecord = (r: SportsRow, user: unknown, more?: Record<string, unknown>) => ({
   key: r.key,
   level: r.level,
   time: r.time,
   address: r.address,
   content: r.content,
   user,
-  files,
   createTime: r.created,
+  ...more,
 });
 
-function attendedRecord(r: AttendedRow, date: string, people?: Record<string, unknown>) {
+function attendedRecord(r: AttendedRow, date: string, more?: Record<string, unknown>) {
   return {
     key: r.key,
     subject: r.subject,
@@ -304,34 +304,102 @@ function attendedRecord(r: AttendedRow, date: string, people?: Record<string, un
     numberNeed: r.number_need,
     numberResult: r.number_result,
     createTime: r.created,
-    ...people,
+    ...more,
   };
 }
 
-/** The attendance (people as staff records) and photos of one study or safety activity. */
-function attendedParts(scope: TenantScope, kind: string, key: string) {
-  const a = readAttendance(scope, kind, key, 'staff');
+const studyRecord = (r: StudyRow, creator: unknown, more?: Record<string, unknown>) => ({
+  ...attendedRecord(r, r.study_date, more),
+  studyDate: r.study_date,
+  studyCreator: creator,
+});
+
+const safeRecord = (r: SafeRow, creator: unknown, more?: Record<string, unknown>) => ({
+  ...attendedRecord(r, r.safe_date, more),
+  safeDate: r.safe_date,
+  safeCreator: creator,
+});
+
+/** What a detail adds to its list row: the photos, and the attendance (people as staff records). */
+function detailParts(scope: TenantScope, files: string, attendance: boolean, key: string) {
+  if (!attendance) return { files: listFiles(scope, files, key) };
+  const a = readAttendance(scope, files, key, 'staff');
   return {
     ccLeaves: a.ccLeaves,
     nxLeaves: a.nxLeaves,
     qtLeaves: a.qtLeaves,
     lxUsers: a.lxUsers,
     dcUsers: a.dcUsers,
-    files: listFiles(scope, kind, key),
+    files: listFiles(scope, files, key),
   };
 }
 
-const studyRecord = (r: StudyRow, creator: unknown, people?: Record<string, unknown>) => ({
-  ...attendedRecord(r, r.study_date, people),
-  studyDate: r.study_date,
-  studyCreator: creator,
-});
+/** One kind's routes: its list, its save and its detail by the key its callers append. */
+interface KindRoutes {
+  area: string;
+  list: string;
+  save: readonly [name: string, handler: (req: ApiRequest) => ReturnType<typeof ok>];
+  get: string;
+  query: string;
+  table: TableRef;
+  /** The owner kind of its photos (and attendance). */
+  files: string;
+  attendance: boolean;
+  missing: string;
+  record: (row: any, creator: unknown, more?: Record<string, unknown>) => unknown;
+}
 
-const safeRecord = (r: SafeRow, creator: unknown, people?: Record<string, unknown>) => ({
-  ...attendedRecord(r, r.safe_date, people),
-  safeDate: r.safe_date,
-  safeCreator: creator,
-});
+const KIND_ROUTES: KindRoutes[] = [
+  {
+    area: 'bu/visit',
+    list: 'getVisits',
+    save: ['saveVisit', saveVisit],
+    get: 'getVisitByKey',
+    query: 'visit',
+    table: Visits,
+    files: VISIT_FILES,
+    attendance: false,
+    missing: '五必访记录不存在',
+    record: visitRecord,
+  },
+  {
+    area: 'bu/sports',
+    list: 'getSportss',
+    save: ['saveSports', saveSports],
+    get: 'getSportsByKey',
+    query: 'sports',
+    table: Sports,
+    files: SPORTS_FILES,
+    attendance: false,
+    missing: '文体活动不存在',
+    record: sportsRecord,
+  },
+  // the study detail takes its key as `meeting`
+  {
+    area: 'bu/study',
+    list: 'getStudys',
+    save: ['saveStudy', saveStudy],
+    get: 'getStudyByKey',
+    query: 'meeting',
+    table: Studies,
+    files: STUDY_KIND,
+    attendance: true,
+    missing: '政治学习不存在',
+    record: studyRecord,
+  },
+  {
+    area: 'bu/safe',
+    list: 'getSafes',
+    save: ['saveSafe', saveSafe],
+    get: 'getSafeByKey',
+    query: 'safe',
+    table: Safes,
+    files: SAFE_KIND,
+    attendance: true,
+    missing: '安全活动不存在',
+    record: safeRecord,
+  },
+];
 
 function daysBefore(now: string, days: number): Date {
   const d = new Date(now.replace(' ', 'T'));
@@ -339,16 +407,18 @@ function daysBefore(now: string, days: number): Date {
   return d;
 }
 
+/** A DEMO account's key; an older data folder may lack it: its records fall to the administrator. */
+export function demoUser(ctx: SeedContext, account: string): string {
+  try {
+    return ctx.userKey('DEMO', account);
+  } catch {
+    return ctx.userKey('DEMO', 'admin');
+  }
+}
+
 function seedActivities(ctx: SeedContext): void {
   const demo = ctx.scope('DEMO');
-  // An older data folder may lack some demo accounts: their records fall to the administrator.
-  const user = (a: string) => {
-    try {
-      return ctx.userKey('DEMO', a);
-    } catch {
-      return ctx.userKey('DEMO', 'admin');
-    }
-  };
+  const user = (a: string) => demoUser(ctx, a);
   const at = (days: number, clock: string) => `${todayText(daysBefore(ctx.now, days))} ${clock}`;
   const base = (i: number, creator: string, days: number) => ({
     key: ctx.newKey(),
@@ -436,87 +506,26 @@ export const area: Area = {
   migrations: [{ id: '001-tables', sql: SCHEMA }],
   seed: seedActivities,
   routes(r) {
-    r.api('POST', 'bu/visit/getVisits', (req) =>
-      ok(
-        pageOf<VisitRow>(req, Visits, (rows) => {
-          const by = creators(req.scope, rows);
-          return rows.map((row) => visitRecord(row, by(row), undefined));
-        }),
-      ),
-    );
-    r.api('POST', 'bu/visit/saveVisit', saveVisit);
-    r.api(
-      'ANY',
-      'bu/visit/getVisitByKey',
-      (req) => {
-        const row = findRow<VisitRow>(req.scope, Visits, req.text('visit', 64), '五必访记录不存在');
-        return ok(
-          visitRecord(row, creators(req.scope, [row])(row), listFiles(req.scope, VISIT_FILES, row.key)),
-        );
-      },
-      { query: ['visit'] },
-    );
-
-    r.api('POST', 'bu/sports/getSportss', (req) =>
-      ok(
-        pageOf<SportsRow>(req, Sports, (rows) => {
-          const by = creators(req.scope, rows);
-          return rows.map((row) => sportsRecord(row, by(row), undefined));
-        }),
-      ),
-    );
-    r.api('POST', 'bu/sports/saveSports', saveSports);
-    r.api(
-      'ANY',
-      'bu/sports/getSportsByKey',
-      (req) => {
-        const row = findRow<SportsRow>(req.scope, Sports, req.text('sports', 64), '文体活动不存在');
-        return ok(
-          sportsRecord(row, creators(req.scope, [row])(row), listFiles(req.scope, SPORTS_FILES, row.key)),
-        );
-      },
-      { query: ['sports'] },
-    );
-
-    r.api('POST', 'bu/study/getStudys', (req) =>
-      ok(
-        pageOf<StudyRow>(req, Studies, (rows) => {
-          const by = creators(req.scope, rows);
-          return rows.map((row) => studyRecord(row, by(row)));
-        }),
-      ),
-    );
-    r.api('POST', 'bu/study/saveStudy', saveStudy);
-    // The study detail takes its key as `meeting`.
-    r.api(
-      'ANY',
-      'bu/study/getStudyByKey',
-      (req) => {
-        const row = findRow<StudyRow>(req.scope, Studies, req.text('meeting', 64), '政治学习不存在');
-        const people = attendedParts(req.scope, STUDY_KIND, row.key);
-        return ok(studyRecord(row, creators(req.scope, [row])(row), people));
-      },
-      { query: ['meeting'] },
-    );
-
-    r.api('POST', 'bu/safe/getSafes', (req) =>
-      ok(
-        pageOf<SafeRow>(req, Safes, (rows) => {
-          const by = creators(req.scope, rows);
-          return rows.map((row) => safeRecord(row, by(row)));
-        }),
-      ),
-    );
-    r.api('POST', 'bu/safe/saveSafe', saveSafe);
-    r.api(
-      'ANY',
-      'bu/safe/getSafeByKey',
-      (req) => {
-        const row = findRow<SafeRow>(req.scope, Safes, req.text('safe', 64), '安全活动不存在');
-        const people = attendedParts(req.scope, SAFE_KIND, row.key);
-        return ok(safeRecord(row, creators(req.scope, [row])(row), people));
-      },
-      { query: ['safe'] },
-    );
+    for (const k of KIND_ROUTES) {
+      r.api('POST', `${k.area}/${k.list}`, (req) =>
+        ok(
+          pageOf<Base>(req, k.table, (rows) => {
+            const by = creators(req.scope, rows);
+            return rows.map((row) => k.record(row, by(row)));
+          }),
+        ),
+      );
+      r.api('POST', `${k.area}/${k.save[0]}`, k.save[1]);
+      r.api(
+        'ANY',
+        `${k.area}/${k.get}`,
+        (req) => {
+          const row = findRow<Base>(req.scope, k.table, req.text(k.query, 64), k.missing);
+          const more = detailParts(req.scope, k.files, k.attendance, row.key);
+          return ok(k.record(row, creators(req.scope, [row])(row), more));
+        },
+        { query: [k.query] },
+      );
+    }
   },
 };

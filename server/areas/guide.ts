@@ -6,7 +6,7 @@ import { ApiError, ok, pageResult, type ApiRequest, type Area, type TenantScope 
 import { requireAdmin, sql, table } from '../core/scope';
 import { Departments, getStaff, Staff } from '../core/staff';
 import { newKey, nowText, todayText } from '../core/util';
-import { sentDate } from './activity';
+import { demoUser, sentDate } from './activity';
 
 export const Guidances = table('guidances');
 export const GUIDE_FILES = 'guidance';
@@ -93,13 +93,6 @@ export const area: Area = {
   migrations: [{ id: '001-tables', sql: SCHEMA }],
   seed(ctx) {
     const demo = ctx.scope('DEMO');
-    const user = (a: string) => {
-      try {
-        return ctx.userKey('DEMO', a);
-      } catch {
-        return ctx.userKey('DEMO', 'admin');
-      }
-    };
     // Days before the seeding, kept within its month so the statistics of this month count them.
     const now = new Date(ctx.now.replace(' ', 'T'));
     const day = (back: number, clock: string) => {
@@ -113,7 +106,7 @@ export const area: Area = {
       ['manager', 1, '现场指导高处作业安全带正确系挂方法'],
     ];
     rows.forEach(([who, back, content], i) => {
-      const key = user(who);
+      const key = demoUser(ctx, who);
       demo.insert(Guidances, {
         key: ctx.newKey(),
         seq: i,
