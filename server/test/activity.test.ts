@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { putFile } from '../core/files';
 import { startTestServer } from './util';
 import type { TestClient } from './client';
 
@@ -15,6 +16,9 @@ beforeAll(async () => {
   expect((await worker.login('DEMO', 'worker')).result).toBe(true);
   expect((await other.login('DEMO2', 'admin')).result).toBe(true);
   for (const a of ['admin', 'worker', 'leader', 'w01', 'w02', 'w03']) people[a] = srv.userKey(a);
+  // the photos the records name, stored as the bucket would
+  for (const id of ['v1', 'v2', 's1', 'g1'])
+    putFile(srv.scope('DEMO'), { objectId: id, bucket: 'tarnwell', fileName: id, data: Buffer.from(id) });
 });
 afterAll(() => srv.close());
 
