@@ -194,6 +194,12 @@ test('a safety activity with one absentee shows its counts', async () => {
     assert.match(text, /出差缺勤：\s*无/);
     assert.match(text, /附件\s*无/);
     await picture(p, 'activity-safe-detail');
+    // a reload reopens the same activity, over its list
+    await p.reload();
+    await waitTop(p, 'pages/safe/active-detail');
+    await screen(p, 'pages/safe/active-detail').last().getByText(theme).waitFor();
+    const below = await p.evaluate(() => window.__tarnwell.services.stack.entries.map((e) => e.path).at(-2));
+    assert.equal(below, 'pages/safe/active');
     assert.deepEqual(phone.errors, []);
   } finally {
     await phone.close();
