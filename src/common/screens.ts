@@ -167,6 +167,21 @@ export const FAMILIES: Readonly<Record<string, Family>> = {
     view: 'pages/team/before-meeting-detail',
     params: { kind: 'MEETING_JOB' },
   },
+  'pages/five/index': { view: 'pages/five/index', params: { kind: 'visit' } },
+  'pages/five/add': { view: 'pages/five/add', params: { kind: 'visit' } },
+  'pages/five/detail': { view: 'pages/five/detail', params: { kind: 'visit' } },
+  'pages/literary/index': { view: 'pages/five/index', params: { kind: 'sports' } },
+  'pages/literary/create': { view: 'pages/five/add', params: { kind: 'sports' } },
+  'pages/literary/detail': { view: 'pages/five/detail', params: { kind: 'sports' } },
+  'pages/politics/index': { view: 'pages/five/index', params: { kind: 'study' } },
+  'pages/politics/create': { view: 'pages/five/add', params: { kind: 'study' } },
+  'pages/politics/detail': { view: 'pages/five/detail', params: { kind: 'study' } },
+  'pages/safe/active': { view: 'pages/five/index', params: { kind: 'safe' } },
+  'pages/safe/active-form': { view: 'pages/five/add', params: { kind: 'safe' } },
+  'pages/safe/active-detail': { view: 'pages/five/detail', params: { kind: 'safe' } },
+  'pages/guidance/index': { view: 'pages/five/index', params: { kind: 'guide' } },
+  'pages/guidance/form': { view: 'pages/five/add', params: { kind: 'guide' } },
+  'pages/guidance/detail': { view: 'pages/five/detail', params: { kind: 'guide' } },
 };
 
 // Each screen is its own chunk; the start's two are imported by the registry itself.
