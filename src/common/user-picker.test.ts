@@ -3,7 +3,12 @@ import { nextTick, ref } from 'vue';
 import { ADMIN_USER, makeApp, settle } from '../../test/harness';
 import type { AttendanceChange } from './attendance';
 import type { StaffUser } from './store';
-import { createAttendanceBlock, createUserPicker, type PickerProps } from './user-picker';
+import {
+  createAttendanceBlock,
+  createUserPicker,
+  type AttendanceBlockOptions,
+  type PickerProps,
+} from './user-picker';
 
 const person = (key: string, name: string, departmentKey = 'd-1'): StaffUser => ({
   key,
@@ -120,12 +125,18 @@ describe('user picker', () => {
   });
 });
 
+/** A block as the view mounts it, loaded; every report it gives is kept in order. */
+async function loadedBlock(opts: AttendanceBlockOptions = {}, app?: Awaited<ReturnType<typeof setup>>) {
+  app ??= await setup();
+  const changes: AttendanceChange[] = [];
+  const b = createAttendanceBlock(app.services, (c) => changes.push(c), opts);
+  await b.load();
+  return { app, b, changes };
+}
+
 describe('attendance block', () => {
   async function block() {
-    const app = await setup();
-    const changes: AttendanceChange[] = [];
-    const b = createAttendanceBlock(app.services, (c) => changes.push(c));
-    await b.load();
+    const { app, b, changes } = await loadedBlock();
     /** Opens a line, picks there as a user would, confirms. */
     async function choose(key: 'ccLeaves' | 'nxLeaves' | 'qtLeaves' | 'lxUsers', keys: string[]) {
       b.openLine(key);
@@ -223,10 +234,7 @@ describe('attendance block', () => {
 describe('attendance block: a saved choice put back, and the wait for the user', () => {
   /** A change as a first block reported it: m5 on business trip, m2 on leave, 陈七 sitting in. */
   async function savedChange() {
-    const app = await setup();
-    const changes: AttendanceChange[] = [];
-    const b = createAttendanceBlock(app.services, (c) => changes.push(c));
-    await b.load();
+    const { b, changes } = await loadedBlock();
     for (const [key, users] of [
       ['ccLeaves', [OWN[5]]],
       ['nxLeaves', [OWN[2]]],
@@ -239,12 +247,8 @@ describe('attendance block: a saved choice put back, and the wait for the user',
   }
 
   async function restored(saved: AttendanceChange | null, app?: Awaited<ReturnType<typeof setup>>) {
-    app ??= await setup();
-    const changes: AttendanceChange[] = [];
     const source = ref<AttendanceChange | null>(saved);
-    const b = createAttendanceBlock(app.services, (c) => changes.push(c), { restore: () => source.value });
-    await b.load();
-    return { app, b, changes, source };
+    return { ...(await loadedBlock({ restore: () => source.value }, app)), source };
   }
 
   it('puts the saved people back: names, counts, ticked pickers, one report equal to the saved one', async () => {
