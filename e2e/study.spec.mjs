@@ -14,6 +14,12 @@ const BANK = 'pages/study/question';
 const ENTRY = 'pages/study/question-create';
 
 async function picture(page, name) {
+  // pop-ups and tabs have finished moving
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   await settledShot(page, name);
   await audit(page, name);
 }

@@ -11,6 +11,8 @@ export const SCOPES = [
 ] as const;
 
 const ALL_TEAMS = { key: '', name: '全部班组', fullName: '全部班组' } as Department;
+// the picker keeps a key for "全部班组" too, so that entry shows as chosen
+const ALL_KEY = '*';
 
 /** The chips of the two blocks: a label and the code the list opens with. */
 export const MATERIAL_CHIPS = [
@@ -27,7 +29,8 @@ export function createStudyHomeModel(ctx: ScreenContext) {
   const state = reactive({
     score: 0,
     scope: 'CURRENTMONTH' as string,
-    department: '',
+    /** The picker's choice: a department key, or ALL_KEY for every team. */
+    department: ALL_KEY,
     departments: [ALL_TEAMS] as Department[],
     ranks: [] as ScoreRank[],
     /** The user's place in the ranking shown (from 1); 0 when not in it. */
@@ -45,7 +48,7 @@ export function createStudyHomeModel(ctx: ScreenContext) {
   async function loadRanking(): Promise<void> {
     const res = await ApiClient.rPost<ScoreRank[]>(
       'bu/exam/score/getAllUserAndScores',
-      { scoreQueryScope: state.scope, departmentKey: state.department },
+      { scoreQueryScope: state.scope, departmentKey: state.department === ALL_KEY ? '' : state.department },
       '加载中',
       true,
     );
@@ -64,7 +67,7 @@ export function createStudyHomeModel(ctx: ScreenContext) {
   const department = useOptionPicker(layers, {
     items: () => state.departments,
     label: (d) => d.fullName,
-    key: (d) => d.key,
+    key: (d) => d.key || ALL_KEY,
     bind: [state, 'department'],
     onConfirm: loadRanking,
   });
