@@ -133,7 +133,7 @@ describe('study time', () => {
     for (let i = 0; i < 11; i++) addStudyTime(scope, objectId, 5, new Date((t += 5000)));
     expect(addStudyTime(scope, objectId, 5, new Date((t += 5000)))).toEqual({ seconds: 65, points: 1 });
     for (let i = 0; i < 60; i++) addStudyTime(scope, objectId, 5, new Date((t += 5000)));
-    expect(addStudyTime(scope, objectId, 5, new Date((t += 5000))).points).toBe(STUDY_DAILY_CAP);
+    expect(addStudyTime(scope, objectId, 5, new Date(t + 5000)).points).toBe(STUDY_DAILY_CAP);
     // a new day starts again
     expect(addStudyTime(scope, objectId, 5, new Date(2030, 0, 3, 8)).seconds).toBe(5);
   });

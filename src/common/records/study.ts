@@ -74,6 +74,16 @@ export interface ExamPaper {
   jobs: Job[];
 }
 
+/** The ratio in whole percent, rounded up; in integers, so 7 of 100 is 7, not 8. */
+export function ratio(resultScore: number | null | undefined, totalScore: number | null | undefined): number {
+  const score = Math.round(Number(resultScore) || 0);
+  const total = Math.round(Number(totalScore) || 0);
+  if (score <= 0 || total <= 0) return 0;
+  return Math.floor((score * 100 + total - 1) / total);
+}
+
+export const STATUS_LABELS: Record<string, string> = { RUNNING: '进行中', END: '已完成' };
+
 export interface PaperOption {
   itemKey: string;
   num: string;

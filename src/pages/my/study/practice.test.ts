@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ADMIN_USER, makeApp, settle } from '../../../../test/harness';
 import type { PaperQuestion } from '@/common/records/study';
-import { buildSubmission, cardState, ratio, rightAnswerText } from './paper';
+import { ratio } from '@/common/records/study';
+import { buildSubmission, cardState, rightAnswerText } from './paper';
 import { createPracticeModel } from './practice';
 import { createPaperAnswerModel, DRAW_DELAY_MS } from './question-detail';
 
@@ -225,7 +226,7 @@ describe('answering a paper', () => {
   });
 
   it('a running paper asks before leaving; a finished one neither changes nor asks', async () => {
-    const { app, m } = await answer();
+    const { app } = await answer();
     app.platform.script.dialogs.push(false);
     expect(app.services.stack.systemBack()).toBe('held');
     await settle();
