@@ -12,7 +12,7 @@ const stand = (name: string) =>
 describe('unbuilt screens', () => {
   it.each([
     ['pages/safe/active', '安全活动'],
-    ['pages/study/index', '学习'],
+    ['pages/inspection/search', '巡查查询'],
   ])('%s shows its title, the way back and the notice', async (path, title) => {
     const app = await makeApp();
     app.services.stack.navigateTo(path);
