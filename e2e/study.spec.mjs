@@ -59,7 +59,7 @@ test('study tab, a PDF material, and a practice paper answered, handed in and re
     await home.locator('[data-medal="1"]').waitFor();
 
     // a PDF material opens in the browser's own viewer inside the app
-    await home.locator('[data-test="study-materials"]').click();
+    await home.locator('[data-test="study-material"]').click();
     await waitTop(p, MATERIALS);
     const list = screen(p, MATERIALS);
     await list.locator('[data-test="material-row"]').first().waitFor();

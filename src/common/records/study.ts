@@ -39,6 +39,12 @@ export const QUESTION_KINDS: readonly { code: QuestionKind; label: string; badge
   { code: 'JUDGE', label: '判断题', badge: '判断题' },
 ];
 
+/** The two lines of a true/false question and the answer each gives. */
+export const JUDGE_LINES = [
+  ['正确', true],
+  ['错误', false],
+] as const;
+
 export const questionKind = (code: string) => QUESTION_KINDS.find((k) => k.code === code);
 
 /** An option of a bank question. */
