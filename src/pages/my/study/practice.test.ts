@@ -225,6 +225,23 @@ describe('answering a paper', () => {
     expect(app.services.stack.depth).toBe(2);
   });
 
+  it('after a reload the paper the address names is found again', async () => {
+    const app = await makeApp();
+    app.server.on('hr/user/getCurrentUserInfo', { result: true, data: ADMIN_USER });
+    app.server.on('bu/exam/paper/getExamPapers', { result: true, data: PAPERS });
+    app.server.on('bu/exam/paper/question/getJudgeList', { result: true, data: [questions()[3]] });
+    const m = app.open('pages/my/study/question-detail', createPaperAnswerModel, {
+      question_key: 0,
+      key: 'p-old',
+    });
+    await settle(30);
+    expect([app.services.AppStore.paper?.key, m.running.value, m.questions.value.length]).toEqual([
+      'p-old',
+      false,
+      1,
+    ]);
+  });
+
   it('a running paper asks before leaving; a finished one neither changes nor asks', async () => {
     const { app } = await answer();
     app.platform.script.dialogs.push(false);

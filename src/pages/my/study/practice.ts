@@ -57,7 +57,8 @@ export function createPracticeModel(ctx: ScreenContext) {
 
   function open(row: ExamPaper): void {
     AppStore.setPaper(paperToOpen(row));
-    screen.base.toPage(ANSWER_SCREEN, { question_key: 0 });
+    // the paper's key in the address lets a reload find the paper again
+    screen.base.toPage(ANSWER_SCREEN, { question_key: 0, key: row.paperKey });
   }
 
   function toggle(job: Job): void {

@@ -6,10 +6,13 @@ import {
   joinAnswer,
   parseFill,
   prefillBoxes,
+  type ExamPaper,
   type PaperOption,
   type PaperQuestion,
 } from '@/common/records/study';
+import type { PaperInProgress } from '@/common/store';
 import { buildSubmission, cardState, isAnswered, isRight, KIND_TITLES, rightAnswerText } from './paper';
+import { paperToOpen } from './practice';
 
 const LISTS = [
   'bu/exam/paper/question/getSingleChooseList',
@@ -65,6 +68,19 @@ export function createPaperAnswerModel(ctx: ScreenContext) {
     return out;
   }
 
+  /**
+   * The paper in the store; after a reload (the store empty) the paper the address names is
+   * looked up again among the user's papers, its answers so far gone as for any new opening.
+   */
+  async function paperInStore(key: string | undefined): Promise<PaperInProgress | null> {
+    const held = AppStore.paper;
+    if (held || !key) return held;
+    const res = await ApiClient.rGet<ExamPaper[]>('bu/exam/paper/getExamPapers', {}, '加载中', true);
+    const row = isOk(res) ? listData<ExamPaper>(res).find((p) => p.paperKey === key) : undefined;
+    if (row && !AppStore.paper) AppStore.setPaper(paperToOpen(row));
+    return AppStore.paper;
+  }
+
   /** The typed boxes become the fill question's answer (none when every box is empty). */
   function commitFill(): void {
     const cur = question.value;
@@ -87,7 +103,7 @@ export function createPaperAnswerModel(ctx: ScreenContext) {
   const base = usePageBase(ctx, {
     async initSuccess() {
       const start = Math.max(0, Number(base.options.question_key) || 0);
-      const p = AppStore.paper;
+      const p = await paperInStore(base.options.key);
       if (!p) return;
       if (!p.lists.length) {
         const lists = await fetchQuestions(p.key);
