@@ -205,6 +205,11 @@ test('an administrator enters a fill-in question by choosing its blank character
     await p.locator('.van-popup:visible [data-test="question-popup-confirm"]').click();
     const title = `e2e 工作票由签发人签发${Date.now() % 1000}`;
     await form.locator('[data-test="question-form-title"] input').fill(title);
+    // a reload keeps what was typed and chosen
+    await p.reload();
+    await waitTop(p, ENTRY);
+    await form.locator('[data-test="question-form-kind"]', { hasText: '填空题' }).waitFor();
+    assert.equal(await form.locator('[data-test="question-form-title"] input').inputValue(), title);
     await form.locator('[data-test="question-form-submit"]').click();
     assert.equal(await lastToast(p, '请设置答案'), '请设置答案');
     await form.locator('[data-test="question-fill-generate"]').click();
