@@ -3,7 +3,18 @@
 // colours, hands in and reviews the verdicts; an administrator enters a fill-in question.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { audit, confirmDialog, lastToast, openPhone, openTab, screen, settledShot, waitTop } from './lib.mjs';
+import {
+  audit,
+  confirmDialog,
+  lastToast,
+  openPhone,
+  openTab,
+  screen,
+  settledShot,
+  shot,
+  systemBack,
+  waitTop,
+} from './lib.mjs';
 
 const HOME = 'pages/study/index';
 const MATERIALS = 'pages/study/data/index';
@@ -84,6 +95,16 @@ test('study tab, a PDF material, and a practice paper answered, handed in and re
     );
     await picture(p, 'study-document');
     await back(p, MATERIALS);
+    // a video: its row shows a frame of it, and it plays in the web screen
+    const video = list.locator('[data-test="material-row"]', { hasText: '高处作业安全演示' });
+    await p.waitForFunction(() => document.querySelector('.c-study-data video')?.readyState >= 1);
+    await video.click();
+    await waitTop(p, 'pages/index/web');
+    const player = p.frameLocator('.tw-screen:visible iframe').locator('video');
+    await player.waitFor();
+    await shot(p, 'study-video');
+    await systemBack(p);
+    await waitTop(p, MATERIALS);
     await back(p, HOME);
 
     // a paper for two jobs

@@ -1,5 +1,6 @@
 // Study materials, the study time that earns points, file links for viewing, and the points
 // ranking. Everybody reads and studies; only administrators save and remove materials.
+import { readFileSync } from 'node:fs';
 import { listFiles, listFilesOf, removeFiles, saveFiles, type FileBean } from '../core/attachments';
 import { fileExists, putFile } from '../core/files';
 import { makePng } from '../core/png';
@@ -275,6 +276,16 @@ const SEED_MATERIALS: [name: string, kind: string, file: SeedFile | null][] = [
     },
   ],
   ['关于开展安全生产月活动的通知', 'NOTIFY', null],
+  [
+    '高处作业安全演示',
+    'STANDARD',
+    {
+      name: 'work-at-height.webm',
+      type: 'video/webm',
+      // a few seconds recorded once; seeding cannot wait for an encoder
+      data: () => readFileSync(new URL('./seed-media/work-at-height.webm', import.meta.url)),
+    },
+  ],
   [
     '电力安全工作规程讲解',
     'STANDARD',

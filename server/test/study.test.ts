@@ -30,7 +30,9 @@ describe('study materials', () => {
   it('the seed holds a material of every file kind and one without a file', async () => {
     const page = await materials(worker);
     const types = page.dataList.map((m: any) => m.files[0]?.fileType ?? '');
-    expect(types).toEqual(expect.arrayContaining(['image/png', 'application/pdf', 'audio/x-wav', '']));
+    expect(types).toEqual(
+      expect.arrayContaining(['image/png', 'application/pdf', 'audio/x-wav', 'video/webm', '']),
+    );
     expect(page.totalCount).toBe(page.dataList.length);
     // every seeded file opens through its link
     const pdf = page.dataList.find((m: any) => m.files[0]?.fileType === 'application/pdf');

@@ -81,6 +81,8 @@ export function createStudyHomeModel(ctx: ScreenContext) {
     department,
     /** The chosen department's name on the selector. */
     departmentName: computed(() => department.item?.name || ALL_TEAMS.name),
+    /** A department's ranking counts the departments under it as well; the screen says so. */
+    scopeNote: computed(() => (state.department !== ALL_KEY && department.item ? '含下级部门人员' : '')),
     rankText: computed(() => (state.rank > 0 ? `组内第 ${state.rank} 名` : '暂未上榜')),
     avatar: (r: ScoreRank) => ctx.services.util.avatar(r.user?.avatar),
     changeScope(i: number) {

@@ -57,7 +57,7 @@ describe('study home', () => {
     m.department.confirm(['d1']);
     await settle();
     expect(a.server.requests.at(-1)?.data).toEqual({ scoreQueryScope: 'ALL', departmentKey: 'd1' });
-    expect(m.departmentName.value).toBe('运行一班');
+    expect([m.departmentName.value, m.scopeNote.value]).toEqual(['运行一班', '含下级部门人员']);
     m.department.confirm(['*']);
     await settle();
     expect(a.server.requests.at(-1)?.data).toMatchObject({ departmentKey: '' });
