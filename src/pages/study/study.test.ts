@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ADMIN_USER, makeApp, settle } from '../../../test/harness';
 import { createMaterialListModel, REPORT_MS } from './data/index';
+import { createMaterialDocumentModel } from './data/detail';
 import { createMaterialFormModel } from './data/form';
 import { createStudyHomeModel } from './index';
 import { createQuestionListModel } from './question';
@@ -168,5 +169,22 @@ describe('question list', () => {
     a.open('pages/study/question', createQuestionListModel, params);
     await settle();
     expect(a.server.requests.at(-1)?.data.questionType).toBe(sent);
+  });
+});
+
+describe('material document', () => {
+  it.each([
+    ['application/pdf', true, false],
+    ['application/vnd.ms-office', false, true],
+  ])('a %s shows in the frame: %s, outside the app: %s', async (type, framed, outside) => {
+    const a = await app(WORKER);
+    a.server.on('pub/file/getTempUrl', {
+      result: true,
+      data: '"/pub/file/getFileByObjectId?objectId=o1&source=1"',
+    });
+    const m = a.open('pages/study/data/detail', createMaterialDocumentModel, { key: 'o1', type });
+    await settle();
+    expect(m.state.link).toMatch(/^https?:\/\/[^"]+\/pub\/file\/getFileByObjectId\?objectId=o1&source=1$/);
+    expect([m.framed.value, m.outside.value]).toEqual([framed, outside]);
   });
 });
