@@ -23,6 +23,7 @@ const PRACTICE = 'pages/my/study/practice';
 const PAPER = 'pages/my/study/question-detail';
 const BANK = 'pages/study/question';
 const ENTRY = 'pages/study/question-create';
+const MATERIAL_FORM = 'pages/study/data/form';
 
 async function picture(page, name) {
   // pop-ups and tabs have finished moving
@@ -33,6 +34,16 @@ async function picture(page, name) {
   );
   await settledShot(page, name);
   await audit(page, name);
+}
+
+/** Picks an entry of the picker pop-up showing, by its text, and confirms. */
+async function pick(page, text) {
+  const popup = page.locator('.van-popup:visible').last();
+  await popup.locator('.van-picker-column__item', { hasText: text }).first().click();
+  // the column settles on the tapped entry before the confirmation reads it
+  await page.waitForTimeout(400);
+  await popup.locator('.van-picker__confirm').click();
+  await popup.waitFor({ state: 'hidden' });
 }
 
 async function back(page, path) {
@@ -249,6 +260,49 @@ test('an administrator enters a fill-in question by choosing its blank character
     const shown = [...title];
     shown[at] = shown[at + 1] = shown[[...title].lastIndexOf('签')] = '_';
     await row.locator('[data-test="question-title"]', { hasText: shown.join('') }).waitFor();
+  } finally {
+    await phone.close();
+  }
+});
+
+test('an administrator adds a PDF material and removes it again', async () => {
+  const phone = await openPhone({ account: 'admin' });
+  try {
+    const p = phone.page;
+    await openTab(p, HOME);
+    await screen(p, HOME).locator('[data-test="study-material-chip"]', { hasText: '规范类' }).click();
+    await waitTop(p, MATERIALS);
+    const list = screen(p, MATERIALS);
+    await list.locator('[data-test="material-row"]').first().waitFor();
+    await list.locator('[data-test="material-add"]').click();
+    await waitTop(p, MATERIAL_FORM);
+    const form = screen(p, MATERIAL_FORM);
+    const name = `e2e 配电室巡视要点 ${Date.now() % 1000}`;
+    await form.locator('[data-test="material-form-name"] input').fill(name);
+    await form.locator('[data-test="material-form-submit"]').click();
+    assert.equal(await lastToast(p, '请选择资料类别'), '请选择资料类别');
+    await form.locator('[data-test="material-form-kind"]').click();
+    await pick(p, '规范类');
+    const chooser = p.waitForEvent('filechooser');
+    await form.locator('[data-test="upload-file"]').click();
+    const pdf = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj\n%%EOF\n');
+    await (await chooser).setFiles([{ name: 'points.pdf', mimeType: 'application/pdf', buffer: pdf }]);
+    await form.locator('[data-test="material-file"]').waitFor();
+    // one file: no upload control until it is removed
+    assert.equal(await form.locator('[data-test="upload-file"]').count(), 0);
+    await picture(p, 'study-material-form');
+    await form.locator('[data-test="material-form-submit"]').click();
+    assert.equal(await lastToast(p, '保存成功！'), '保存成功！');
+    await waitTop(p, MATERIALS);
+    const row = list.locator('[data-test="material-row"]', { hasText: name });
+    await row.waitFor();
+    await row.locator('[data-test="material-handle"]').click();
+    await row.locator('[data-test="material-delete"]').click();
+    await p.locator('[data-test="material-remove-panel"]').waitFor();
+    await picture(p, 'study-material-remove');
+    await p.locator('[data-test="material-remove-confirm"]').click();
+    assert.equal(await lastToast(p, '删除成功！'), '删除成功！');
+    await row.waitFor({ state: 'detached' });
   } finally {
     await phone.close();
   }
