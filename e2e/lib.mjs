@@ -406,3 +406,13 @@ export async function audit(page, label, { exclude = [] } = {}) {
   }
   return results;
 }
+
+/** Picks an entry of the picker pop-up showing, by its text, and confirms. */
+export async function pickInPicker(page, text) {
+  const popup = page.locator('.van-popup:visible').last();
+  await popup.locator('.van-picker-column__item', { hasText: text }).first().click();
+  // the column settles on the tapped entry before the confirmation reads it
+  await page.waitForTimeout(400);
+  await popup.locator('.van-picker__confirm').click();
+  await popup.waitFor({ state: 'hidden' });
+}

@@ -9,6 +9,7 @@ import {
   lastToast,
   openPhone,
   openTab,
+  pickInPicker,
   screen,
   settledShot,
   shot,
@@ -34,16 +35,6 @@ async function picture(page, name) {
   );
   await settledShot(page, name);
   await audit(page, name);
-}
-
-/** Picks an entry of the picker pop-up showing, by its text, and confirms. */
-async function pick(page, text) {
-  const popup = page.locator('.van-popup:visible').last();
-  await popup.locator('.van-picker-column__item', { hasText: text }).first().click();
-  // the column settles on the tapped entry before the confirmation reads it
-  await page.waitForTimeout(400);
-  await popup.locator('.van-picker__confirm').click();
-  await popup.waitFor({ state: 'hidden' });
 }
 
 async function back(page, path) {
@@ -282,7 +273,7 @@ test('an administrator adds a PDF material and removes it again', async () => {
     await form.locator('[data-test="material-form-submit"]').click();
     assert.equal(await lastToast(p, '请选择资料类别'), '请选择资料类别');
     await form.locator('[data-test="material-form-kind"]').click();
-    await pick(p, '规范类');
+    await pickInPicker(p, '规范类');
     const chooser = p.waitForEvent('filechooser');
     await form.locator('[data-test="upload-file"]').click();
     const pdf = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj\n%%EOF\n');
