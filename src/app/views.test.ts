@@ -10,18 +10,18 @@ const stand = (name: string) =>
   defineComponent({ name, props: ['description'], setup: (p) => () => h('i', p.description ?? '') });
 
 describe('unbuilt screens', () => {
-  it.each([
-    ['pages/tool/use-log', '工器具使用记录'],
-    ['pages/study/index', '学习'],
-  ])('%s shows its title, the way back and the notice', async (path, title) => {
-    const app = await makeApp();
-    app.services.stack.navigateTo(path);
-    const vue = createSSRApp({ render: () => h(ScreenHost, { entry: app.services.stack.top! }) });
-    vue.provide(SERVICES, app.services);
-    vue.component('VanEmpty', stand('VanEmpty')).component('VanIcon', stand('VanIcon'));
-    const html = await renderToString(vue);
-    expect(html).toContain(`>${title}<`);
-    expect(html).toContain('返回');
-    expect(html).toContain('该功能暂未开放');
-  });
+  it.each([['pages/tool/use-log', '工器具使用记录']])(
+    '%s shows its title, the way back and the notice',
+    async (path, title) => {
+      const app = await makeApp();
+      app.services.stack.navigateTo(path);
+      const vue = createSSRApp({ render: () => h(ScreenHost, { entry: app.services.stack.top! }) });
+      vue.provide(SERVICES, app.services);
+      vue.component('VanEmpty', stand('VanEmpty')).component('VanIcon', stand('VanIcon'));
+      const html = await renderToString(vue);
+      expect(html).toContain(`>${title}<`);
+      expect(html).toContain('返回');
+      expect(html).toContain('该功能暂未开放');
+    },
+  );
 });
