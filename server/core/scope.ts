@@ -2,6 +2,7 @@
 // through a `TableRef`, which the scope expands into that tenant's rows only, and every write
 // fills or filters the tenant. Values are always bound parameters; table and column names come
 // only from code and are checked against the schema.
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './db';
 import { ApiError } from './errors';
 
@@ -89,6 +90,40 @@ export function pagingOf(int: (name: string, fallback: number) => number): Pagin
 
 type Where = Record<string, unknown>;
 
+/**
+ * A paged list in parts, so that its total is counted on its own table with the same filter
+ * instead of over the joined page query.
+ */
+export interface ListQuery {
+  /** `SELECT ... FROM ${Things.as('t')} LEFT JOIN ...`: the page's columns and the joins naming them. */
+  select: Sql;
+  /** The list's own table as `select` names it (alias included): the total counts its rows alone. */
+  from: TableRef;
+  /** The filter, on `from`'s columns only; the page and the count both apply it. */
+  where?: Sql;
+  /** An order an index of `from` serves (with the filter's columns before it). */
+  order: Sql;
+}
+
+/** What a statement was issued for, as the plan test sorts them. */
+export type StatementKind = 'get' | 'all' | 'count' | 'page' | 'write';
+
+/** A statement as the scope issued it, for the plan test (`TenantTables.trace`). */
+export interface TracedStatement {
+  kind: StatementKind;
+  text: string;
+  params: SqlValue[];
+  /** The tenant tables it names, by the name the plan shows (alias or table). */
+  tables: Record<string, string>;
+  /** Whether it has a condition of its own besides the tenant (counts and aggregates). */
+  filtered: boolean;
+  /** A total counted over a page query that joins other tables. */
+  joinedCount: boolean;
+}
+
+/** How many prepared statements a database keeps; texts are few, but `IN` lists or the like vary. */
+export const STATEMENT_CACHE = 500;
+
 export interface RunInfo {
   changes: number;
 }
@@ -102,8 +137,12 @@ export interface TenantScope {
   all<T>(q: Sql): T[];
   /** Rows of `SELECT COUNT(*)` over the query. */
   count(q: Sql): number;
-  /** One page of the query in `order`, mapped, with the count of all its rows. */
+  /**
+   * One page of the query in `order`, mapped, with the count of all its rows. A query that joins
+   * other tables is given as a `ListQuery`, so its total is counted on its own table.
+   */
   page<T, R>(paging: Paging, q: Sql, order: Sql, map: (row: T) => R): PageResult<R>;
+  page<T, R>(paging: Paging, q: ListQuery, map: (row: T) => R): PageResult<R>;
   /** Inserts a row of the tenant; `tenant_id` is filled here and may not be given. */
   insert(t: TableRef, row: Where): RunInfo;
   /** Updates the tenant's rows that equal `where` (and match `also`); returns the count changed. */
@@ -123,14 +162,22 @@ export interface TenantScope {
 export class TenantTables {
   private columns = new Map<string, Set<string>>();
   private guard: RegExp = /$^/;
+  // One prepared statement per text, shared by every scope: preparing costs more than most of
+  // the statements take to run. Least recently used first, so the oldest go past the bound.
+  private statements = new Map<string, Statement>();
+  private readonly tx: (fn: () => unknown) => unknown;
+  /** Sees every statement a scope issues (the plan test); unset in service. */
+  trace?: (s: TracedStatement) => void;
 
   constructor(readonly db: Db) {
+    this.tx = db.transaction((fn: () => unknown) => fn());
     this.refresh();
   }
 
   /** Reads the schema again (after migrations). */
   refresh(): void {
     this.columns.clear();
+    this.statements.clear();
     const names = this.db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
       .all() as { name: string }[];
@@ -149,6 +196,26 @@ export class TenantTables {
 
   has(name: string): boolean {
     return this.columns.has(name);
+  }
+
+  /** The prepared statement of a text, from the cache. */
+  statement(text: string): Statement {
+    const cached = this.statements.get(text);
+    if (cached) {
+      this.statements.delete(text);
+      this.statements.set(text, cached);
+      return cached;
+    }
+    const stmt = this.db.prepare(text);
+    this.statements.set(text, stmt);
+    if (this.statements.size > STATEMENT_CACHE)
+      this.statements.delete(this.statements.keys().next().value as string);
+    return stmt;
+  }
+
+  /** How many statements the cache holds (tests of its bound). */
+  cachedStatements(): number {
+    return this.statements.size;
   }
 
   check(t: TableRef): Set<string> {
@@ -202,63 +269,101 @@ export class TenantTables {
     return { text: parts.join(' AND '), params };
   }
 
+  private traced(kind: StatementKind, text: string, params: SqlValue[], q?: Sql, t?: TableRef): void {
+    const tables: Record<string, string> = {};
+    let refs = 0;
+    let filtered = false;
+    for (const p of q?.parts ?? []) {
+      if ('table' in p) {
+        tables[p.table.alias ?? p.table.name] = p.table.name;
+        refs++;
+      } else if ('text' in p && /\b(WHERE|HAVING)\b/i.test(p.text)) filtered = true;
+    }
+    if (t) tables[t.name] = t.name;
+    this.trace!({ kind, text, params, tables, filtered, joinedCount: kind === 'count' && refs > 1 });
+  }
+
   scope(tenantId: number, userKey = ''): TenantScope {
-    const db = this.db;
-    const prepare = (q: Sql) => {
+    const run = (kind: StatementKind, q: Sql) => {
       const c = this.compile(q, tenantId);
-      return { stmt: db.prepare(c.text), params: c.params };
+      if (this.trace) this.traced(kind, c.text, c.params, q);
+      return { stmt: this.statement(c.text), params: c.params };
+    };
+    const write = (t: TableRef, text: string, params: SqlValue[]) => {
+      if (this.trace) this.traced('write', text, params, undefined, t);
+      return this.statement(text).run(...params);
+    };
+    const all = <T>(kind: StatementKind, q: Sql) => {
+      const { stmt, params } = run(kind, q);
+      return stmt.all(...params) as T[];
+    };
+    const countOf = (q: Sql) => {
+      const { stmt, params } = run('count', q);
+      return (stmt.get(...params) as { n: number }).n;
     };
     const scope: TenantScope = {
       tenantId,
       userKey,
       get: <T>(q: Sql) => {
-        const { stmt, params } = prepare(q);
+        const { stmt, params } = run('get', q);
         return stmt.get(...params) as T | undefined;
       },
-      all: <T>(q: Sql) => {
-        const { stmt, params } = prepare(q);
-        return stmt.all(...params) as T[];
-      },
-      count: (q) => scope.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM (${q})`)!.n,
-      page: (paging, q, order, map) => {
-        const rows = scope.all<any>(sql`${q} ${order} LIMIT ${paging.size} OFFSET ${paging.offset}`);
-        return pageResult(rows.map(map), scope.count(q));
+      all: <T>(q: Sql) => all<T>('all', q),
+      count: (q) => countOf(sql`SELECT COUNT(*) AS n FROM (${q})`),
+      page: (paging: Paging, q: Sql | ListQuery, orderOrMap: any, maybeMap?: any) => {
+        const list = q instanceof Sql ? undefined : q;
+        const map = list ? orderOrMap : maybeMap;
+        const limit = sql`LIMIT ${paging.size} OFFSET ${paging.offset}`;
+        const text = list
+          ? sql`${list.select}${list.where ? sql` WHERE ${list.where}` : sql``} ${list.order} ${limit}`
+          : sql`${q as Sql} ${orderOrMap as Sql} ${limit}`;
+        const rows = all<any>('page', text);
+        // A page that is not full ends the list: its rows tell the total without a count.
+        let total: number;
+        if (rows.length > 0 && rows.length < paging.size) total = paging.offset + rows.length;
+        else if (list)
+          total = countOf(
+            sql`SELECT COUNT(*) AS n FROM ${list.from}${list.where ? sql` WHERE ${list.where}` : sql``}`,
+          );
+        else total = countOf(sql`SELECT COUNT(*) AS n FROM (${q as Sql})`);
+        return pageResult(rows.map(map), total);
       },
       insert: (t, row) => {
         const cols = Object.keys(row).map((k) => this.column(t, k));
         const marks = cols.map(() => '?').join(', ');
         const text = `INSERT INTO "${t.name}" (tenant_id${cols.map((c) => ', ' + c).join('')}) VALUES (?${cols.length ? ', ' + marks : ''})`;
-        const r = db.prepare(text).run(tenantId, ...Object.values(row).map(toValue));
-        return { changes: r.changes };
+        return { changes: write(t, text, [tenantId, ...Object.values(row).map(toValue)]).changes };
       },
       update: (t, set, where, also) => {
         const entries = Object.entries(set);
         if (!entries.length) return 0;
         const sets = entries.map(([k]) => `${this.column(t, k)} = ?`).join(', ');
         const w = this.whereText(t, where, tenantId, also);
-        return db
-          .prepare(`UPDATE "${t.name}" SET ${sets} WHERE ${w.text}`)
-          .run(...entries.map(([, v]) => toValue(v)), ...w.params).changes;
+        return write(t, `UPDATE "${t.name}" SET ${sets} WHERE ${w.text}`, [
+          ...entries.map(([, v]) => toValue(v)),
+          ...w.params,
+        ]).changes;
       },
       remove: (t, where, also) => {
         const w = this.whereText(t, where, tenantId, also);
-        return db.prepare(`DELETE FROM "${t.name}" WHERE ${w.text}`).run(...w.params).changes;
+        return write(t, `DELETE FROM "${t.name}" WHERE ${w.text}`, w.params).changes;
       },
       exists: (t, where) => {
         const w = this.whereText(t, where, tenantId);
-        return !!db.prepare(`SELECT 1 FROM "${t.name}" WHERE ${w.text} LIMIT 1`).get(...w.params);
+        const text = `SELECT 1 FROM "${t.name}" WHERE ${w.text} LIMIT 1`;
+        if (this.trace) this.traced('get', text, w.params, undefined, t);
+        return !!this.statement(text).get(...w.params);
       },
       nextSort: (t, column = 'sort') => {
         const c = this.column(t, column);
-        const row = db
-          .prepare(`SELECT COALESCE(MAX(${c}), -1) + 1 AS n FROM "${t.name}" WHERE tenant_id = ?`)
-          .get(tenantId) as { n: number };
-        return row.n;
+        const text = `SELECT COALESCE(MAX(${c}), -1) + 1 AS n FROM "${t.name}" WHERE tenant_id = ?`;
+        if (this.trace) this.traced('get', text, [tenantId], undefined, t);
+        return (this.statement(text).get(tenantId) as { n: number }).n;
       },
       hasTable: (t) => this.has(t.name),
-      transaction: (fn) => db.transaction(fn)(),
+      transaction: (fn) => this.tx(fn) as ReturnType<typeof fn>,
     };
-    scopeDbs.set(scope, db);
+    scopeDbs.set(scope, this.db);
     return scope;
   }
 }

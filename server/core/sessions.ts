@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Context } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
-import type { Db } from './db';
+import { statementOf, type Db } from './db';
 import { peerOf } from './peer';
 import { unscoped, type TenantScope } from './scope';
 
@@ -71,23 +71,26 @@ export function sessionFromRequest(c: Context, db: Db): Session | null {
   if (!sid) return null;
   const now = Date.now();
   const hash = idHash(sid);
-  const row = db
-    .prepare(
-      `SELECT s.tenant_id, t.code AS tenant_code, s.user_key, u.code, u.name, s.created, s.expires, s.refreshed
+  const row = statementOf(
+    db,
+    `SELECT s.tenant_id, t.code AS tenant_code, s.user_key, u.code, u.name, s.created, s.expires, s.refreshed
          FROM sessions s
          JOIN tenants t ON t.id = s.tenant_id
          JOIN staff_users u ON u.key = s.user_key AND u.tenant_id = s.tenant_id
         WHERE s.id_hash = ?`,
-    )
-    .get(hash) as SessionRow | undefined;
+  ).get(hash) as SessionRow | undefined;
   if (!row) return null;
   if (row.expires <= now || now >= row.created + SESSION_MAX_MS) {
-    db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(hash);
+    statementOf(db, 'DELETE FROM sessions WHERE id_hash = ?').run(hash);
     return null;
   }
   if (now - row.refreshed > REFRESH_MS) {
     const expires = nextExpiry(row.created, now);
-    db.prepare('UPDATE sessions SET expires = ?, refreshed = ? WHERE id_hash = ?').run(expires, now, hash);
+    statementOf(db, 'UPDATE sessions SET expires = ?, refreshed = ? WHERE id_hash = ?').run(
+      expires,
+      now,
+      hash,
+    );
     setCookie(c, SESSION_COOKIE, sid, cookieOptions(c, expires, now));
   }
   return {
@@ -102,12 +105,13 @@ export function sessionFromRequest(c: Context, db: Db): Session | null {
 /** Opens a new session for the user and sets the cookie; any session the request held ends. */
 export function openSession(c: Context, db: Db, tenantId: number, userKey: string): void {
   const old = readSid(c);
-  if (old) db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(idHash(old));
+  if (old) statementOf(db, 'DELETE FROM sessions WHERE id_hash = ?').run(idHash(old));
   const now = Date.now();
-  db.prepare('DELETE FROM sessions WHERE expires <= ? OR created <= ?').run(now, now - SESSION_MAX_MS);
+  statementOf(db, 'DELETE FROM sessions WHERE expires <= ? OR created <= ?').run(now, now - SESSION_MAX_MS);
   const sid = randomBytes(32).toString('base64url');
   const expires = nextExpiry(now, now);
-  db.prepare(
+  statementOf(
+    db,
     'INSERT INTO sessions (id_hash, tenant_id, user_key, created, expires, refreshed) VALUES (?, ?, ?, ?, ?, ?)',
   ).run(idHash(sid), tenantId, userKey, now, expires, now);
   setCookie(c, SESSION_COOKIE, sid, cookieOptions(c, expires, now));
@@ -116,16 +120,17 @@ export function openSession(c: Context, db: Db, tenantId: number, userKey: strin
 /** Ends the request's session (if any) and clears the cookie. */
 export function closeSession(c: Context, db: Db): void {
   const sid = readSid(c);
-  if (sid) db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(idHash(sid));
+  if (sid) statementOf(db, 'DELETE FROM sessions WHERE id_hash = ?').run(idHash(sid));
   if (getCookie(c, SESSION_COOKIE) !== undefined)
     deleteCookie(c, SESSION_COOKIE, { path: '/', secure: peerOf(c).https });
 }
 
 /** Ends every session of a user of the scope's tenant (for password changes and removals). */
 export function endUserSessions(scope: TenantScope, userKey: string): void {
-  unscoped(scope)
-    .prepare('DELETE FROM sessions WHERE tenant_id = ? AND user_key = ?')
-    .run(scope.tenantId, userKey);
+  statementOf(unscoped(scope), 'DELETE FROM sessions WHERE tenant_id = ? AND user_key = ?').run(
+    scope.tenantId,
+    userKey,
+  );
 }
 
 /** A fresh session for the scope's own user on this device (after a password change). */
