@@ -4,7 +4,7 @@ import { flag } from '../core/db';
 import { listFiles, listFilesOf, removeFiles, saveFiles } from '../core/attachments';
 import { isMailAddress, sendMail } from '../core/mail';
 import { ApiError, ok, type ApiRequest, type Area, type SeedContext, type TenantScope } from '../core/router';
-import { requireAdmin, sql, table } from '../core/scope';
+import { allOf, requireAdmin, sql, table, type Sql } from '../core/scope';
 import { sheetFile, SHEET_TYPE } from '../core/sheets';
 import { Departments, getStaff, Staff } from '../core/staff';
 import { clip, newKey, nowText, todayText } from '../core/util';
@@ -48,6 +48,47 @@ CREATE TABLE IF NOT EXISTS rule_rectifications (
 CREATE INDEX IF NOT EXISTS rule_rectifications_rule ON rule_rectifications(tenant_id, rule_key);
 `;
 
+// A year of a large tenant is 100,000 checks: every filter and order of the lists has an index,
+// and whether a check awaits rectification is stored (kept by triggers, so no write can forget
+// it) instead of being worked out per row.
+const AT_SCALE = `
+ALTER TABLE rules ADD COLUMN awaiting INTEGER NOT NULL DEFAULT 0;
+UPDATE rules SET awaiting = (ruled = 1 AND NOT EXISTS
+  (SELECT 1 FROM rule_rectifications x WHERE x.tenant_id = rules.tenant_id AND x.rule_key = rules.key));
+DROP INDEX IF EXISTS rules_tenant;
+DROP INDEX IF EXISTS rules_date;
+DROP INDEX IF EXISTS rule_rectifications_rule;
+CREATE INDEX rules_newest ON rules(tenant_id, created, seq);
+CREATE INDEX rules_department ON rules(tenant_id, duty_department_key, created, seq);
+CREATE INDEX rules_ruled ON rules(tenant_id, ruled, created, seq);
+CREATE INDEX rules_department_ruled ON rules(tenant_id, duty_department_key, ruled, created, seq);
+CREATE INDEX rules_awaiting ON rules(tenant_id, awaiting, created, seq);
+CREATE INDEX rules_month ON rules(tenant_id, check_date, seq, check_user_key);
+CREATE INDEX rule_rectifications_first ON rule_rectifications(tenant_id, rule_key, seq);
+CREATE INDEX rule_rectifications_newest ON rule_rectifications(tenant_id, created, seq);
+CREATE TRIGGER rules_awaiting_insert AFTER INSERT ON rules BEGIN
+  UPDATE rules SET awaiting = (NEW.ruled = 1 AND NOT EXISTS (SELECT 1 FROM rule_rectifications x
+    WHERE x.tenant_id = NEW.tenant_id AND x.rule_key = NEW.key)) WHERE key = NEW.key;
+END;
+CREATE TRIGGER rules_awaiting_ruled AFTER UPDATE OF ruled ON rules BEGIN
+  UPDATE rules SET awaiting = (NEW.ruled = 1 AND NOT EXISTS (SELECT 1 FROM rule_rectifications x
+    WHERE x.tenant_id = NEW.tenant_id AND x.rule_key = NEW.key)) WHERE key = NEW.key;
+END;
+CREATE TRIGGER rule_rectifications_awaiting_insert AFTER INSERT ON rule_rectifications BEGIN
+  UPDATE rules SET awaiting = 0 WHERE key = NEW.rule_key AND tenant_id = NEW.tenant_id;
+END;
+CREATE TRIGGER rule_rectifications_awaiting_delete AFTER DELETE ON rule_rectifications BEGIN
+  UPDATE rules SET awaiting = (ruled = 1 AND NOT EXISTS (SELECT 1 FROM rule_rectifications x
+    WHERE x.tenant_id = OLD.tenant_id AND x.rule_key = OLD.rule_key))
+   WHERE key = OLD.rule_key AND tenant_id = OLD.tenant_id;
+END;
+CREATE TRIGGER rule_rectifications_awaiting_move AFTER UPDATE OF rule_key, tenant_id ON rule_rectifications BEGIN
+  UPDATE rules SET awaiting = (ruled = 1 AND NOT EXISTS (SELECT 1 FROM rule_rectifications x
+    WHERE x.tenant_id = rules.tenant_id AND x.rule_key = rules.key))
+   WHERE key IN (OLD.rule_key, NEW.rule_key);
+END;
+`;
+
 export interface RuleRow {
   key: string;
   check_user_key: string;
@@ -57,6 +98,7 @@ export interface RuleRow {
   check_date: string;
   content: string;
   ruled: number;
+  awaiting: number;
   created: string;
   check_user_name: string | null;
   check_department_full_name: string | null;
@@ -280,8 +322,9 @@ async function exportRules(req: ApiRequest) {
   if (!email) throw new ApiError('请填写邮箱');
   if (!isMailAddress(email)) throw new ApiError('邮箱格式不正确');
   const prefix = `${year}-${String(month).padStart(2, '0')}`;
+  const next = month === 12 ? `${year + 1}-01` : `${year}-${String(month + 1).padStart(2, '0')}`;
   const rows = scope.all<RuleRow>(
-    sql`${RULE_SELECT} WHERE substr(r.check_date, 1, 7) = ${prefix} ORDER BY r.check_date, r.seq`,
+    sql`${RULE_SELECT} WHERE r.check_date >= ${prefix} AND r.check_date < ${next} ORDER BY r.check_date, r.seq`,
   );
   const data = await sheetFile(
     `${year}年${month}月`,
@@ -389,21 +432,22 @@ function seedRules(ctx: SeedContext): void {
 
 export const area: Area = {
   name: 'rule',
-  migrations: [{ id: '001-tables', sql: SCHEMA }],
+  migrations: [
+    { id: '001-tables', sql: SCHEMA },
+    { id: '002-at-scale', sql: AT_SCALE },
+  ],
   seed: seedRules,
   routes(r) {
     r.api('POST', 'bu/rule/getRules', (req) => {
       const department = req.text('department', 64);
       const ruled = req.text('ruled', 8);
-      const where = [sql`1 = 1`];
+      const where: Sql[] = [];
       if (department) where.push(sql`r.duty_department_key = ${department}`);
       if (ruled === 'Y') where.push(sql`r.ruled = 1`);
       if (ruled === 'N') where.push(sql`r.ruled = 0`);
-      const filter = where.reduce((a, b) => sql`${a} AND ${b}`);
       const page = req.scope.page(
         req.paging(),
-        sql`${RULE_SELECT} WHERE ${filter}`,
-        NEWEST_FIRST,
+        { select: RULE_SELECT, from: Rules.as('r'), where: allOf(where), order: NEWEST_FIRST },
         (row: RuleRow) => row,
       );
       const files = listFilesOf(
@@ -416,8 +460,8 @@ export const area: Area = {
 
     // Checks with a violation and no rectification yet: what the rectification form offers.
     r.api('POST', 'bu/rule/getRectificationRules', (req) => {
-      const q = sql`${RULE_SELECT} WHERE r.ruled = 1 AND x.key IS NULL`;
-      return ok(req.scope.page(req.paging(), q, NEWEST_FIRST, (row: RuleRow) => ruleRecord(row)));
+      const q = { select: RULE_SELECT, from: Rules.as('r'), where: sql`r.awaiting = 1`, order: NEWEST_FIRST };
+      return ok(req.scope.page(req.paging(), q, (row: RuleRow) => ruleRecord(row)));
     });
 
     r.api(
@@ -439,8 +483,11 @@ export const area: Area = {
       ok(
         req.scope.page(
           req.paging(),
-          RECTIFICATION_SELECT,
-          sql`ORDER BY x.created DESC, x.seq DESC`,
+          {
+            select: RECTIFICATION_SELECT,
+            from: Rectifications.as('x'),
+            order: sql`ORDER BY x.created DESC, x.seq DESC`,
+          },
           (row: RectificationRow) => rectificationRecord(req.scope, row),
         ),
       ),

@@ -61,6 +61,11 @@ export function sql(strings: TemplateStringsArray, ...values: unknown[]): Sql {
   return new Sql(parts);
 }
 
+/** The conditions joined by AND; undefined for none (a list without a filter). */
+export function allOf(conditions: Sql[]): Sql | undefined {
+  return conditions.length ? conditions.reduce((a, b) => sql`${a} AND ${b}`) : undefined;
+}
+
 /** `page` (from 1) and `size` with the row offset. */
 export interface Paging {
   page: number;
@@ -117,8 +122,6 @@ export interface TracedStatement {
   tables: Record<string, string>;
   /** Whether it has a condition of its own besides the tenant (counts and aggregates). */
   filtered: boolean;
-  /** A total counted over a page query that joins other tables. */
-  joinedCount: boolean;
 }
 
 /** How many prepared statements a database keeps; texts are few, but `IN` lists or the like vary. */
@@ -271,16 +274,13 @@ export class TenantTables {
 
   private traced(kind: StatementKind, text: string, params: SqlValue[], q?: Sql, t?: TableRef): void {
     const tables: Record<string, string> = {};
-    let refs = 0;
     let filtered = false;
     for (const p of q?.parts ?? []) {
-      if ('table' in p) {
-        tables[p.table.alias ?? p.table.name] = p.table.name;
-        refs++;
-      } else if ('text' in p && /\b(WHERE|HAVING)\b/i.test(p.text)) filtered = true;
+      if ('table' in p) tables[p.table.alias ?? p.table.name] = p.table.name;
+      else if ('text' in p && /\b(WHERE|HAVING)\b/i.test(p.text)) filtered = true;
     }
     if (t) tables[t.name] = t.name;
-    this.trace!({ kind, text, params, tables, filtered, joinedCount: kind === 'count' && refs > 1 });
+    this.trace!({ kind, text, params, tables, filtered });
   }
 
   scope(tenantId: number, userKey = ''): TenantScope {
