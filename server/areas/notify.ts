@@ -158,7 +158,14 @@ function seedBench(ctx: SeedContext): void {
 
 export const area: Area = {
   name: 'notify',
-  migrations: [{ id: '001-tables', sql: SCHEMA }],
+  migrations: [
+    { id: '001-tables', sql: SCHEMA },
+    {
+      // The to-do count reads the index alone.
+      id: '002-status',
+      sql: 'CREATE INDEX notify_notifications_status ON notify_notifications(tenant_id, user_key, status)',
+    },
+  ],
   seed(ctx) {
     const demo = ctx.scope('DEMO');
     let minute = 0;
@@ -192,9 +199,12 @@ export const area: Area = {
   routes(r) {
     // The whole list; with `page` it answers that page (the long-list measurement pages through it).
     r.api('ANY', 'pub/notify/getNotifys', (req) => {
-      const mine = sql`${SELECT} WHERE n.user_key = ${req.scope.userKey}`;
-      if (req.text('page') !== '') return ok(req.scope.page(req.paging(), mine, NEWEST_FIRST, record));
-      return ok(req.scope.all<NotifyRow>(sql`${mine} ${NEWEST_FIRST}`).map(record));
+      const where = sql`n.user_key = ${req.scope.userKey}`;
+      if (req.text('page') !== '') {
+        const list = { select: SELECT, from: Notifications.as('n'), where, order: NEWEST_FIRST };
+        return ok(req.scope.page(req.paging(), list, record));
+      }
+      return ok(req.scope.all<NotifyRow>(sql`${SELECT} WHERE ${where} ${NEWEST_FIRST}`).map(record));
     });
 
     r.api(

@@ -31,8 +31,9 @@ export const SMALL_TABLES: Record<string, string> = {
 const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 /** A route stops being explored past this (password checks hash, exports build workbooks). */
 const ROUTE_BUDGET_MS = 400;
-/** Values kept per request name that change what a route does. */
-const EFFECTIVE_PER_NAME = 3;
+/** Values kept per request name that change what a route does, and per answer they give. */
+const EFFECTIVE_PER_NAME = 6;
+const EFFECTIVE_PER_ANSWER = 2;
 const ROUNDS = 5;
 
 interface Seen {
@@ -44,6 +45,8 @@ export interface Walk {
   statements: Map<string, Seen>;
   routes: string[];
   calls: number;
+  /** Per route: calls made and milliseconds spent. */
+  spent: Map<string, { calls: number; ms: number }>;
 }
 
 type Handler = (req: any) => Reply | Promise<Reply>;
@@ -192,9 +195,11 @@ export async function walkRoutes(
     return { signal: `${answer}\n${[...new Set(issued)].sort().join('\n')}`, read: [...read] };
   };
 
+  const spentOn = new Map<string, { calls: number; ms: number }>();
   for (const route of routes) {
     current = route.path;
     const started = performance.now();
+    const callsBefore = calls;
     const spent = () => performance.now() - started > ROUTE_BUDGET_MS;
     const pool = [...(literals.get(route.area) ?? []), ...commonValues(), ...keys];
     let base: Record<string, unknown> = {};
@@ -205,15 +210,17 @@ export async function walkRoutes(
       const fresh = start.read.filter((n) => !(n in base));
       if (!fresh.length) break;
       for (const name of fresh) {
-        // Values with answers of their own, the one that gets furthest first: a success, else
-        // the one after which the route reads the most.
+        // Values that change the answer, two at most for each new answer (a type the route
+        // reads the same way may still pick another table), the one that gets furthest first:
+        // a success, else the one after which the route reads the most.
         const found: { v: string; rank: number }[] = [];
-        const signals = new Set([start.signal]);
+        const signals = new Map<string, number>([[start.signal, EFFECTIVE_PER_ANSWER]]);
         for (const v of pool) {
           if (found.length >= EFFECTIVE_PER_NAME || spent()) break;
           const r = await invoke(route, { ...base, [name]: v });
-          if (signals.has(r.signal)) continue;
-          signals.add(r.signal);
+          const times = signals.get(r.signal) ?? 0;
+          if (times >= EFFECTIVE_PER_ANSWER) continue;
+          signals.set(r.signal, times + 1);
           found.push({ v, rank: (r.signal.startsWith('ok') ? 1000 : 0) + r.read.length });
         }
         effective.set(
@@ -247,9 +254,10 @@ export async function walkRoutes(
       await invoke(route, rest);
       for (const v of effective.get(name)!.slice(1)) await invoke(route, { ...base, [name]: v });
     }
+    spentOn.set(route.path, { calls: calls - callsBefore, ms: performance.now() - started });
   }
   tables.trace = undefined;
-  return { statements, routes: routes.map((r) => r.path), calls };
+  return { statements, routes: routes.map((r) => r.path), calls, spent: spentOn };
 }
 
 interface PlanRow {
@@ -278,13 +286,15 @@ export function planFindings(db: Db, s: TracedStatement, tenantTables: Set<strin
       if (m[1] === 'SCAN') out.push(`scans every row of ${t} (${row.detail})`);
       else if (counting && m[3] === 'INDEX')
         out.push(`counts ${t} by reading its rows: no index holds the whole filter (${row.detail})`);
-      else if (counting && s.filtered && m[5] === 'tenant_id=?')
-        out.push(`counts ${t} over every row of the tenant: no index leads with the filter (${row.detail})`);
+      else if ((counting || s.kind === 'page') && s.filtered && m[5] === 'tenant_id=?')
+        out.push(
+          `${counting ? 'counts' : 'pages'} ${t} over every row of the tenant: no index leads with the filter (${row.detail})`,
+        );
     } else if (SORT.test(row.detail)) {
       const sorted = rows
         .filter((r) => r.parent === row.parent)
         .map((r) => ACCESS.exec(r.detail))
-        .map((a) => a && tableOf(a[2]))
+        .map((a) => (a ? tableOf(a[2]) : undefined))
         .filter(large);
       if (sorted.length) out.push(`sorts rows of ${sorted.join(', ')} for ORDER BY (${row.detail})`);
     }
