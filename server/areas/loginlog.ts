@@ -20,18 +20,25 @@ const LoginLogs = table('login_logs');
 
 // Each person's last sign-in is one step down the log's index (by person and time), so the lists
 // cost what the staff costs, however long the log grows.
-const SELECT = sql`
-  SELECT u.key, u.name, d.full_name AS department_full_name,
-         (SELECT MAX(g.time) FROM ${LoginLogs.as('g')} WHERE g.user_key = u.key) AS last_login
-    FROM ${Staff.as('u')}
-    LEFT JOIN ${Departments.as('d')} ON d.key = u.department_key`;
+const COLUMNS = sql`u.key, u.name, d.full_name AS department_full_name,
+  (SELECT MAX(g.time) FROM ${LoginLogs.as('g')} WHERE g.user_key = u.key) AS last_login`;
+const JOINS = sql`LEFT JOIN ${Departments.as('d')} ON d.key = u.department_key`;
 const SIGNED_IN = sql`EXISTS (SELECT 1 FROM ${LoginLogs.as('g')} WHERE g.user_key = u.key)`;
 
-const ORDER = sql`ORDER BY COALESCE(d.sort, 0), u.sort, u.key`;
+// By department, then staff order: the department's place is looked up, as the order may name
+// only the list's own table.
+const ORDER = sql`ORDER BY COALESCE((SELECT ds.sort FROM ${Departments.as('ds')} WHERE ds.key = u.department_key), 0),
+  u.sort, u.key`;
 
 function page(req: ApiRequest, condition: (cutoff: string) => Sql) {
   const cutoff = nowText(new Date(Date.now() - THREE_DAYS_MS));
-  const list = { select: SELECT, from: Staff.as('u'), where: condition(cutoff), order: ORDER };
+  const list = {
+    from: Staff.as('u'),
+    where: condition(cutoff),
+    order: ORDER,
+    columns: COLUMNS,
+    joins: JOINS,
+  };
   return ok(
     req.scope.page(req.paging(), list, (r: Row) => ({
       key: r.key,

@@ -44,8 +44,9 @@ CREATE INDEX IF NOT EXISTS notify_notifications_user ON notify_notifications(ten
 CREATE INDEX IF NOT EXISTS notify_notifications_bu ON notify_notifications(tenant_id, bu_key);
 `;
 
-const SELECT = sql`SELECT n.*, u.name AS user_name, u.avatar AS user_avatar
-  FROM ${Notifications.as('n')} LEFT JOIN ${Staff.as('u')} ON u.key = n.user_key`;
+const COLUMNS = sql`n.*, u.name AS user_name, u.avatar AS user_avatar`;
+const JOINS = sql`LEFT JOIN ${Staff.as('u')} ON u.key = n.user_key`;
+const SELECT = sql`SELECT ${COLUMNS} FROM ${Notifications.as('n')} ${JOINS}`;
 // Newest first; rows of the same second keep the order they were made in, newest first.
 const NEWEST_FIRST = sql`ORDER BY n.create_date DESC, n.seq DESC`;
 
@@ -201,7 +202,13 @@ export const area: Area = {
     r.api('ANY', 'pub/notify/getNotifys', (req) => {
       const where = sql`n.user_key = ${req.scope.userKey}`;
       if (req.text('page') !== '') {
-        const list = { select: SELECT, from: Notifications.as('n'), where, order: NEWEST_FIRST };
+        const list = {
+          from: Notifications.as('n'),
+          where,
+          order: NEWEST_FIRST,
+          columns: COLUMNS,
+          joins: JOINS,
+        };
         return ok(req.scope.page(req.paging(), list, record));
       }
       return ok(req.scope.all<NotifyRow>(sql`${SELECT} WHERE ${where} ${NEWEST_FIRST}`).map(record));

@@ -120,21 +120,29 @@ interface RectificationRow {
 }
 
 // A check with the names it shows and its (first) rectification.
-const RULE_SELECT = sql`SELECT r.*, cu.name AS check_user_name,
+const RULE_COLUMNS = sql`r.*, cu.name AS check_user_name,
     cd.full_name AS check_department_full_name, dd.full_name AS duty_department_full_name,
     dt.full_name AS duty_team_full_name, x.key AS rectification_key, x.time AS rectification_time,
-    x.result AS rectification_result
-  FROM ${Rules.as('r')}
-  LEFT JOIN ${Staff.as('cu')} ON cu.key = r.check_user_key
+    x.result AS rectification_result`;
+const RULE_JOINS = sql`LEFT JOIN ${Staff.as('cu')} ON cu.key = r.check_user_key
   LEFT JOIN ${Departments.as('cd')} ON cd.key = r.check_department_key
   LEFT JOIN ${Departments.as('dd')} ON dd.key = r.duty_department_key
   LEFT JOIN ${Departments.as('dt')} ON dt.key = r.duty_team_key
   LEFT JOIN ${Rectifications.as('x')} ON x.key =
     (SELECT y.key FROM ${Rectifications.as('y')} WHERE y.rule_key = r.key ORDER BY y.seq LIMIT 1)`;
 const NEWEST_FIRST = sql`ORDER BY r.created DESC, r.seq DESC`;
+const RULE_SELECT = sql`SELECT ${RULE_COLUMNS} FROM ${Rules.as('r')} ${RULE_JOINS}`;
+const ruleList = (where?: Sql) => ({
+  from: Rules.as('r'),
+  where,
+  order: NEWEST_FIRST,
+  columns: RULE_COLUMNS,
+  joins: RULE_JOINS,
+});
 
-const RECTIFICATION_SELECT = sql`SELECT x.*, r.content AS rule_content
-  FROM ${Rectifications.as('x')} LEFT JOIN ${Rules.as('r')} ON r.key = x.rule_key`;
+const RECTIFICATION_COLUMNS = sql`x.*, r.content AS rule_content`;
+const RECTIFICATION_JOINS = sql`LEFT JOIN ${Rules.as('r')} ON r.key = x.rule_key`;
+const RECTIFICATION_SELECT = sql`SELECT ${RECTIFICATION_COLUMNS} FROM ${Rectifications.as('x')} ${RECTIFICATION_JOINS}`;
 
 /** A check as the client reads it; `fileBeans` always a list. */
 export function ruleRecord(row: RuleRow, fileBeans = [] as ReturnType<typeof listFiles>) {
@@ -445,11 +453,7 @@ export const area: Area = {
       if (department) where.push(sql`r.duty_department_key = ${department}`);
       if (ruled === 'Y') where.push(sql`r.ruled = 1`);
       if (ruled === 'N') where.push(sql`r.ruled = 0`);
-      const page = req.scope.page(
-        req.paging(),
-        { select: RULE_SELECT, from: Rules.as('r'), where: allOf(where), order: NEWEST_FIRST },
-        (row: RuleRow) => row,
-      );
+      const page = req.scope.page(req.paging(), ruleList(allOf(where)), (row: RuleRow) => row);
       const files = listFilesOf(
         req.scope,
         RULE_FILES,
@@ -460,7 +464,7 @@ export const area: Area = {
 
     // Checks with a violation and no rectification yet: what the rectification form offers.
     r.api('POST', 'bu/rule/getRectificationRules', (req) => {
-      const q = { select: RULE_SELECT, from: Rules.as('r'), where: sql`r.awaiting = 1`, order: NEWEST_FIRST };
+      const q = ruleList(sql`r.awaiting = 1`);
       return ok(req.scope.page(req.paging(), q, (row: RuleRow) => ruleRecord(row)));
     });
 
@@ -484,9 +488,10 @@ export const area: Area = {
         req.scope.page(
           req.paging(),
           {
-            select: RECTIFICATION_SELECT,
             from: Rectifications.as('x'),
             order: sql`ORDER BY x.created DESC, x.seq DESC`,
+            columns: RECTIFICATION_COLUMNS,
+            joins: RECTIFICATION_JOINS,
           },
           (row: RectificationRow) => rectificationRecord(req.scope, row),
         ),

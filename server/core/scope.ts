@@ -96,18 +96,21 @@ export function pagingOf(int: (name: string, fallback: number) => number): Pagin
 type Where = Record<string, unknown>;
 
 /**
- * A paged list in parts, so that its total is counted on its own table with the same filter
- * instead of over the joined page query.
+ * A paged list in parts. The page's rows are picked from the list's own table first (filter,
+ * order, offset: an index walk however deep the page), and only they are joined; the total is
+ * counted on the own table with the same filter, never over the joins.
  */
 export interface ListQuery {
-  /** `SELECT ... FROM ${Things.as('t')} LEFT JOIN ...`: the page's columns and the joins naming them. */
-  select: Sql;
-  /** The list's own table as `select` names it (alias included): the total counts its rows alone. */
+  /** The list's own table as the other parts name it (`Things.as('t')`). */
   from: TableRef;
-  /** The filter, on `from`'s columns only; the page and the count both apply it. */
+  /** The filter, on `from`'s columns only. */
   where?: Sql;
-  /** An order an index of `from` serves (with the filter's columns before it). */
+  /** `ORDER BY` on `from`'s columns, in an order an index serves after the filter's columns. */
   order: Sql;
+  /** What a row shows (`t.*, u.name AS user_name`); all of `from`'s columns when left out. */
+  columns?: Sql;
+  /** The joins the columns need (`LEFT JOIN ${Staff.as('u')} ON u.key = t.user_key`). */
+  joins?: Sql;
 }
 
 /** What a statement was issued for, as the plan test sorts them. */
@@ -118,8 +121,6 @@ export interface TracedStatement {
   kind: StatementKind;
   text: string;
   params: SqlValue[];
-  /** The tenant tables it names, by the name the plan shows (alias or table). */
-  tables: Record<string, string>;
   /** Whether it has a condition of its own besides the tenant (counts and aggregates). */
   filtered: boolean;
 }
@@ -272,33 +273,22 @@ export class TenantTables {
     return { text: parts.join(' AND '), params };
   }
 
-  private traced(
-    kind: StatementKind,
-    text: string,
-    params: SqlValue[],
-    q?: Sql,
-    t?: TableRef,
-    given?: boolean,
-  ): void {
-    const tables: Record<string, string> = {};
+  private traced(kind: StatementKind, text: string, params: SqlValue[], q?: Sql, given?: boolean): void {
     let filtered = given ?? false;
-    for (const p of q?.parts ?? []) {
-      if ('table' in p) tables[p.table.alias ?? p.table.name] = p.table.name;
-      else if (given === undefined && 'text' in p && /\b(WHERE|HAVING)\b/i.test(p.text)) filtered = true;
-    }
-    if (t) tables[t.name] = t.name;
-    this.trace!({ kind, text, params, tables, filtered });
+    for (const p of q?.parts ?? [])
+      if (given === undefined && 'text' in p && /\b(WHERE|HAVING)\b/i.test(p.text)) filtered = true;
+    this.trace!({ kind, text, params, filtered });
   }
 
   scope(tenantId: number, userKey = ''): TenantScope {
     // `filtered`: whether the statement has a filter of its own, when the caller knows.
     const run = (kind: StatementKind, q: Sql, filtered?: boolean) => {
       const c = this.compile(q, tenantId);
-      if (this.trace) this.traced(kind, c.text, c.params, q, undefined, filtered);
+      if (this.trace) this.traced(kind, c.text, c.params, q, filtered);
       return { stmt: this.statement(c.text), params: c.params };
     };
     const write = (t: TableRef, text: string, params: SqlValue[]) => {
-      if (this.trace) this.traced('write', text, params, undefined, t);
+      if (this.trace) this.traced('write', text, params);
       return this.statement(text).run(...params);
     };
     const all = <T>(kind: StatementKind, q: Sql, filtered?: boolean) => {
@@ -319,24 +309,30 @@ export class TenantTables {
       all: <T>(q: Sql) => all<T>('all', q),
       count: (q) => countOf(sql`SELECT COUNT(*) AS n FROM (${q})`),
       page: (paging: Paging, q: Sql | ListQuery, orderOrMap: any, maybeMap?: any) => {
-        const list = q instanceof Sql ? undefined : q;
-        const map = list ? orderOrMap : maybeMap;
         const limit = sql`LIMIT ${paging.size} OFFSET ${paging.offset}`;
-        const text = list
-          ? sql`${list.select}${list.where ? sql` WHERE ${list.where}` : sql``} ${list.order} ${limit}`
-          : sql`${q as Sql} ${orderOrMap as Sql} ${limit}`;
-        const rows = all<any>('page', text, list ? !!list.where : undefined);
+        let rows: any[];
+        let counted: () => number;
+        if (q instanceof Sql) {
+          rows = all('page', sql`${q} ${orderOrMap as Sql} ${limit}`);
+          counted = () => countOf(sql`SELECT COUNT(*) AS n FROM (${q})`);
+        } else {
+          // The picked rows stand in for the table under its alias (so the alias is required).
+          if (!q.from.alias) throw new Error(`a list names ${q.from.name} by an alias`);
+          const name = new Sql([{ text: q.from.alias }]);
+          const where = q.where ? sql` WHERE ${q.where}` : sql``;
+          const picked = sql`SELECT * FROM ${q.from}${where} ${q.order} ${limit}`;
+          rows = all(
+            'page',
+            sql`SELECT ${q.columns ?? sql`*`} FROM (${picked}) AS ${name} ${q.joins ?? sql``} ${q.order}`,
+            !!q.where,
+          );
+          counted = () => countOf(sql`SELECT COUNT(*) AS n FROM ${q.from}${where}`, !!q.where);
+        }
         // A page that is not full ends the list: its rows tell the total without a count (a
         // traced scope counts anyway, so the plan test sees every count).
-        let total: number;
-        if (!this.trace && rows.length > 0 && rows.length < paging.size) total = paging.offset + rows.length;
-        else if (list)
-          total = countOf(
-            sql`SELECT COUNT(*) AS n FROM ${list.from}${list.where ? sql` WHERE ${list.where}` : sql``}`,
-            !!list.where,
-          );
-        else total = countOf(sql`SELECT COUNT(*) AS n FROM (${q as Sql})`);
-        return pageResult(rows.map(map), total);
+        const full = this.trace || rows.length === 0 || rows.length === paging.size;
+        const total = full ? counted() : paging.offset + rows.length;
+        return pageResult(rows.map(q instanceof Sql ? maybeMap : orderOrMap), total);
       },
       insert: (t, row) => {
         const cols = Object.keys(row).map((k) => this.column(t, k));
@@ -361,13 +357,13 @@ export class TenantTables {
       exists: (t, where) => {
         const w = this.whereText(t, where, tenantId);
         const text = `SELECT 1 FROM "${t.name}" WHERE ${w.text} LIMIT 1`;
-        if (this.trace) this.traced('get', text, w.params, undefined, t);
+        if (this.trace) this.traced('get', text, w.params);
         return !!this.statement(text).get(...w.params);
       },
       nextSort: (t, column = 'sort') => {
         const c = this.column(t, column);
         const text = `SELECT COALESCE(MAX(${c}), -1) + 1 AS n FROM "${t.name}" WHERE tenant_id = ?`;
-        if (this.trace) this.traced('get', text, [tenantId], undefined, t);
+        if (this.trace) this.traced('get', text, [tenantId]);
         return (this.statement(text).get(tenantId) as { n: number }).n;
       },
       hasTable: (t) => this.has(t.name),

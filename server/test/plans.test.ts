@@ -52,12 +52,7 @@ const SLOW: Area = {
       return ok(
         req.scope.page(
           req.paging(),
-          {
-            select: sql`SELECT i.* FROM ${Items.as('i')}`,
-            from: Items.as('i'),
-            where,
-            order: sql`ORDER BY i.key`,
-          },
+          { from: Items.as('i'), where, order: sql`ORDER BY i.created` },
           (row) => row,
         ),
       );

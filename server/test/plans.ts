@@ -274,7 +274,9 @@ const AGGREGATE = /\b(COUNT\s*\(|GROUP BY)/i;
 /** What is wrong with one statement's plan ([] when nothing). */
 export function planFindings(db: Db, s: TracedStatement, tenantTables: Set<string>): string[] {
   const rows = db.prepare(`EXPLAIN QUERY PLAN ${s.text}`).all(...s.params) as PlanRow[];
-  const tableOf = (name: string) => s.tables[name] ?? (tenantTables.has(name) ? name : undefined);
+  // Subqueries the plan reads as tables of their own ("CO-ROUTINE r") are not tables.
+  const subqueries = new Set(rows.map((r) => /^(?:CO-ROUTINE|MATERIALIZE) (\S+)/.exec(r.detail)?.[1]));
+  const tableOf = (name: string) => (tenantTables.has(name) && !subqueries.has(name) ? name : undefined);
   const large = (name: string | undefined): name is string => !!name && !(name in SMALL_TABLES);
   const counting = s.kind === 'count' || AGGREGATE.test(s.text);
   const out: string[] = [];

@@ -33,11 +33,11 @@ describe('a list in parts', () => {
     const Departments = table('departments');
     const notAdmin = allOf([sql`u.admin = 0`]);
     const list = (where: Sql | undefined) => ({
-      select: sql`SELECT u.key, d.name AS department FROM ${Staff.as('u')}
-                  LEFT JOIN ${Departments.as('d')} ON d.key = u.department_key`,
       from: Staff.as('u'),
       where,
       order: sql`ORDER BY u.sort, u.key`,
+      columns: sql`u.key, d.name AS department`,
+      joins: sql`LEFT JOIN ${Departments.as('d')} ON d.key = u.department_key`,
     });
     const people = scope.all<{ key: string }>(
       sql`SELECT key FROM ${Staff} WHERE admin = 0 ORDER BY sort, key`,
