@@ -170,6 +170,11 @@ export class TenantTables {
   // the statements take to run. Least recently used first, so the oldest go past the bound.
   private statements = new Map<string, Statement>();
   private readonly tx: (fn: () => unknown) => unknown;
+
+  /** Runs `fn` in a transaction (a savepoint inside another). */
+  transact<T>(fn: () => T): T {
+    return this.tx(fn) as T;
+  }
   /** Sees every statement a scope issues (the plan test); unset in service. */
   trace?: (s: TracedStatement) => void;
 
@@ -255,7 +260,8 @@ export class TenantTables {
     return { text, params };
   }
 
-  private whereText(t: TableRef, where: Where, tenantId: number, also?: Sql) {
+  /** The WHERE text of a write: the tenant, the columns equal to `where`, and `also`. */
+  whereText(t: TableRef, where: Where, tenantId: number, also?: Sql) {
     const parts = ['tenant_id = ?'];
     const params: SqlValue[] = [tenantId];
     for (const [k, v] of Object.entries(where)) {
@@ -273,7 +279,8 @@ export class TenantTables {
     return { text: parts.join(' AND '), params };
   }
 
-  private traced(kind: StatementKind, text: string, params: SqlValue[], q?: Sql, given?: boolean): void {
+  /** Hands a statement to `trace`. */
+  traced(kind: StatementKind, text: string, params: SqlValue[], q?: Sql, given?: boolean): void {
     let filtered = given ?? false;
     for (const p of q?.parts ?? [])
       if (given === undefined && 'text' in p && /\b(WHERE|HAVING)\b/i.test(p.text)) filtered = true;
@@ -281,109 +288,134 @@ export class TenantTables {
   }
 
   scope(tenantId: number, userKey = ''): TenantScope {
-    // `filtered`: whether the statement has a filter of its own, when the caller knows.
-    const run = (kind: StatementKind, q: Sql, filtered?: boolean) => {
-      const c = this.compile(q, tenantId);
-      if (this.trace) this.traced(kind, c.text, c.params, q, filtered);
-      return { stmt: this.statement(c.text), params: c.params };
-    };
-    const write = (t: TableRef, text: string, params: SqlValue[]) => {
-      if (this.trace) this.traced('write', text, params);
-      return this.statement(text).run(...params);
-    };
-    const all = <T>(kind: StatementKind, q: Sql, filtered?: boolean) => {
-      const { stmt, params } = run(kind, q, filtered);
-      return stmt.all(...params) as T[];
-    };
-    const countOf = (q: Sql, filtered?: boolean) => {
-      const { stmt, params } = run('count', q, filtered);
-      return (stmt.get(...params) as { n: number }).n;
-    };
-    const scope: TenantScope = {
-      tenantId,
-      userKey,
-      get: <T>(q: Sql) => {
-        const { stmt, params } = run('get', q);
-        return stmt.get(...params) as T | undefined;
-      },
-      all: <T>(q: Sql) => all<T>('all', q),
-      count: (q) => countOf(sql`SELECT COUNT(*) AS n FROM (${q})`),
-      page: (paging: Paging, q: Sql | ListQuery, orderOrMap: any, maybeMap?: any) => {
-        const limit = sql`LIMIT ${paging.size} OFFSET ${paging.offset}`;
-        let rows: any[];
-        let counted: () => number;
-        if (q instanceof Sql) {
-          rows = all('page', sql`${q} ${orderOrMap as Sql} ${limit}`);
-          counted = () => countOf(sql`SELECT COUNT(*) AS n FROM (${q})`);
-        } else {
-          // The picked rows stand in for the table under its alias (so the alias is required).
-          if (!q.from.alias) throw new Error(`a list names ${q.from.name} by an alias`);
-          const name = new Sql([{ text: q.from.alias }]);
-          const where = q.where ? sql` WHERE ${q.where}` : sql``;
-          const picked = sql`SELECT * FROM ${q.from}${where} ${q.order} ${limit}`;
-          rows = all(
-            'page',
-            sql`SELECT ${q.columns ?? sql`*`} FROM (${picked}) AS ${name} ${q.joins ?? sql``} ${q.order}`,
-            !!q.where,
-          );
-          counted = () => countOf(sql`SELECT COUNT(*) AS n FROM ${q.from}${where}`, !!q.where);
-        }
-        // A page that is not full ends the list: its rows tell the total without a count (a
-        // traced scope counts anyway, so the plan test sees every count).
-        const full = this.trace || rows.length === 0 || rows.length === paging.size;
-        const total = full ? counted() : paging.offset + rows.length;
-        return pageResult(rows.map(q instanceof Sql ? maybeMap : orderOrMap), total);
-      },
-      insert: (t, row) => {
-        const cols = Object.keys(row).map((k) => this.column(t, k));
-        const marks = cols.map(() => '?').join(', ');
-        const text = `INSERT INTO "${t.name}" (tenant_id${cols.map((c) => ', ' + c).join('')}) VALUES (?${cols.length ? ', ' + marks : ''})`;
-        return { changes: write(t, text, [tenantId, ...Object.values(row).map(toValue)]).changes };
-      },
-      update: (t, set, where, also) => {
-        const entries = Object.entries(set);
-        if (!entries.length) return 0;
-        const sets = entries.map(([k]) => `${this.column(t, k)} = ?`).join(', ');
-        const w = this.whereText(t, where, tenantId, also);
-        return write(t, `UPDATE "${t.name}" SET ${sets} WHERE ${w.text}`, [
-          ...entries.map(([, v]) => toValue(v)),
-          ...w.params,
-        ]).changes;
-      },
-      remove: (t, where, also) => {
-        const w = this.whereText(t, where, tenantId, also);
-        return write(t, `DELETE FROM "${t.name}" WHERE ${w.text}`, w.params).changes;
-      },
-      exists: (t, where) => {
-        const w = this.whereText(t, where, tenantId);
-        const text = `SELECT 1 FROM "${t.name}" WHERE ${w.text} LIMIT 1`;
-        if (this.trace) this.traced('get', text, w.params);
-        return !!this.statement(text).get(...w.params);
-      },
-      nextSort: (t, column = 'sort') => {
-        const c = this.column(t, column);
-        const text = `SELECT COALESCE(MAX(${c}), -1) + 1 AS n FROM "${t.name}" WHERE tenant_id = ?`;
-        if (this.trace) this.traced('get', text, [tenantId]);
-        return (this.statement(text).get(tenantId) as { n: number }).n;
-      },
-      hasTable: (t) => this.has(t.name),
-      transaction: (fn) => this.tx(fn) as ReturnType<typeof fn>,
-    };
-    scopeDbs.set(scope, this.db);
-    return scope;
+    return new BoundScope(this, tenantId, userKey);
   }
 }
 
-const scopeDbs = new WeakMap<TenantScope, Db>();
+// One object per request, so its methods live on the prototype instead of being made each time.
+class BoundScope implements TenantScope {
+  constructor(
+    readonly tables: TenantTables,
+    readonly tenantId: number,
+    readonly userKey: string,
+  ) {}
+
+  // `filtered`: whether the statement has a filter of its own, when the caller knows.
+  private run(kind: StatementKind, q: Sql, filtered?: boolean) {
+    const c = this.tables.compile(q, this.tenantId);
+    if (this.tables.trace) this.tables.traced(kind, c.text, c.params, q, filtered);
+    return { stmt: this.tables.statement(c.text), params: c.params };
+  }
+
+  private write(text: string, params: SqlValue[]) {
+    if (this.tables.trace) this.tables.traced('write', text, params);
+    return this.tables.statement(text).run(...params);
+  }
+
+  private rows<T>(kind: StatementKind, q: Sql, filtered?: boolean): T[] {
+    const { stmt, params } = this.run(kind, q, filtered);
+    return stmt.all(...params) as T[];
+  }
+
+  private countOf(q: Sql, filtered?: boolean): number {
+    const { stmt, params } = this.run('count', q, filtered);
+    return (stmt.get(...params) as { n: number }).n;
+  }
+
+  get<T>(q: Sql): T | undefined {
+    const { stmt, params } = this.run('get', q);
+    return stmt.get(...params) as T | undefined;
+  }
+
+  all<T>(q: Sql): T[] {
+    return this.rows<T>('all', q);
+  }
+
+  count(q: Sql): number {
+    return this.countOf(sql`SELECT COUNT(*) AS n FROM (${q})`);
+  }
+
+  page<T, R>(paging: Paging, q: Sql | ListQuery, orderOrMap: any, maybeMap?: (row: T) => R): PageResult<R> {
+    const limit = sql`LIMIT ${paging.size} OFFSET ${paging.offset}`;
+    let rows: T[];
+    let counted: () => number;
+    if (q instanceof Sql) {
+      rows = this.rows('page', sql`${q} ${orderOrMap as Sql} ${limit}`);
+      counted = () => this.countOf(sql`SELECT COUNT(*) AS n FROM (${q})`);
+    } else {
+      // The picked rows stand in for the table under its alias (so the alias is required).
+      if (!q.from.alias) throw new Error(`a list names ${q.from.name} by an alias`);
+      const name = new Sql([{ text: q.from.alias }]);
+      const where = q.where ? sql` WHERE ${q.where}` : sql``;
+      const picked = sql`SELECT * FROM ${q.from}${where} ${q.order} ${limit}`;
+      rows = this.rows(
+        'page',
+        sql`SELECT ${q.columns ?? sql`*`} FROM (${picked}) AS ${name} ${q.joins ?? sql``} ${q.order}`,
+        !!q.where,
+      );
+      counted = () => this.countOf(sql`SELECT COUNT(*) AS n FROM ${q.from}${where}`, !!q.where);
+    }
+    // A page that is not full ends the list: its rows tell the total without a count (a traced
+    // scope counts anyway, so the plan test sees every count).
+    const full = this.tables.trace || rows.length === 0 || rows.length === paging.size;
+    const total = full ? counted() : paging.offset + rows.length;
+    const map = (q instanceof Sql ? maybeMap : orderOrMap) as (row: T) => R;
+    return pageResult(rows.map(map), total);
+  }
+
+  insert(t: TableRef, row: Where): RunInfo {
+    const cols = Object.keys(row).map((k) => this.tables.column(t, k));
+    const marks = cols.map(() => '?').join(', ');
+    const text = `INSERT INTO "${t.name}" (tenant_id${cols.map((c) => ', ' + c).join('')}) VALUES (?${cols.length ? ', ' + marks : ''})`;
+    return { changes: this.write(text, [this.tenantId, ...Object.values(row).map(toValue)]).changes };
+  }
+
+  update(t: TableRef, set: Where, where: Where, also?: Sql): number {
+    const entries = Object.entries(set);
+    if (!entries.length) return 0;
+    const sets = entries.map(([k]) => `${this.tables.column(t, k)} = ?`).join(', ');
+    const w = this.tables.whereText(t, where, this.tenantId, also);
+    return this.write(`UPDATE "${t.name}" SET ${sets} WHERE ${w.text}`, [
+      ...entries.map(([, v]) => toValue(v)),
+      ...w.params,
+    ]).changes;
+  }
+
+  remove(t: TableRef, where: Where, also?: Sql): number {
+    const w = this.tables.whereText(t, where, this.tenantId, also);
+    return this.write(`DELETE FROM "${t.name}" WHERE ${w.text}`, w.params).changes;
+  }
+
+  exists(t: TableRef, where: Where): boolean {
+    const w = this.tables.whereText(t, where, this.tenantId);
+    const text = `SELECT 1 FROM "${t.name}" WHERE ${w.text} LIMIT 1`;
+    if (this.tables.trace) this.tables.traced('get', text, w.params);
+    return !!this.tables.statement(text).get(...w.params);
+  }
+
+  nextSort(t: TableRef, column = 'sort'): number {
+    const c = this.tables.column(t, column);
+    const text = `SELECT COALESCE(MAX(${c}), -1) + 1 AS n FROM "${t.name}" WHERE tenant_id = ?`;
+    if (this.tables.trace) this.tables.traced('get', text, [this.tenantId]);
+    return (this.tables.statement(text).get(this.tenantId) as { n: number }).n;
+  }
+
+  hasTable(t: TableRef): boolean {
+    return this.tables.has(t.name);
+  }
+
+  transaction<T>(fn: () => T): T {
+    return this.tables.transact(fn);
+  }
+}
 
 /**
  * The database behind a scope, for core pieces only (sessions, meta): anything reached this way
  * must address the tenant itself.
  */
 export function unscoped(scope: TenantScope): Db {
-  const db = scopeDbs.get(scope);
-  if (!db) throw new Error('not a tenant scope');
-  return db;
+  if (!(scope instanceof BoundScope)) throw new Error('not a tenant scope');
+  return scope.tables.db;
 }
 
 const Staff = table('staff_users');

@@ -57,8 +57,11 @@ function nextExpiry(created: number, now: number): number {
   return Math.min(now + SESSION_MS, created + SESSION_MAX_MS);
 }
 
+// Read on every request, so straight from the header rather than by parsing every cookie.
+const SID = new RegExp(`(?:^|;)\\s*${SESSION_COOKIE}="?([^";]*)"?\\s*(?:;|$)`);
+
 function readSid(c: Context): string | undefined {
-  const sid = getCookie(c, SESSION_COOKIE);
+  const sid = SID.exec(c.req.header('cookie') ?? '')?.[1];
   return sid && /^[A-Za-z0-9_-]{43}$/.test(sid) ? sid : undefined;
 }
 
