@@ -12,6 +12,7 @@ import { createNotification, removeNotifications } from './notify';
 
 export const Rules = table('rules');
 export const Rectifications = table('rule_rectifications');
+const Totals = table('rule_totals');
 
 export const RULE_BU = 'RULE';
 export const RULE_FILES = 'rule';
@@ -59,9 +60,8 @@ DROP INDEX IF EXISTS rules_tenant;
 DROP INDEX IF EXISTS rules_date;
 DROP INDEX IF EXISTS rule_rectifications_rule;
 CREATE INDEX rules_newest ON rules(tenant_id, created, seq);
-CREATE INDEX rules_department ON rules(tenant_id, duty_department_key, created, seq);
+CREATE INDEX rules_department ON rules(tenant_id, duty_department_key, created, seq, ruled);
 CREATE INDEX rules_ruled ON rules(tenant_id, ruled, created, seq);
-CREATE INDEX rules_department_ruled ON rules(tenant_id, duty_department_key, ruled, created, seq);
 CREATE INDEX rules_awaiting ON rules(tenant_id, awaiting, created, seq);
 CREATE INDEX rules_month ON rules(tenant_id, check_date, seq, check_user_key);
 CREATE INDEX rule_rectifications_first ON rule_rectifications(tenant_id, rule_key, seq);
@@ -86,6 +86,35 @@ CREATE TRIGGER rule_rectifications_awaiting_move AFTER UPDATE OF rule_key, tenan
   UPDATE rules SET awaiting = (ruled = 1 AND NOT EXISTS (SELECT 1 FROM rule_rectifications x
     WHERE x.tenant_id = rules.tenant_id AND x.rule_key = rules.key))
    WHERE key IN (OLD.rule_key, NEW.rule_key);
+END;
+`;
+
+// The checks' counts per duty department and state, kept by triggers: a list's total is the sum
+// of a few rows instead of a walk over every check of the tenant.
+const TOTALS = `
+CREATE TABLE rule_totals (
+  tenant_id           INTEGER NOT NULL,
+  duty_department_key TEXT NOT NULL,
+  ruled               INTEGER NOT NULL,
+  awaiting            INTEGER NOT NULL,
+  n                   INTEGER NOT NULL,
+  PRIMARY KEY (tenant_id, duty_department_key, ruled, awaiting)
+);
+INSERT INTO rule_totals
+  SELECT tenant_id, duty_department_key, ruled, awaiting, COUNT(*) FROM rules GROUP BY 1, 2, 3, 4;
+CREATE TRIGGER rule_totals_insert AFTER INSERT ON rules BEGIN
+  INSERT INTO rule_totals VALUES (NEW.tenant_id, NEW.duty_department_key, NEW.ruled, NEW.awaiting, 1)
+    ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER rule_totals_delete AFTER DELETE ON rules BEGIN
+  UPDATE rule_totals SET n = n - 1 WHERE tenant_id = OLD.tenant_id
+    AND duty_department_key = OLD.duty_department_key AND ruled = OLD.ruled AND awaiting = OLD.awaiting;
+END;
+CREATE TRIGGER rule_totals_update AFTER UPDATE OF tenant_id, duty_department_key, ruled, awaiting ON rules BEGIN
+  UPDATE rule_totals SET n = n - 1 WHERE tenant_id = OLD.tenant_id
+    AND duty_department_key = OLD.duty_department_key AND ruled = OLD.ruled AND awaiting = OLD.awaiting;
+  INSERT INTO rule_totals VALUES (NEW.tenant_id, NEW.duty_department_key, NEW.ruled, NEW.awaiting, 1)
+    ON CONFLICT DO UPDATE SET n = n + 1;
 END;
 `;
 
@@ -134,6 +163,7 @@ const NEWEST_FIRST = sql`ORDER BY r.created DESC, r.seq DESC`;
 const RULE_SELECT = sql`SELECT ${RULE_COLUMNS} FROM ${Rules.as('r')} ${RULE_JOINS}`;
 const ruleList = (where?: Sql) => ({
   from: Rules.as('r'),
+  totals: Totals,
   where,
   order: NEWEST_FIRST,
   columns: RULE_COLUMNS,
@@ -443,6 +473,7 @@ export const area: Area = {
   migrations: [
     { id: '001-tables', sql: SCHEMA },
     { id: '002-at-scale', sql: AT_SCALE },
+    { id: '003-totals', sql: TOTALS },
   ],
   seed: seedRules,
   routes(r) {

@@ -111,6 +111,11 @@ export interface ListQuery {
   columns?: Sql;
   /** The joins the columns need (`LEFT JOIN ${Staff.as('u')} ON u.key = t.user_key`). */
   joins?: Sql;
+  /**
+   * A table of counts kept by triggers, one row per value of the filter's columns with its count
+   * in `n`: the total is the sum of `n` under the same `where`, however many rows the list holds.
+   */
+  totals?: TableRef;
 }
 
 /** What a statement was issued for, as the plan test sorts them. */
@@ -353,7 +358,11 @@ class BoundScope implements TenantScope {
         sql`SELECT ${q.columns ?? sql`*`} FROM (${picked}) AS ${name} ${q.joins ?? sql``} ${q.order}`,
         !!q.where,
       );
-      counted = () => this.countOf(sql`SELECT COUNT(*) AS n FROM ${q.from}${where}`, !!q.where);
+      const totals = q.totals?.as(q.from.alias);
+      counted = () =>
+        totals
+          ? this.countOf(sql`SELECT COALESCE(SUM(${name}.n), 0) AS n FROM ${totals}${where}`, !!q.where)
+          : this.countOf(sql`SELECT COUNT(*) AS n FROM ${q.from}${where}`, !!q.where);
     }
     // A page that is not full ends the list: its rows tell the total without a count (a traced
     // scope counts anyway, so the plan test sees every count).

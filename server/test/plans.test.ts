@@ -14,7 +14,6 @@ const LIST_INDEXES = [
   'rules_newest',
   'rules_department',
   'rules_ruled',
-  'rules_department_ruled',
   'rules_awaiting',
   'rules_month',
   'rule_rectifications_first',

@@ -26,6 +26,7 @@ export const SMALL_TABLES: Record<string, string> = {
   analysis_settings: 'one required number per person and type',
   portal_modules: 'the business modules a tenant enabled: a fixed handful',
   portal_news: 'the portal news the home screen shows: a handful per kind',
+  rule_totals: "the checks' counts per duty department and state: a few dozen rows",
 };
 
 const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');

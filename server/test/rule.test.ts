@@ -298,8 +298,16 @@ describe('the stored awaiting state', () => {
   const WRONG = `SELECT COUNT(*) AS n FROM rules r WHERE awaiting <> (ruled = 1 AND NOT EXISTS
     (SELECT 1 FROM rule_rectifications x WHERE x.tenant_id = r.tenant_id AND x.rule_key = r.key))`;
 
+  // The counts per department and state against the checks themselves.
+  const COUNTED = `SELECT tenant_id, duty_department_key, ruled, awaiting, COUNT(*) AS n FROM rules GROUP BY 1, 2, 3, 4`;
+  const KEPT = `SELECT tenant_id, duty_department_key, ruled, awaiting, n FROM rule_totals WHERE n <> 0`;
+  const TOTALS_OFF = `SELECT (SELECT COUNT(*) FROM (${COUNTED} EXCEPT ${KEPT}))
+    + (SELECT COUNT(*) FROM (${KEPT} EXCEPT ${COUNTED})) AS n`;
+
   it('holds after every write: a check saved, rectified, its rectification gone, the check removed', async () => {
-    const wrong = () => (srv.db.prepare(WRONG).get() as { n: number }).n;
+    const wrong = () =>
+      (srv.db.prepare(WRONG).get() as { n: number }).n +
+      (srv.db.prepare(TOTALS_OFF).get() as { n: number }).n;
     const violation = await save(admin);
     const clean = await save(admin, { ruled: false });
     const flags = (key: string) =>
@@ -313,6 +321,7 @@ describe('the stored awaiting state', () => {
     expect(flags(violation).awaiting).toBe(0);
     srv.db.prepare('DELETE FROM rule_rectifications WHERE key = ?').run(fix.data);
     expect(flags(violation).awaiting).toBe(1);
+    expect(wrong()).toBe(0);
     srv.db.prepare('UPDATE rules SET ruled = 0 WHERE key = ?').run(violation);
     expect(flags(violation).awaiting).toBe(0);
     expect((await admin.get('bu/rule/removeRule?ruleKey=' + clean)).result).toBe(true);
