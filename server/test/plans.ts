@@ -30,8 +30,8 @@ export const SMALL_TABLES: Record<string, string> = {
 };
 
 const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
-/** A route stops being explored past this (password checks hash, exports build workbooks). */
-const ROUTE_BUDGET_MS = 400;
+/** A route stops being explored past this many calls (a count, so every run walks alike). */
+const ROUTE_CALLS = 5000;
 /** Values kept per request name that change what a route does, and per answer they give. */
 const EFFECTIVE_PER_NAME = 6;
 const EFFECTIVE_PER_ANSWER = 2;
@@ -201,7 +201,7 @@ export async function walkRoutes(
     current = route.path;
     const started = performance.now();
     const callsBefore = calls;
-    const spent = () => performance.now() - started > ROUTE_BUDGET_MS;
+    const spent = () => calls - callsBefore >= ROUTE_CALLS;
     const pool = [...(literals.get(route.area) ?? []), ...commonValues(), ...keys];
     let base: Record<string, unknown> = {};
     const effective = new Map<string, string[]>();
