@@ -65,6 +65,53 @@ function readSid(c: Context): string | undefined {
   return sid && /^[A-Za-z0-9_-]{43}$/.test(sid) ? sid : undefined;
 }
 
+// Every request looks its session up, and most change nothing: the rows read are kept, by the
+// hash, and forgotten whenever this connection writes a session, a staff user or a tenant (temporary
+// triggers call back here, so no write path can be missed), or after a second at most (another
+// process may have written).
+const KEEP_MS = 1000;
+const KEEP_MAX = 10_000;
+const kept = new WeakMap<Db, Map<string, { row: SessionRow; at: number }>>();
+
+function keptRows(db: Db): Map<string, { row: SessionRow; at: number }> {
+  let rows = kept.get(db);
+  if (rows) return rows;
+  const known = new Map<string, { row: SessionRow; at: number }>();
+  db.function('tarnwell_sessions_changed', { deterministic: false }, () => {
+    known.clear();
+    return null;
+  });
+  const forget = 'BEGIN SELECT tarnwell_sessions_changed(); END';
+  db.exec(`
+    CREATE TEMP TRIGGER IF NOT EXISTS sessions_kept_update AFTER UPDATE ON main.sessions ${forget};
+    CREATE TEMP TRIGGER IF NOT EXISTS sessions_kept_delete AFTER DELETE ON main.sessions ${forget};
+    CREATE TEMP TRIGGER IF NOT EXISTS staff_kept_update AFTER UPDATE OF key, tenant_id, code, name ON main.staff_users ${forget};
+    CREATE TEMP TRIGGER IF NOT EXISTS staff_kept_delete AFTER DELETE ON main.staff_users ${forget};
+    CREATE TEMP TRIGGER IF NOT EXISTS tenants_kept_update AFTER UPDATE ON main.tenants ${forget};
+    CREATE TEMP TRIGGER IF NOT EXISTS tenants_kept_delete AFTER DELETE ON main.tenants ${forget};`);
+  kept.set(db, (rows = known));
+  return rows;
+}
+
+function sessionRow(db: Db, hash: string, now: number): SessionRow | undefined {
+  const rows = keptRows(db);
+  const known = rows.get(hash);
+  if (known && now - known.at < KEEP_MS) return known.row;
+  const row = statementOf(
+    db,
+    `SELECT s.tenant_id, t.code AS tenant_code, s.user_key, u.code, u.name, s.created, s.expires, s.refreshed
+         FROM sessions s
+         JOIN tenants t ON t.id = s.tenant_id
+         JOIN staff_users u ON u.key = s.user_key AND u.tenant_id = s.tenant_id
+        WHERE s.id_hash = ?`,
+  ).get(hash) as SessionRow | undefined;
+  if (row) {
+    if (rows.size >= KEEP_MAX) rows.clear();
+    rows.set(hash, { row, at: now });
+  } else rows.delete(hash);
+  return row;
+}
+
 /**
  * The session presented by the request's cookie, or null. A session whose staff user is gone
  * counts as none. Renews the sliding expiry (and the cookie) when due.
@@ -74,14 +121,7 @@ export function sessionFromRequest(c: Context, db: Db): Session | null {
   if (!sid) return null;
   const now = Date.now();
   const hash = idHash(sid);
-  const row = statementOf(
-    db,
-    `SELECT s.tenant_id, t.code AS tenant_code, s.user_key, u.code, u.name, s.created, s.expires, s.refreshed
-         FROM sessions s
-         JOIN tenants t ON t.id = s.tenant_id
-         JOIN staff_users u ON u.key = s.user_key AND u.tenant_id = s.tenant_id
-        WHERE s.id_hash = ?`,
-  ).get(hash) as SessionRow | undefined;
+  const row = sessionRow(db, hash, now);
   if (!row) return null;
   if (row.expires <= now || now >= row.created + SESSION_MAX_MS) {
     statementOf(db, 'DELETE FROM sessions WHERE id_hash = ?').run(hash);
