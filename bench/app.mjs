@@ -54,7 +54,7 @@ export async function startApp(distDir = join(root, 'dist')) {
   };
 }
 
-async function signIn(page, password) {
+export async function signIn(page, password) {
   const login = page.locator('.tw-screen[data-screen="pages/index/login"]');
   await login.locator('input[name="business_code"]').fill('DEMO');
   await login.locator('input[name="username"]').fill('admin');

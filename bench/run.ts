@@ -10,6 +10,8 @@ import * as appBench from './app.mjs';
 import { benchList } from './list.mjs';
 // @ts-expect-error plain JS helper
 import { benchPictures } from './pictures.mjs';
+// @ts-expect-error plain JS helper
+import { menuTap } from './menu.mjs';
 // @ts-expect-error plain JS helper shared with the README commands
 import { ensureBuilt } from '../scripts/common.mjs';
 
@@ -40,7 +42,7 @@ async function part(name: string, fn: () => Promise<void>) {
   }
 }
 
-const APP_PARTS = ['bytes', 'fcp', 'lighthouse', 'start', 'memory', 'pictures'];
+const APP_PARTS = ['bytes', 'fcp', 'lighthouse', 'start', 'memory', 'pictures', 'menu'];
 if (APP_PARTS.some(wants)) {
   if (!process.env.BENCH_DIST) ensureBuilt();
   const app = await appBench.startApp(dist);
@@ -149,6 +151,16 @@ if (APP_PARTS.some(wants)) {
         `${p.keys} keys, at most ${p.most} download${p.most === 1 ? '' : 's'} each`,
         '1 each',
         p.keys > 0 && p.most === 1,
+      );
+    });
+
+    await part('menu', async () => {
+      const m = await menuTap(app);
+      add(
+        'menu tap on 反违章 to its first rows / one round trip (devtools throttling, medians of 3)',
+        `${(m.tap / m.trip).toFixed(2)} (${m.tap.toFixed(0)} / ${m.trip.toFixed(0)} ms)`,
+        '≤ 2',
+        m.tap <= 2 * m.trip,
       );
     });
   } finally {

@@ -190,3 +190,21 @@ describe('list screen: showing again', () => {
     expect([m.isEmpty.value, side]).toEqual([true, 1]);
   });
 });
+
+describe('a list that asks its rows beside the user check', () => {
+  it('sends the rows with the check, and draws the admin gate once the user is in', async () => {
+    const app = await makeApp();
+    let answer: (r: unknown) => void = () => {};
+    app.server.on('hr/user/getCurrentUserInfo', () => new Promise((r) => (answer = r as never)));
+    app.server.on('bu/a', paged(3));
+    const m = app.open('pages/label/index', (ctx: ScreenContext) =>
+      useListScreen<Row>(ctx, { url: 'bu/a', startBesideUser: true }),
+    );
+    await settle();
+    expect(app.server.paths()).toEqual(['hr/user/getCurrentUserInfo', 'bu/a']);
+    expect([m.list.lists.length, m.state.isAdmin]).toEqual([3, false]);
+    answer({ result: true, data: ADMIN_USER });
+    await settle();
+    expect(m.state.isAdmin).toBe(true);
+  });
+});

@@ -39,6 +39,11 @@ export interface ListScreenOptions<T> extends Pick<PageBaseOptions, 'needRoles' 
   beforeLoad?: () => void;
   /** Loads that run beside the list on every start (a header record and the like). */
   alongside?: () => Promise<unknown>;
+  /**
+   * The rows asked depend on nothing about the user (no filter from a role): they leave beside the
+   * user check, and the admin gate is drawn again once the user's answer is in.
+   */
+  startBesideUser?: boolean;
   /** Every show after the first puts fresh rows in place, keeping the user's place (default true). */
   keepPlace?: boolean;
 }
@@ -84,6 +89,10 @@ export function useListScreen<T = any>(ctx: ScreenContext, opts: ListScreenOptio
     initOnShow: opts.initOnShow ?? true,
     needRoles: opts.needRoles,
     initSuccess: start,
+    startBesideUser: opts.startBesideUser,
+    userChecked: () => {
+      state.isAdmin = util.checkPermission(opts.adminRoles ?? [ROLES.admin]);
+    },
   });
 
   async function changeTab(i: number): Promise<void> {

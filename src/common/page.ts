@@ -23,6 +23,8 @@ export interface PageBaseOptions {
    * beside the user check instead of one round trip after it (a failed check still leads to login).
    */
   startBesideUser?: boolean;
+  /** Runs once the user check beside the start has answered (a gate drawn from the user, say). */
+  userChecked?: () => void;
 }
 
 // Screens that sign out take the login screen from here, beside the page base.
@@ -70,7 +72,8 @@ export function usePageBase(ctx: ScreenContext, opts: PageBaseOptions = {}) {
   async function init(): Promise<void> {
     if (opts.startBesideUser && !needRoles.length) {
       readClientInfoLater();
-      await Promise.all([needUserInfo ? getCurrentUser() : null, opts.initSuccess?.()]);
+      const checked = needUserInfo ? getCurrentUser().then((ok) => ok && opts.userChecked?.()) : null;
+      await Promise.all([checked, opts.initSuccess?.()]);
       return;
     }
     if (needUserInfo && !(await getCurrentUser())) return;

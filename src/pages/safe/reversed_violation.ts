@@ -47,6 +47,7 @@ export function createReversedViolationModel(ctx: ScreenContext, opts: { now?: (
     params: { sort: NEWEST_FIRST },
     rowKey: (row) => ('ruleKey' in row ? row.ruleKey : row.key),
     loadingText: '加载中',
+    startBesideUser: true,
     remove: {
       question: '是否确认删除?',
       path: (row) => 'bu/rule/removeRule?ruleKey=' + q((row as Rule).ruleKey),
