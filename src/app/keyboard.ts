@@ -27,7 +27,12 @@ const GROUPS: { item: string; group: string; keys: Record<string, number> }[] = 
  * The member an arrow key moves to: `step` from `current` among `count` members, Home and End to
  * the ends; null when the key moves nothing. No wrapping past the ends, as a picker column.
  */
-export function moveWithin(key: string, current: number, count: number, keys: Record<string, number>): number | null {
+export function moveWithin(
+  key: string,
+  current: number,
+  count: number,
+  keys: Record<string, number>,
+): number | null {
   if (count <= 0) return null;
   if (key === 'Home') return 0;
   if (key === 'End') return count - 1;
@@ -37,8 +42,7 @@ export function moveWithin(key: string, current: number, count: number, keys: Re
   return next === current ? null : next;
 }
 
-const disabled = (el: Element) =>
-  el.getAttribute('aria-disabled') === 'true' || el.hasAttribute('disabled');
+const disabled = (el: Element) => el.getAttribute('aria-disabled') === 'true' || el.hasAttribute('disabled');
 
 function moveInGroup(ev: KeyboardEvent, target: Element): boolean {
   for (const g of GROUPS) {

@@ -118,14 +118,17 @@ describe('ApiClient', () => {
     ['a reply that is not JSON', { plain: '<html>' }],
     ['a reply that does not decrypt', { plain: JSON.stringify({ data: 'AAAAAAAAAAAAAAAAAAAAAA==' }) }],
     ['no reply', { status: 0 }, NETWORK_FAILURE],
-  ] as const)('%s yields the transport-failure record, hides the overlay, no toast', async (_n, reply, failure = TRANSPORT_FAILURE) => {
-    const app = await makeApp({ fallback: () => reply });
-    const res = await app.services.ApiClient.rPost('bu/saveX', {}, undefined, true);
-    expect(res).toEqual(failure);
-    expect('result' in res).toBe(false);
-    expect(app.platform.overlay.shown).toBe(false);
-    expect(app.platform.log.toasts).toEqual([]);
-  });
+  ] as const)(
+    '%s yields the transport-failure record, hides the overlay, no toast',
+    async (_n, reply, failure = TRANSPORT_FAILURE) => {
+      const app = await makeApp({ fallback: () => reply });
+      const res = await app.services.ApiClient.rPost('bu/saveX', {}, undefined, true);
+      expect(res).toEqual(failure);
+      expect('result' in res).toBe(false);
+      expect(app.platform.overlay.shown).toBe(false);
+      expect(app.platform.log.toasts).toEqual([]);
+    },
+  );
 
   it('a transport that throws still resolves to the failure record', async () => {
     const app = await makeApp({
