@@ -11,9 +11,10 @@ const stand = (name: string) =>
 
 describe('unbuilt screens', () => {
   it.each([
-    ['pages/safe/active', '安全活动'],
-    ['pages/study/index', '学习'],
-  ])('%s shows its title, the way back and the notice', async (path, title) => {
+    ['pages/safe/active', '安全活动', true],
+    // a tab screen: the main bar and the tab bar, with no way back
+    ['pages/study/index', '学习', false],
+  ])('%s shows its title, the way back (or the tab bar) and the notice', async (path, title, back) => {
     const app = await makeApp();
     app.services.stack.navigateTo(path);
     const vue = createSSRApp({ render: () => h(ScreenHost, { entry: app.services.stack.top! }) });
@@ -21,7 +22,8 @@ describe('unbuilt screens', () => {
     vue.component('VanEmpty', stand('VanEmpty')).component('VanIcon', stand('VanIcon'));
     const html = await renderToString(vue);
     expect(html).toContain(`>${title}<`);
-    expect(html).toContain('返回');
+    expect(html.includes('返回')).toBe(back);
+    expect(html.includes('class="c-tabbar"')).toBe(!back);
     expect(html).toContain('该功能暂未开放');
   });
 });
