@@ -9,7 +9,7 @@ import {
   TEST_PUBLIC_KEY,
 } from '../../test/fake-server';
 import { aesUtil, createRsaUtil, parsePublicKey } from './crypto';
-import { isChangingPath, listData, NETWORK_FAILURE, OFFLINE_TEXT, TRANSPORT_FAILURE } from './api';
+import { ApiClient, isChangingPath, listData, NETWORK_FAILURE, OFFLINE_TEXT, TRANSPORT_FAILURE } from './api';
 
 describe('envelope crypto against Node crypto', () => {
   it('derives the AES key like SHA-1 twice and interoperates both ways', () => {
@@ -138,6 +138,19 @@ describe('ApiClient', () => {
       },
     });
     expect(await app.services.ApiClient.rGet('a/b', {}, '加载中')).toEqual(TRANSPORT_FAILURE);
+    expect(app.platform.overlay.shown).toBe(false);
+  });
+
+  it('a first request whose envelope code could not be fetched says there is no connection', async () => {
+    const app = await makeApp();
+    const api = new ApiClient(
+      app.services.AppConfig,
+      app.platform.http,
+      () => Promise.reject(new Error('offline')),
+      app.services.overlay,
+      app.platform.ui,
+    );
+    expect(await api.rPost('login', {}, '正在登录')).toEqual(NETWORK_FAILURE);
     expect(app.platform.overlay.shown).toBe(false);
   });
 

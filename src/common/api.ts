@@ -112,7 +112,13 @@ export class ApiClient {
       if (isChangingPath(path)) token = this.overlay.show(loadingText || '处理中', true);
       else if (loadingText) token = this.overlay.show(loadingText, maskLoading);
       const ready = this.cipher();
-      const cipher = ready instanceof Promise ? await ready : ready;
+      let cipher: EnvelopeCipher;
+      try {
+        cipher = ready instanceof Promise ? await ready : ready;
+      } catch {
+        // the envelope's code is fetched with the first request: without a connection it never came
+        return { ...NETWORK_FAILURE };
+      }
       const { key, header } = cipher.wrapKey();
       const sealed = cipher.seal(data ?? {}, key);
 
