@@ -108,6 +108,11 @@ test('toasts can be read on a start from the login screen with no reload, and pa
 test('the check form is filled and sent with the keyboard alone, photo included', async () => {
   const { page, errors, close } = await openPhone({ account: 'worker' });
   const content = `键盘填写的检查 ${Date.now()}`;
+  // The browser is told to hand file choosers over once one is listened for; a key press is
+  // quicker than that word, so the listening starts here.
+  let chosen;
+  const chooser = new Promise((resolve) => (chosen = resolve));
+  page.on('filechooser', (c) => chosen(c));
   try {
     const list = await openFromMenu(page, '反违章');
     await tabTo(page, '[data-test="rule-add"]');
@@ -153,7 +158,6 @@ test('the check form is filled and sent with the keyboard alone, photo included'
     await tabTo(page, '[data-test="upload-photo"]');
     assert.equal((await focused(page)).text, '添加照片');
     await assertRing(page, 'the photo button');
-    const chooser = page.waitForEvent('filechooser');
     await page.keyboard.press('Enter');
     const png = await QRCode.toBuffer('tarnwell keyboard photo');
     await (await chooser).setFiles([{ name: 'keys.png', mimeType: 'image/png', buffer: png }]);
