@@ -68,6 +68,42 @@ describe('drafts', () => {
     expect(kept(app)).toBeUndefined();
   });
 
+  it("typing while the load is on its way is the user's: kept, asked about, and not overwritten", async () => {
+    const app = await makeApp();
+    app.services.AppStore.setUser(ADMIN_USER as never);
+    app.services.stack.navigateTo('pages/index/index');
+    const form = reactive({ subject: '', content: '', files: [] as { objectId: string }[] });
+    const m = app.open(
+      PATH,
+      (ctx) => {
+        const draft = useDraft(ctx, {
+          params: ['key'],
+          read: () => ({ ...form }),
+          write: (saved) => Object.assign(form, saved),
+        });
+        return { draft, hooks: mergeHooks(draft.hooks) };
+      },
+      { key: 'k1' },
+    );
+    // the user types before the record has come
+    form.content = '半填的内容';
+    // the record arrives: its fields are the screen's, and the typed one stays
+    m.draft.loaded(() => Object.assign(form, { subject: '来自服务器', content: '' }));
+    expect(form).toMatchObject({ subject: '来自服务器', content: '半填的内容' });
+    m.draft.start();
+    expect(m.draft.dirty.value).toBe(true);
+    expect(kept(app)).toEqual({ subject: '来自服务器', content: '半填的内容', files: [] });
+    // undone by hand: the form is as loaded again, and nothing is kept
+    form.content = '';
+    expect([m.draft.dirty.value, kept(app)]).toEqual([false, undefined]);
+
+    // a load with nothing typed leaves a clean form
+    const clean = await open(await makeApp(), { key: 'k2' });
+    clean.draft.loaded(() => (clean.form.subject = '又一条'));
+    clean.draft.start();
+    expect(clean.draft.dirty.value).toBe(false);
+  });
+
   it('after a reload, the form opens with its draft; another record or user does not', async () => {
     const first = await open();
     first.form.subject = 'half done';
