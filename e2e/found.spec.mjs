@@ -359,3 +359,35 @@ test('the unbuilt 学习 tab keeps the tab bar', async () => {
     await close();
   }
 });
+
+test('a name typed while the form is still loading is kept, and leaving asks first', async () => {
+  let release;
+  const held = new Promise((r) => (release = r));
+  const { page, close } = await openPhone({
+    account: 'admin',
+    contextOptions: { serviceWorkers: 'block' },
+    prepare: (context) =>
+      context.route(/\/hr\/department\/getDepartmentList/, async (route) => {
+        await held;
+        await route.continue();
+      }),
+  });
+  try {
+    await page.evaluate(() => window.__tarnwell.services.stack.navigateTo('pages/staff/create'));
+    await waitTop(page, 'pages/staff/create');
+    const name = screen(page, 'pages/staff/create').locator('[data-test="staff-name"] input');
+    await name.fill('加载中填的名字');
+    release();
+    await page.locator('.van-toast--loading:visible').first().waitFor({ state: 'hidden' });
+    assert.equal(await name.inputValue(), '加载中填的名字');
+    await systemBack(page);
+    const dialog = page.locator('.van-dialog:visible');
+    await dialog.getByText('填写的内容还没有保存').waitFor();
+    await dialog.getByRole('button', { name: '继续填写' }).click();
+    assert.equal(await page.evaluate(() => window.__tarnwell.services.stack.top.path), 'pages/staff/create');
+    assert.equal(await name.inputValue(), '加载中填的名字');
+  } finally {
+    release();
+    await close();
+  }
+});
