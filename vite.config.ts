@@ -85,7 +85,11 @@ function iconSubset(): Plugin {
  *   one to the head, before them: here the loader adds them to the end of the body too.
  */
 const ownCss = new Map<string, Set<string>>();
-export function cssInOrder(chunk: { preliminaryFileName?: string; fileName: string; viteMetadata?: { importedCss: Set<string> } }): string[] {
+export function cssInOrder(chunk: {
+  preliminaryFileName?: string;
+  fileName: string;
+  viteMetadata?: { importedCss: Set<string> };
+}): string[] {
   const all = [...(chunk.viteMetadata?.importedCss ?? [])];
   const own = ownCss.get(chunk.preliminaryFileName ?? chunk.fileName) ?? new Set();
   return [...all.filter((f) => !own.has(f)), ...all.filter((f) => own.has(f))];
