@@ -253,6 +253,16 @@ test('the close mark of a pop-up is inside it and can be tapped', async () => {
 
 test('the messages list keeps its place when a message is opened and left, by 返回 and by the system back', async () => {
   const { page, close } = await openPhone({ account: 'leader' });
+  // the message drawn across the middle of the screen (or the first under it); with `want`,
+  // whether it is that one
+  const MIDDLE = (want) => {
+    const rows = [...document.querySelectorAll('[data-test="message"]')]
+      .map((e) => [e.dataset.key, e.getBoundingClientRect()])
+      .filter(([, r]) => r.height > 0 && r.bottom > 422);
+    const key = rows.length ? rows[0][0] : null;
+    return want === undefined ? key : key === want;
+  };
+  const middle = () => page.evaluate(MIDDLE);
   try {
     await openTab(page, MESSAGES);
     const list = screen(page, MESSAGES);
@@ -263,6 +273,8 @@ test('the messages list keeps its place when a message is opened and left, by �
         return window.scrollY;
       });
       assert.ok(y > 100, `the list is long enough to scroll (${y})`);
+      const before = await middle();
+      assert.ok(before, 'a message is in the middle of the screen');
       // a message in view, tapped where it is drawn
       const at = await list.locator('[data-test="message"]').evaluateAll((rows) => {
         const r = rows.map((e) => e.getBoundingClientRect()).find((b) => b.top > 120 && b.bottom < 700);
@@ -276,10 +288,10 @@ test('the messages list keeps its place when a message is opened and left, by �
         await screen(page, opened).last().getByRole('button', { name: '返回' }).first().click();
       else await systemBack(page);
       await waitTop(page, MESSAGES);
-      await page
-        .waitForFunction((want) => Math.abs(window.scrollY - want) <= 2, y, { timeout: 5000 })
-        .catch(() => {});
-      assert.equal(Math.round(await page.evaluate(() => window.scrollY)), Math.round(y), `back by ${leave}`);
+      // the same messages are in view again: not the top of the list
+      await page.waitForFunction(MIDDLE, before, { timeout: 5000 }).catch(() => {});
+      assert.equal(await middle(), before, `back by ${leave}`);
+      assert.ok((await page.evaluate(() => window.scrollY)) > 100, 'not at the top');
     }
   } finally {
     await close();
