@@ -37,50 +37,45 @@ it('each entry gets its own scroll back when it is on top again; new and reopene
 
 it('a list drawn shorter at first gets its place once it has grown, unless the user scrolled meanwhile', () => {
   const stack = new NavStack();
-  let y = 0;
-  let max = 2000;
+  const page = { y: 0, max: 2000 };
   const pending: (() => void)[] = [];
   keepScroll(stack, {
-    read: () => y,
-    write: (v) => (y = Math.min(v, max)),
+    read: () => page.y,
+    write: (v) => (page.y = Math.min(v, page.max)),
     afterRender: (fn) => pending.push(fn),
   });
   const frame = () => pending.splice(0).forEach((f) => f());
+  /** Opens a message from the list scrolled to `y`, and comes back while the page is `short`. */
+  const away = (y: number, short: number) => {
+    page.y = y;
+    stack.navigateTo('pages/message/detail');
+    frame();
+    page.y = 0;
+    page.max = short;
+    stack.back();
+    frame();
+  };
 
   stack.reLaunch('pages/message/index');
   frame();
-  y = 900;
-  stack.navigateTo('pages/message/detail');
+  away(900, 300);
+  expect(page.y).toBe(300);
   frame();
-  max = 300;
-  stack.back();
+  page.max = 2000;
   frame();
-  expect(y).toBe(300);
-  frame();
-  max = 2000;
-  frame();
-  expect(y).toBe(900);
+  expect(page.y).toBe(900);
   expect(pending).toEqual([]);
 
-  // the same, but the user scrolls before the rows arrive
-  stack.navigateTo('pages/message/detail');
+  // the user scrolls before the rows arrive: their place wins
+  away(900, 300);
+  page.y = 120;
+  page.max = 2000;
   frame();
-  max = 300;
-  stack.back();
-  frame();
-  y = 120;
-  max = 2000;
-  frame();
-  expect(y).toBe(120);
+  expect(page.y).toBe(120);
   expect(pending).toEqual([]);
 
-  // a page that never grows stops trying
-  stack.navigateTo('pages/message/detail');
-  frame();
-  y = 0;
-  stack.back();
-  max = 100;
+  // a page that never grows: the tries stop
+  away(120, 100);
   for (let i = 0; i < 100 && pending.length; i++) frame();
-  expect(pending).toEqual([]);
-  expect(y).toBe(100);
+  expect([pending.length, page.y]).toEqual([0, 100]);
 });
