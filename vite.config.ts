@@ -91,6 +91,58 @@ function iconSubset(): Plugin {
 }
 
 /**
+ * Style sheets reach the page in the order the styles build on each other, whenever they load: a
+ * later sheet wins a tie, so the toolkit's toast, whose box is a pop-up's, must follow the pop-up's
+ * sheet, and a pop-up's close mark must follow the icon's base style. Two things turn that order
+ * round in the build as it comes:
+ * - a chunk lists its own sheet before the sheets of the style-only chunks it imports (its
+ *   dependencies): here the imported ones go first;
+ * - the first paint's sheets sit at the end of the body (below), while the loader adds each later
+ *   one to the head, before them: here the loader adds them to the end of the body too.
+ */
+const ownCss = new Map<string, Set<string>>();
+export function cssInOrder(chunk: {
+  preliminaryFileName?: string;
+  fileName: string;
+  viteMetadata?: { importedCss: Set<string> };
+}): string[] {
+  const all = [...(chunk.viteMetadata?.importedCss ?? [])];
+  const own = ownCss.get(chunk.preliminaryFileName ?? chunk.fileName) ?? new Set();
+  return [...all.filter((f) => !own.has(f)), ...all.filter((f) => own.has(f))];
+}
+function cssOrder(): Plugin {
+  const PRELOAD_HELPER = '\0vite/preload-helper.js';
+  const INSERT = 'document.head.appendChild(link)';
+  return {
+    name: 'tarnwell-css-order',
+    apply: 'build',
+    enforce: 'post',
+    transform(code, id) {
+      if (id !== PRELOAD_HELPER) return null;
+      if (!code.includes(INSERT)) throw new Error(`the module loader no longer adds sheets with ${INSERT}`);
+      return { code: code.replace(INSERT, 'document.body.appendChild(link)'), map: null };
+    },
+    renderChunk: {
+      order: 'post',
+      handler(_code, chunk) {
+        // the chunk's own sheets: the style-only chunks it imports are merged in later
+        ownCss.set(chunk.fileName, new Set(chunk.viteMetadata?.importedCss));
+        return null;
+      },
+    },
+    generateBundle(_opts, bundle) {
+      // before the loader's dependency lists are written
+      for (const c of Object.values(bundle)) {
+        if (c.type !== 'chunk' || !c.viteMetadata) continue;
+        const ordered = cssInOrder(c);
+        c.viteMetadata.importedCss.clear();
+        ordered.forEach((f) => c.viteMetadata!.importedCss.add(f));
+      }
+    },
+  };
+}
+
+/**
  * The first paint waits on nothing: the page draws its own frame, the style sheets follow it at the
  * end of the body (a sheet there holds back only what comes after it), and the login screen's
  * chunks load beside the entry, not after it.
@@ -114,8 +166,9 @@ function firstPaint(view: string): Plugin {
           const c = bundle?.[file];
           if (!c || c.type !== 'chunk') return;
           js.add(file);
-          c.viteMetadata?.importedCss.forEach((f) => css.add(f));
+          // what a chunk builds on comes first
           c.imports.forEach(walk);
+          cssInOrder(c).forEach((f) => css.add(f));
         };
         if (screen) walk(screen.fileName);
         const sheets: string[] = [];
@@ -170,6 +223,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     iconSubset(),
+    cssOrder(),
     firstPaint('src/pages/index/login.vue'),
     // The built files are kept on the device; the page's own push and saved-picture handlers stay.
     VitePWA({

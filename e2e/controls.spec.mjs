@@ -190,7 +190,7 @@ test('the attendance block moves two members to 出差 and the counts follow', a
       .locator('[data-test="picker-member"].is-disabled')
       .evaluateAll((rows) => rows.map((r) => r.dataset.name));
     assert.deepEqual(disabled, ['赵一', '钱二']);
-    await popup.locator('.van-popup__close-icon').click();
+    await popup.getByRole('button', { name: '关闭' }).click();
     await popup.waitFor({ state: 'hidden' });
     await summary.getByText('实到 6 / 应到 8').waitFor();
     assert.deepEqual(errors, []);

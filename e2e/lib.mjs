@@ -284,11 +284,53 @@ export function api(page, method, path, data = {}) {
   );
 }
 
-/** The text of the newest toast. */
-export async function lastToast(page, text) {
+/** In the page: a toast text's colours as drawn over white, and their contrast ratio. */
+function toastContrast(el) {
+  const rgba = (c) => {
+    const [r, g, b, a = 1] = (c.match(/[\d.]+/g) ?? []).map(Number);
+    return { r, g, b, a };
+  };
+  const over = (top, under) => ({
+    r: top.r * top.a + under.r * (1 - top.a),
+    g: top.g * top.a + under.g * (1 - top.a),
+    b: top.b * top.a + under.b * (1 - top.a),
+    a: 1,
+  });
+  const luminance = ({ r, g, b }) => {
+    const lin = (v) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+  };
+  const box = el.closest('.van-toast');
+  const background = over(rgba(getComputedStyle(box).backgroundColor), { r: 255, g: 255, b: 255, a: 1 });
+  const color = over(rgba(getComputedStyle(el).color), background);
+  const [hi, lo] = [luminance(color), luminance(background)].sort((a, b) => b - a);
+  const css = ({ r, g, b }) => `rgb(${Math.round(r)}, ${Math.round(g)}, ${Math.round(b)})`;
+  return {
+    text: el.textContent,
+    color: css(color),
+    background: css(background),
+    ratio: (hi + 0.05) / (lo + 0.05),
+  };
+}
+
+/**
+ * The newest toast's text and background colours as drawn: its box's colour laid over white (the
+ * lightest thing that can be under it), and the contrast ratio between the two.
+ */
+export async function toastColours(page, text) {
   const loc = page.locator('.van-toast__text', { hasText: text }).last();
   await loc.waitFor({ state: 'visible', timeout: 5000 });
-  return loc.textContent();
+  return loc.evaluate(toastContrast);
+}
+
+/** The text of the newest toast, once it shows; a toast that cannot be read (below 4.5:1) fails. */
+export async function lastToast(page, text) {
+  const seen = await toastColours(page, text);
+  if (seen.ratio < 4.5)
+    throw new Error(
+      `the toast "${seen.text}" is ${seen.color} on ${seen.background}: ${seen.ratio.toFixed(2)}:1, below 4.5:1`,
+    );
+  return seen.text;
 }
 
 export async function fillLogin(
@@ -347,15 +389,43 @@ export async function openStaffForm(page, department) {
 
 const AUDIT_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 const AUDIT_FAILS = new Set(['serious', 'critical']);
+
 /**
- * Findings on the toolkit's own markup that cannot be mended from outside it, each limited to the
- * part where it arises (a rule switched off altogether would hide the same fault everywhere else).
+ * A toast fades in and out: caught in between, its text is read at part of its opacity. A toast's
+ * own colours (at full opacity) are what counts, and they are checked here as `lastToast` does.
  */
-const AUDIT_TOOLKIT = [
-  // The picker's columns are <ul>s of <li role="button"> items; the toolkit offers no way to change
-  // the roles, and each item is still read as a button with its text.
-  { rule: 'list', within: '.van-picker-column' },
-];
+async function fadingToast(page, node) {
+  const sel = String(node.target[0]);
+  if (!sel.includes('van-toast')) return false;
+  const seen = await page
+    .locator(sel)
+    .evaluate(toastContrast, null, { timeout: 1000 })
+    .catch(() => null);
+  return !seen || seen.ratio >= 4.5;
+}
+
+async function auditFailure(page, label, results) {
+  const bad = [];
+  for (const v of results.violations) {
+    if (!AUDIT_FAILS.has(v.impact ?? '')) continue;
+    const nodes = [];
+    for (const n of v.nodes) if (!(v.id === 'color-contrast' && (await fadingToast(page, n)))) nodes.push(n);
+    if (nodes.length) bad.push({ ...v, nodes });
+  }
+  if (!bad.length) return null;
+  const lines = bad.map(
+    (v) =>
+      `- ${v.id} (${v.impact}): ${v.help}\n` +
+      v.nodes
+        .slice(0, 5)
+        .map(
+          (n) =>
+            `    ${n.target.join(' ')}: ${(n.failureSummary ?? '').split('\n').slice(1).join(' ').trim()}`,
+        )
+        .join('\n'),
+  );
+  return new Error(`accessibility audit of ${label}: ${bad.length} serious or critical\n${lines.join('\n')}`);
+}
 
 /**
  * Audits what the page shows (WCAG 2.1 A/AA and best practice) once the loading overlay has gone,
@@ -368,42 +438,8 @@ export async function audit(page, label, { exclude = [] } = {}) {
   const axe = new AxeBuilder({ page }).withTags(AUDIT_TAGS);
   for (const sel of exclude) axe.exclude(sel);
   const results = await axe.analyze();
-  const passOver = AUDIT_TOOLKIT;
-  const bad = [];
-  for (const v of results.violations) {
-    if (!AUDIT_FAILS.has(v.impact ?? '')) continue;
-    const within = passOver.filter((p) => p.rule === v.id).map((p) => p.within);
-    const nodes = [];
-    for (const n of v.nodes) {
-      const inside =
-        within.length &&
-        (await page.evaluate(
-          ([sel, parts]) => {
-            const el = document.querySelector(sel);
-            return !!el && parts.some((p) => el.closest(p));
-          },
-          [String(n.target[0]), within],
-        ));
-      if (!inside) nodes.push(n);
-    }
-    if (nodes.length) bad.push({ ...v, nodes });
-  }
-  if (bad.length) {
-    const lines = bad.map(
-      (v) =>
-        `- ${v.id} (${v.impact}): ${v.help}\n` +
-        v.nodes
-          .slice(0, 5)
-          .map(
-            (n) =>
-              `    ${n.target.join(' ')}: ${(n.failureSummary ?? '').split('\n').slice(1).join(' ').trim()}`,
-          )
-          .join('\n'),
-    );
-    throw new Error(
-      `accessibility audit of ${label}: ${bad.length} serious or critical\n${lines.join('\n')}`,
-    );
-  }
+  const failure = await auditFailure(page, label, results);
+  if (failure) throw failure;
   return results;
 }
 
@@ -440,4 +476,27 @@ export async function pickInPopup(page, text) {
   await page.waitForTimeout(400);
   await popup.locator('.van-picker__confirm').click();
   await popup.waitFor({ state: 'hidden' });
+}
+
+/**
+ * Audits a toast while it shows, the page under it included. A toast leaves by itself after two
+ * seconds: `show` makes it appear, and it is shown again (a few times at most) when it had gone
+ * before the audit was through, so that what was audited is known to have held the toast.
+ */
+export async function auditToast(page, label, show, text) {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await show();
+    const toast = page.locator('.van-toast__text', { hasText: text }).last();
+    await toast.waitFor({ state: 'visible', timeout: 5000 });
+    // the toast's fade-in is over: its colours are its own
+    await page.waitForFunction(() => !document.querySelector('.van-toast.van-fade-enter-active'));
+    const results = await new AxeBuilder({ page }).withTags(AUDIT_TAGS).analyze();
+    const failure = await auditFailure(page, label, results);
+    if (failure) throw failure;
+    const looked = [...results.passes, ...results.incomplete].some(
+      (r) => r.id === 'color-contrast' && r.nodes.some((n) => n.html.includes(text)),
+    );
+    if (looked && (await toast.isVisible())) return results;
+  }
+  throw new Error(`accessibility audit of ${label}: the toast "${text}" never stayed for the audit`);
 }

@@ -71,10 +71,15 @@ test('the login screen draws without the rest of the screens, and a tab tapped b
   let release;
   const held = new Promise((r) => (release = r));
   const asked = [];
+  let firstAsk;
+  const askedOnce = new Promise((r) => (firstAsk = r));
   const { page, close } = await openPhone({
+    // only the page's own requests: the worker's copy of every built file would ask for it too
+    contextOptions: { serviceWorkers: 'block' },
     prepare: (context) =>
       context.route(/\/assets\/screens-[^/]*\.js$/, async (route) => {
         asked.push(Date.now());
+        firstAsk();
         await held;
         await route.continue();
       }),
@@ -83,11 +88,13 @@ test('the login screen draws without the rest of the screens, and a tab tapped b
     const login = screen(page, 'pages/index/login');
     await login.locator('input[name="username"]').waitFor();
     await signIn(page);
-    // the table's chunk was asked for once and is held: the tab waits for it
-    assert.equal(asked.length, 1);
+    // the table's chunk is asked for after the first screen is drawn, and is held
+    await askedOnce;
     await page.locator('.tw-screen:visible .c-tabbar [data-tab="pages/my/index"]').click();
-    await page.waitForTimeout(400);
+    // the tap is taken, and waits for the table: home stays on top meanwhile
+    await page.waitForFunction(() => window.__tarnwell.services.stack.pending);
     assert.equal((await top(page)).path, 'pages/index/index');
+    assert.equal(asked.length, 1, 'the table is asked for once');
     release();
     await waitTop(page, 'pages/my/index');
     await openFromMenu(page, '公告管理');

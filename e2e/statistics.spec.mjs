@@ -129,14 +129,16 @@ test('the statistics show the month’s counts, and an export is mailed to the o
     await panel.waitFor({ state: 'visible' });
     await panel.getByRole('button', { name: '确定' }).click();
     assert.equal(await lastToast(page, '请填写邮箱'), '请填写邮箱');
-    await panel.getByRole('textbox', { name: '邮箱' }).fill('safety-e2e@example.com');
+    // an address of this run's own: the outbox keeps the mails of earlier runs on the same server
+    const address = `safety-e2e-${Date.now()}@example.com`;
+    await panel.getByRole('textbox', { name: '邮箱' }).fill(address);
     await panel.getByRole('button', { name: '确定' }).click();
     assert.equal(await lastToast(page, '导出提交成功'), '导出提交成功，请注意查收邮件');
     await panel.waitFor({ state: 'hidden' });
 
     const outbox = await page.context().newPage();
     await outbox.goto(URL_BASE + '/outbox');
-    await outbox.getByText('safety-e2e@example.com').waitFor();
+    await outbox.getByText(address).waitFor();
     await outbox.getByText(`反违章数据统计 ${now.getFullYear()}年`).first().waitFor();
     await outbox.screenshot({ path: new URL('./artifacts/statistics-outbox.png', import.meta.url).pathname });
     await outbox.close();

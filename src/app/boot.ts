@@ -8,6 +8,7 @@ import { screenLoader } from '@/common/registry';
 import { SERVICES } from '@/common/screen';
 import { createServices } from '@/common/services';
 import { createWebPlatform } from '@/platform/web';
+import { installKeyboard } from './keyboard';
 import LoadingHost from './LoadingHost.vue';
 
 /**
@@ -24,11 +25,12 @@ async function readSettings(): Promise<DeploymentSettings> {
 }
 
 export async function createWebApp(root: Component) {
-  const { platform, loading, reportError } = createWebPlatform();
+  const { platform, loading, reportError, closeLayer } = createWebPlatform();
   const services = await createServices(platform, await readSettings(), {
     preloadScreen: (path) => void screenLoader(path)?.().catch(() => {}),
     lazyEnvelope: true,
   });
+  installKeyboard(document, () => closeLayer() || services.layers.closeTop());
   const app = createApp({ render: () => [h(root), h(LoadingHost, { state: loading })] });
   app.provide(SERVICES, services);
   app.config.errorHandler = (err) => reportError(err);

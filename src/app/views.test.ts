@@ -10,9 +10,9 @@ const stand = (name: string) =>
   defineComponent({ name, props: ['description'], setup: (p) => () => h('i', p.description ?? '') });
 
 describe('unbuilt screens', () => {
-  it.each([['pages/tool/use-log', '工器具使用记录']])(
-    '%s shows its title, the way back and the notice',
-    async (path, title) => {
+  it.each([['pages/tool/use-log', '工器具使用记录', true]])(
+    '%s shows its title, the way back (or the tab bar) and the notice',
+    async (path, title, back) => {
       const app = await makeApp();
       app.services.stack.navigateTo(path);
       const vue = createSSRApp({ render: () => h(ScreenHost, { entry: app.services.stack.top! }) });
@@ -20,7 +20,8 @@ describe('unbuilt screens', () => {
       vue.component('VanEmpty', stand('VanEmpty')).component('VanIcon', stand('VanIcon'));
       const html = await renderToString(vue);
       expect(html).toContain(`>${title}<`);
-      expect(html).toContain('返回');
+      expect(html.includes('返回')).toBe(back);
+      expect(html.includes('class="c-tabbar"')).toBe(!back);
       expect(html).toContain('该功能暂未开放');
     },
   );

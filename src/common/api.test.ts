@@ -9,7 +9,7 @@ import {
   TEST_PUBLIC_KEY,
 } from '../../test/fake-server';
 import { aesUtil, createRsaUtil, parsePublicKey } from './crypto';
-import { isChangingPath, listData, TRANSPORT_FAILURE } from './api';
+import { ApiClient, isChangingPath, listData, NETWORK_FAILURE, OFFLINE_TEXT, TRANSPORT_FAILURE } from './api';
 
 describe('envelope crypto against Node crypto', () => {
   it('derives the AES key like SHA-1 twice and interoperates both ways', () => {
@@ -117,15 +117,18 @@ describe('ApiClient', () => {
     ['a status other than 200', { status: 500, text: '{}' }],
     ['a reply that is not JSON', { plain: '<html>' }],
     ['a reply that does not decrypt', { plain: JSON.stringify({ data: 'AAAAAAAAAAAAAAAAAAAAAA==' }) }],
-    ['no reply', { status: 0 }],
-  ] as const)('%s yields the transport-failure record, hides the overlay, no toast', async (_n, reply) => {
-    const app = await makeApp({ fallback: () => reply });
-    const res = await app.services.ApiClient.rPost('bu/saveX', {}, undefined, true);
-    expect(res).toEqual(TRANSPORT_FAILURE);
-    expect('result' in res).toBe(false);
-    expect(app.platform.overlay.shown).toBe(false);
-    expect(app.platform.log.toasts).toEqual([]);
-  });
+    ['no reply', { status: 0 }, NETWORK_FAILURE],
+  ] as const)(
+    '%s yields the transport-failure record, hides the overlay, no toast',
+    async (_n, reply, failure = TRANSPORT_FAILURE) => {
+      const app = await makeApp({ fallback: () => reply });
+      const res = await app.services.ApiClient.rPost('bu/saveX', {}, undefined, true);
+      expect(res).toEqual(failure);
+      expect('result' in res).toBe(false);
+      expect(app.platform.overlay.shown).toBe(false);
+      expect(app.platform.log.toasts).toEqual([]);
+    },
+  );
 
   it('a transport that throws still resolves to the failure record', async () => {
     const app = await makeApp({
@@ -136,6 +139,33 @@ describe('ApiClient', () => {
     });
     expect(await app.services.ApiClient.rGet('a/b', {}, '加载中')).toEqual(TRANSPORT_FAILURE);
     expect(app.platform.overlay.shown).toBe(false);
+  });
+
+  it('a first request whose envelope code could not be fetched says there is no connection', async () => {
+    const app = await makeApp();
+    const api = new ApiClient(
+      app.services.AppConfig,
+      app.platform.http,
+      () => Promise.reject(new Error('offline')),
+      app.services.overlay,
+      app.platform.ui,
+    );
+    expect(await api.rPost('login', {}, '正在登录')).toEqual(NETWORK_FAILURE);
+    expect(app.platform.overlay.shown).toBe(false);
+  });
+
+  it('a request that found no connection says so, a multipart upload too', async () => {
+    const app = await makeApp({
+      transport: {
+        request: async () => ({ status: 0, text: '' }),
+        upload: async () => ({ status: 0, text: '' }),
+      },
+    });
+    expect(await app.services.ApiClient.rPost('login', {})).toEqual({ status: 0, msg: OFFLINE_TEXT });
+    expect(await app.services.ApiClient.upload({ path: '/x', filePath: 'p' })).toEqual({
+      status: 0,
+      msg: OFFLINE_TEXT,
+    });
   });
 
   it('keeps the overlay until the last overlapping call has finished', async () => {

@@ -16,6 +16,12 @@ export const ENCRYPTION = 'ehs-encryption';
 
 export const TRANSPORT_FAILURE: Readonly<ResponseEnvelope> = Object.freeze({ status: 0, msg: '系统错误' });
 
+/** What the app says while the device has no connection, and when a request found none. */
+export const OFFLINE_TEXT = '网络未连接，当前无法加载数据，请检查网络设置';
+
+/** No reply came at all: the request could not leave the phone (or nothing answered it). */
+export const NETWORK_FAILURE: Readonly<ResponseEnvelope> = Object.freeze({ status: 0, msg: OFFLINE_TEXT });
+
 export function isOk(res: ResponseEnvelope): boolean {
   return res.result === true || res.result === 1;
 }
@@ -106,7 +112,13 @@ export class ApiClient {
       if (isChangingPath(path)) token = this.overlay.show(loadingText || '处理中', true);
       else if (loadingText) token = this.overlay.show(loadingText, maskLoading);
       const ready = this.cipher();
-      const cipher = ready instanceof Promise ? await ready : ready;
+      let cipher: EnvelopeCipher;
+      try {
+        cipher = ready instanceof Promise ? await ready : ready;
+      } catch {
+        // the envelope's code is fetched with the first request: without a connection it never came
+        return { ...NETWORK_FAILURE };
+      }
       const { key, header } = cipher.wrapKey();
       const sealed = cipher.seal(data ?? {}, key);
 
@@ -133,6 +145,7 @@ export class ApiClient {
   }
 
   private open<T>(cipher: EnvelopeCipher, status: number, text: string, key: string): ResponseEnvelope<T> {
+    if (status === 0) return { ...NETWORK_FAILURE };
     if (status !== 200) return { ...TRANSPORT_FAILURE };
     try {
       const outer = JSON.parse(text);

@@ -9,7 +9,12 @@ const PATH = 'pages/notice/form';
 const KEY = draftKey(PATH, { key: 'k1' }, ADMIN_USER.key);
 
 /** A form screen on top of the home screen, with its draft started after a "load". */
-async function open(app?: TestApp, params: Record<string, string> = { key: 'k1' }, user = ADMIN_USER) {
+async function open(
+  app?: TestApp,
+  params: Record<string, string> = { key: 'k1' },
+  user = ADMIN_USER,
+  { start = true } = {},
+) {
   app ??= await makeApp();
   // the page base has loaded the user before the form starts its draft
   app.services.AppStore.setUser(user as never);
@@ -27,7 +32,7 @@ async function open(app?: TestApp, params: Record<string, string> = { key: 'k1' 
     },
     params,
   );
-  m.draft.start();
+  if (start) m.draft.start();
   return { app, form, draft: m.draft };
 }
 
@@ -66,6 +71,27 @@ describe('drafts', () => {
     form.files.splice(0);
     form.password = '';
     expect(kept(app)).toBeUndefined();
+  });
+
+  it("typing while the load is on its way is the user's: kept, asked about, and not overwritten", async () => {
+    const { app, form, draft } = await open(undefined, undefined, undefined, { start: false });
+    // the user types before the record has come
+    form.subject = '半填的标题';
+    // the record arrives: its fields are the screen's, and the typed one stays
+    draft.loaded(() => Object.assign(form, { subject: '来自服务器', files: [{ objectId: 'o9' }] }));
+    expect(form).toMatchObject({ subject: '半填的标题', files: [{ objectId: 'o9' }] });
+    draft.start();
+    expect(draft.dirty.value).toBe(true);
+    expect(kept(app)).toEqual({ subject: '半填的标题', files: [{ objectId: 'o9' }] });
+    // undone by hand: the form is as the screen set it, and nothing is kept
+    form.subject = '来自服务器';
+    expect([draft.dirty.value, kept(app)]).toEqual([false, undefined]);
+
+    // a load with nothing typed leaves a clean form
+    const clean = await open(await makeApp(), { key: 'k2' }, undefined, { start: false });
+    clean.draft.loaded(() => (clean.form.subject = '又一条'));
+    clean.draft.start();
+    expect(clean.draft.dirty.value).toBe(false);
   });
 
   it('after a reload, the form opens with its draft; another record or user does not', async () => {

@@ -67,10 +67,23 @@ export function forgetDrafts(cache: DraftStore, user: string): void {
   for (const key of draftsOf(cache, user)) cache.remove(key);
 }
 
+type Fields = Record<string, unknown>;
+// a form's data field by field; anything but a record is one field named ''
+const fieldsOf = (json: string): Fields => {
+  const v: unknown = JSON.parse(json);
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Fields) : { '': v };
+};
+const whole = (f: Fields): unknown => (Object.keys(f).length === 1 && '' in f ? f[''] : f);
+
 /**
  * A form's draft. `start()` runs after the form's own load: it puts a kept draft back and from
  * then on keeps every change. Leaving with "返回" (title bar or system back) asks first when
  * something was typed; confirming forgets the draft.
+ *
+ * A field worker types while a slow load is still on its way. What the screen itself writes into
+ * the form before `start()` goes through `loaded()`; any other change before then is the user's:
+ * it is not taken for the form as loaded (so it counts as typed, is kept and asked about), and a
+ * load that lands later does not overwrite it.
  */
 export function useDraft<T>(ctx: ScreenContext, opts: DraftOptions<T>) {
   const { AppStore, LocalCache, platform, stack, util } = ctx.services;
@@ -81,6 +94,52 @@ export function useDraft<T>(ctx: ScreenContext, opts: DraftOptions<T>) {
   let leaving = false;
 
   const snapshot = () => JSON.stringify(withoutSecrets(opts.read()) ?? null);
+
+  // Before `start()`: the form as the screen set it, field by field, and what the user typed.
+  let asSet: Fields = {};
+  const typed = new Map<string, unknown>();
+  let loading = 0;
+  let last = '';
+  let stopEarly: WatchStopHandle | null = null;
+  function watchEarly(): void {
+    stopEarly?.();
+    typed.clear();
+    last = snapshot();
+    asSet = fieldsOf(last);
+    stopEarly = watch(
+      snapshot,
+      (now) => {
+        const [before, after] = [fieldsOf(last), fieldsOf(now)];
+        last = now;
+        for (const k of new Set([...Object.keys(before), ...Object.keys(after)])) {
+          if (JSON.stringify(before[k]) === JSON.stringify(after[k])) continue;
+          if (loading) asSet[k] = after[k];
+          else typed.set(k, after[k]);
+        }
+      },
+      { flush: 'sync' },
+    );
+  }
+  watchEarly();
+
+  /** Puts the user's own typing back over what a load wrote. */
+  function retype(): void {
+    if (!typed.size) return;
+    const now = fieldsOf(snapshot());
+    for (const [k, v] of typed) now[k] = v;
+    opts.write(whole(now) as T);
+  }
+
+  /** The screen's own writes into the form (its load): not the user's typing, which stays on top. */
+  function loaded(write: () => void): void {
+    loading++;
+    try {
+      write();
+    } finally {
+      loading--;
+    }
+    retype();
+  }
 
   function keyNow(): string {
     const entry = stack.entries.find((e) => e.id === ctx.entryId);
@@ -94,6 +153,8 @@ export function useDraft<T>(ctx: ScreenContext, opts: DraftOptions<T>) {
   function pause(): void {
     stop?.();
     stop = null;
+    // a screen that loads again on its next show tells its writes from typing again
+    if (opts.reloadsOnShow && state.started) watchEarly();
   }
 
   function resume(): void {
@@ -112,18 +173,29 @@ export function useDraft<T>(ctx: ScreenContext, opts: DraftOptions<T>) {
 
   /** After the form's own load: the kept draft goes back in, and every change is kept. */
   function start(): void {
-    pause();
+    stop?.();
+    stop = null;
+    stopEarly?.();
+    stopEarly = null;
     key = keyNow();
-    state.baseline = snapshot();
+    // the form as loaded: a field the user typed into counts as the screen had set it
+    const base = fieldsOf(snapshot());
+    for (const k of typed.keys()) base[k] = asSet[k];
+    state.baseline = JSON.stringify(whole(base));
     const kept = LocalCache.get<{ data?: T }>(key);
     state.restored = false;
     if (kept && typeof kept === 'object' && kept.data !== undefined) {
       opts.write(withoutSecrets(kept.data));
       state.restored = true;
     }
+    // what was typed just now is newer than a kept draft
+    const early = typed.size > 0;
+    retype();
+    typed.clear();
     state.current = snapshot();
     state.started = true;
     leaving = false;
+    if (early) keep(state.current);
     stop = watch(snapshot, keep, { flush: 'sync' });
   }
 
@@ -170,7 +242,10 @@ export function useDraft<T>(ctx: ScreenContext, opts: DraftOptions<T>) {
     onShow() {
       if (!opts.reloadsOnShow) resume();
     },
-    onUnload: pause,
+    onUnload() {
+      pause();
+      stopEarly?.();
+    },
     /** Holds the back while something typed would be lost, and asks. */
     onBackPress() {
       if (!dirty.value || leaving) return false;
@@ -183,6 +258,7 @@ export function useDraft<T>(ctx: ScreenContext, opts: DraftOptions<T>) {
     state,
     dirty,
     start,
+    loaded,
     clear,
     rekey,
     leave,

@@ -125,6 +125,11 @@ export class NavStack {
     this.changed(type);
   }
 
+  /** Whether a change asked for waits (for the screens' table) before it is made. */
+  get pending(): boolean {
+    return this.waiting !== null;
+  }
+
   navigateTo(path: string, params?: Record<string, unknown>) {
     return this.open(path, params, 'navigateTo');
   }

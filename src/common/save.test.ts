@@ -87,11 +87,14 @@ describe('useSave', () => {
     expect(await save.run(action())).toBe(true);
   });
 
-  it('says "系统错误" when no reply came at all', async () => {
+  it.each([
+    ['no reply came at all (no connection)', 0, '网络未连接，当前无法加载数据，请检查网络设置'],
+    ['the server failed', 500, '系统错误'],
+  ])('says why nothing was saved when %s', async (_n, status, text) => {
     const { app, save } = await setup();
-    app.server.on('hr/user/saveUser', { status: 0 });
+    app.server.on('hr/user/saveUser', { status });
     expect(await save.run(action())).toBe(false);
-    expect(app.platform.log.toasts).toEqual(['系统错误']);
+    expect(app.platform.log.toasts).toEqual([text]);
   });
 
   it('a second tap while saving sends nothing, and nothing more once the form is leaving', async () => {

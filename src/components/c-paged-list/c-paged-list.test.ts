@@ -52,6 +52,15 @@ describe('c-paged-list', () => {
     for (const s of not) expect(html).not.toContain(s);
   });
 
+  it('an empty list says so: "暂无数据" unless the screen says more', async () => {
+    const list = await loaded({ result: true, data: { dataList: [], totalCount: 0 } });
+    const text = (html: string) => html.replace(/<[^>]+>/g, '');
+    expect(text(await render(CPagedList, { list }, row))).toContain('暂无数据');
+    const own = text(await render(CPagedList, { list, emptyText: '暂无消息' }, row));
+    expect(own).toContain('暂无消息');
+    expect(own).not.toContain('暂无数据');
+  });
+
   it('an unfinished list does not claim its size', async () => {
     const list = await loaded({ result: true, data: { dataList: [{ key: 'r1' }], totalCount: 30 } });
     const html = await render(CPagedList, { list }, row);

@@ -42,6 +42,9 @@ describe('check stamps', () => {
     ])
       expect(text).toContain(t);
     expect(html).not.toContain('rule-delete');
-    expect(await render({ rule: rule('r1'), canDelete: true })).toContain('data-test="rule-delete"');
+    const admin = await render({ rule: rule('r1'), canDelete: true });
+    expect(admin).toContain('data-test="rule-delete"');
+    // each row's "删除" is named by its check, not just "删除"
+    expect(admin).toContain('aria-label="删除 内容r1"');
   });
 });

@@ -29,10 +29,13 @@ export function createNoticeFormModel(ctx: ScreenContext) {
         '加载中',
         true,
       );
-      if (!isOk(res) || !res.data) return;
-      state.subject = res.data.subject ?? '';
-      state.content = res.data.content ?? '';
-      state.time = res.data.time ?? '';
+      const a = isOk(res) ? res.data : null;
+      if (!a) return;
+      draft.loaded(() => {
+        state.subject = a.subject ?? '';
+        state.content = a.content ?? '';
+        state.time = a.time ?? '';
+      });
     }
     draft.start();
   }

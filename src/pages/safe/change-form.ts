@@ -49,7 +49,8 @@ export function createChangeFormModel(ctx: ScreenContext, opts: { now?: () => Da
       const key = base.options.rule_key ?? '';
       if (key) {
         const res = await ApiClient.rGet<Rule>(rulePath(key), {}, '加载中', true);
-        if (isOk(res) && res.data) form.chosen = { ruleKey: res.data.ruleKey, content: res.data.content };
+        const rule = isOk(res) ? res.data : null;
+        if (rule) draft.loaded(() => (form.chosen = { ruleKey: rule.ruleKey, content: rule.content }));
       }
       await awaiting.getLists(true);
       if (!draft.state.started) draft.start();

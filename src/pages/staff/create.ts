@@ -70,15 +70,18 @@ export function createStaffFormModel(ctx: ScreenContext) {
     async initSuccess() {
       const key = base.options.key ?? '';
       if (!key) {
-        form.departmentKey = base.options.department ?? '';
+        draft.loaded(() => (form.departmentKey = base.options.department ?? ''));
         await loadDepartments();
         return draft.start();
       }
       const res = await ApiClient.rGet<StaffUser>('hr/user/getUser?userKey=' + q(key), {}, '加载中', true);
       if (!isOk(res) || !res.data) return;
-      form.key = key;
-      for (const f of COPIED)
-        (form as Record<string, unknown>)[f] = res.data[f] ?? (typeof form[f] === 'boolean' ? false : '');
+      const user = res.data;
+      draft.loaded(() => {
+        form.key = key;
+        for (const f of COPIED)
+          (form as Record<string, unknown>)[f] = user[f] ?? (typeof form[f] === 'boolean' ? false : '');
+      });
       await loadDepartments();
       draft.start();
     },

@@ -20,6 +20,8 @@ export interface WebPlatform {
   loading: LoadingState;
   /** Hands an error caught elsewhere (the view layer) to the uncaught-error handlers. */
   reportError(error: unknown): void;
+  /** Closes the newest dialog, preview or scanner this platform shows; false when none is. */
+  closeLayer(): boolean;
 }
 
 /**
@@ -197,12 +199,15 @@ export function createWebPlatform(): WebPlatform {
       // The camera decoder is loaded only when a scan starts.
       async scan() {
         const { createWebScanner } = await import('./scanner');
-        return createWebScanner((text) => platform.ui.toast(text)).scan();
+        return createWebScanner(
+          (text) => platform.ui.toast(text),
+          (close) => own.push(close),
+        ).scan();
       },
     },
     onUncaughtError(handler) {
       errorHandlers.push(handler);
     },
   };
-  return { platform, loading, reportError };
+  return { platform, loading, reportError, closeLayer: () => own.closeTop() };
 }

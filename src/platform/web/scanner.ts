@@ -36,9 +36,14 @@ function cameraFailure(e: unknown): string {
   return NO_CAMERA.busy;
 }
 
-/** `say` tells the user why no scan could start: the platform's toast. */
+/**
+ * `say` tells the user why no scan could start: the platform's toast. `layer` registers the open
+ * camera as a layer the system back (and Escape) closes first, as a dialog; it returns the
+ * function that forgets it.
+ */
 export function createWebScanner(
   say: (text: string) => void = (message) => showToast({ message, type: 'text' }),
+  layer: (close: () => void) => () => void = () => () => {},
 ): Scanner {
   return {
     async scan(): Promise<string | null> {
@@ -58,8 +63,11 @@ export function createWebScanner(
         return null;
       }
       ensureStyle();
-      const layer = document.createElement('div');
-      layer.className = 'tw-scan';
+      const view = document.createElement('div');
+      view.className = 'tw-scan';
+      view.setAttribute('role', 'dialog');
+      view.setAttribute('aria-modal', 'true');
+      view.setAttribute('aria-label', '扫码');
       const video = document.createElement('video');
       video.setAttribute('playsinline', '');
       video.muted = true;
@@ -73,8 +81,10 @@ export function createWebScanner(
       close.type = 'button';
       close.className = 'tw-scan__close';
       close.textContent = '取消';
-      layer.append(video, box, tip, close);
-      document.body.appendChild(layer);
+      view.append(video, box, tip, close);
+      document.body.appendChild(view);
+      const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+      close.focus();
 
       const canvas = document.createElement('canvas');
       const g = canvas.getContext('2d', { willReadFrequently: true });
@@ -82,14 +92,18 @@ export function createWebScanner(
       return new Promise<string | null>((resolve) => {
         let done = false;
         let timer = 0;
+        let release = () => {};
         const finish = (text: string | null) => {
           if (done) return;
           done = true;
           clearTimeout(timer);
+          release();
           stream.getTracks().forEach((t) => t.stop());
-          layer.remove();
+          view.remove();
+          if (opener?.isConnected) opener.focus();
           resolve(text);
         };
+        release = layer(() => finish(null));
         close.addEventListener('click', () => finish(null));
 
         // Decode a few frames a second on a reduced copy of the frame: enough for a code held
