@@ -5,7 +5,7 @@ import { listFiles, listFilesOf, removeFiles, saveFiles, type FileBean } from '.
 import { fileExists, putFile } from '../core/files';
 import { makePng } from '../core/png';
 import { ApiError, ok, type ApiRequest, type Area, type SeedContext, type TenantScope } from '../core/router';
-import { requireAdmin, sql, table } from '../core/scope';
+import { allOf, requireAdmin, sql, table, type Sql } from '../core/scope';
 import { Departments, Staff } from '../core/staff';
 import { clip, newKey, nowText, todayText } from '../core/util';
 import { COS_BUCKET } from './cos';
@@ -347,12 +347,13 @@ export const area: Area = {
     r.api('POST', 'bu/exam/getExamMaterials', (req) => {
       const type = req.text('type', 32);
       const name = req.text('name', 100).trim();
-      const where = [sql`1 = 1`];
-      if (type) where.push(sql`type = ${type}`);
-      if (name) where.push(sql`name LIKE ${likeText(name)} ESCAPE '\\'`);
+      const conditions: Sql[] = [];
+      if (type) conditions.push(sql`type = ${type}`);
+      if (name) conditions.push(sql`name LIKE ${likeText(name)} ESCAPE '\\'`);
+      const filter = allOf(conditions);
       const page = req.scope.page(
         req.paging(),
-        sql`SELECT * FROM ${Materials} WHERE ${where.reduce((a, b) => sql`${a} AND ${b}`)}`,
+        sql`SELECT * FROM ${Materials}${filter ? sql` WHERE ${filter}` : sql``}`,
         sql`ORDER BY seq DESC`,
         (row: MaterialRow) => row,
       );

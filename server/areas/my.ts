@@ -94,6 +94,11 @@ export const area: Area = {
       sql: `DROP INDEX IF EXISTS my_score_records_user;
 CREATE INDEX my_score_records_points ON my_score_records(tenant_id, user_key, time, reason, score);`,
     },
+    {
+      // The ranking sums everybody's points since a day from the index alone.
+      id: '003-points-by-time',
+      sql: 'CREATE INDEX my_score_records_time ON my_score_records(tenant_id, time, user_key, score);',
+    },
   ],
   seed(ctx) {
     const demo = ctx.scope('DEMO');

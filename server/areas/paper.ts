@@ -384,7 +384,14 @@ export const area: Area = {
   name: 'paper',
   // after the bank it draws from
   order: 102,
-  migrations: [{ id: '001-tables', sql: SCHEMA }],
+  migrations: [
+    { id: '001-tables', sql: SCHEMA },
+    {
+      // A paper's questions in their order, whatever their type.
+      id: '002-questions-in-order',
+      sql: 'CREATE INDEX exam_paper_questions_pos ON exam_paper_questions(tenant_id, paper_key, pos);',
+    },
+  ],
   seed: seedPapers,
   routes(r) {
     r.api('ANY', 'bu/exam/paper/getExamPapers', (req) => {

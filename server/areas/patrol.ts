@@ -8,7 +8,7 @@ import { putFile } from '../core/files';
 import { isMailAddress, sendMail } from '../core/mail';
 import { makePng } from '../core/png';
 import { ApiError, ok, type ApiRequest, type Area, type SeedContext, type TenantScope } from '../core/router';
-import { requireAdmin, sql, table } from '../core/scope';
+import { requireAdmin, sql, table, type Sql } from '../core/scope';
 import { Departments, Staff, staffRecord, type StaffRow } from '../core/staff';
 import { daysBefore, newKey, nowText, todayText } from '../core/util';
 
@@ -246,11 +246,11 @@ interface CaseListRow extends CaseRow {
 }
 
 // The inspector as a staff record (the list shows the name and the department).
-const CASE_SELECT = sql`SELECT c.*, u.key AS u_key, u.name AS u_name, u.code AS u_code,
-    u.department_key AS u_department_key, d.full_name AS u_department_full_name
-  FROM ${Cases.as('c')}
-  LEFT JOIN ${Staff.as('u')} ON u.key = c.user_key
+const CASE_COLUMNS = sql`c.*, u.key AS u_key, u.name AS u_name, u.code AS u_code,
+    u.department_key AS u_department_key, d.full_name AS u_department_full_name`;
+const CASE_JOINS = sql`LEFT JOIN ${Staff.as('u')} ON u.key = c.user_key
   LEFT JOIN ${Departments.as('d')} ON d.key = u.department_key`;
+const CASE_SELECT = sql`SELECT ${CASE_COLUMNS} FROM ${Cases.as('c')} ${CASE_JOINS}`;
 const NEWEST_FIRST = sql`ORDER BY c.created DESC, c.seq DESC`;
 
 function userOf(row: CaseListRow) {
@@ -290,19 +290,14 @@ function nextDay(text: string): string | null {
 function listCases(req: ApiRequest) {
   const { scope } = req;
   const time = req.text('time', 20).trim();
-  let filter = sql`1 = 1`;
+  let where: Sql | undefined;
   if (time) {
     const end = nextDay(time);
     if (!end) throw new ApiError('请选择日期');
-    filter = sql`c.created >= ${time} AND c.created < ${end}`;
+    where = sql`c.created >= ${time} AND c.created < ${end}`;
   }
-  const { size, offset } = req.paging();
-  const rows = scope.all<CaseListRow>(
-    sql`${CASE_SELECT} WHERE ${filter} ${NEWEST_FIRST} LIMIT ${size} OFFSET ${offset}`,
-  );
-  // Counted on the tasks alone, under the same filter.
-  const total = scope.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM ${Cases.as('c')} WHERE ${filter}`)!.n;
-  return ok({ dataList: rows.map(caseRecord), totalCount: total });
+  const list = { from: Cases.as('c'), where, order: NEWEST_FIRST, columns: CASE_COLUMNS, joins: CASE_JOINS };
+  return ok(scope.page(req.paging(), list, caseRecord));
 }
 
 function findCase(scope: TenantScope, key: string): CaseListRow | undefined {

@@ -9,4 +9,9 @@ export const CORE_MIGRATIONS: Migration[] = [
   ATTENDANCE_MIGRATION,
   MAIL_MIGRATION,
   MAIL_SENDER_MIGRATION,
+  {
+    // The ranking counts everybody's days with a sign-in since a day from the index alone.
+    id: '005-login-logs-by-time',
+    sql: 'CREATE INDEX IF NOT EXISTS login_logs_time ON login_logs(tenant_id, time, user_key);',
+  },
 ];

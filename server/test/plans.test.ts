@@ -8,8 +8,9 @@ import { checkPlans, walkRoutes, type Walk } from './plans';
 let srv: Awaited<ReturnType<typeof startTestServer>>;
 let walk: Walk;
 
-// The indexes the lists of checks, rectifications, statistics, announcements, points and
-// notifications stand on: without any one of them some plan scans, sorts or counts too much.
+// The indexes the lists of checks, rectifications, statistics, announcements, points,
+// notifications and patrol tasks, the points ranking and a paper's questions stand on: without
+// any one of them some plan scans, sorts or counts too much.
 const LIST_INDEXES = [
   'rules_newest',
   'rules_department',
@@ -22,6 +23,10 @@ const LIST_INDEXES = [
   'announce_announcements_published',
   'my_score_records_points',
   'notify_notifications_status',
+  'patrol_cases_created',
+  'my_score_records_time',
+  'login_logs_time',
+  'exam_paper_questions_pos',
 ];
 
 // A list built the slow ways: no index for its order or filter, its total counted over a join.
@@ -86,8 +91,13 @@ describe('query plans of the routes', () => {
         'WHERE r.duty_department_key = ? AND r.ruled = 0',
       ]),
     );
-    const month = [...walk.statements.keys()].filter((t) => /GROUP BY check_user_key/.test(t));
-    expect(month.length).toBe(1);
+    // The month's statistics need a type, a year and a month together: one statement per table
+    // they count (the checks, the guidance visits), whatever the values.
+    const month = [...walk.statements.keys()]
+      .filter((t) => /GROUP BY check_user_key/.test(t))
+      .map((t) => /FROM "(\w+)"/.exec(t)?.[1]);
+    expect(month.filter((t) => t === 'rules')).toHaveLength(1);
+    expect(month.filter((t) => t === 'guidances')).toHaveLength(1);
   });
 
   it('fails once any index the lists stand on is gone', () => {

@@ -27,6 +27,8 @@ export const SMALL_TABLES: Record<string, string> = {
   portal_modules: 'the business modules a tenant enabled: a fixed handful',
   portal_news: 'the portal news the home screen shows: a handful per kind',
   rule_totals: "the checks' counts per duty department and state: a few dozen rows",
+  exam_materials:
+    "a company's study library, added by administrators one by one: tens to hundreds, searched by a name anywhere in the title, which no index serves",
 };
 
 const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
