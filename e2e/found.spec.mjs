@@ -358,14 +358,13 @@ test('the system back closes the scanner and stops the camera, and stays in the 
   }
 });
 
-test('the unbuilt 学习 tab keeps the tab bar', async () => {
+test('the 学习 tab keeps the tab bar, and leads on to the others', async () => {
   const { page, close } = await openPhone({ account: 'worker' });
   try {
     await openTab(page, 'pages/study/index');
     const study = screen(page, 'pages/study/index');
-    await study.getByText('该功能暂未开放').waitFor();
     await study.locator('.c-tabbar').waitFor({ state: 'visible' });
-    await audit(page, 'the unbuilt 学习 tab');
+    await audit(page, 'the 学习 tab');
     await openTab(page, HOME);
   } finally {
     await close();
