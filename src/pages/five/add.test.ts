@@ -155,6 +155,31 @@ describe('the activity forms', () => {
     ]);
   });
 
+  it('the people chosen in the attendance block survive a reload and are sent', async () => {
+    const first = await form('safe');
+    const block = createAttendanceBlock(first.app.services, first.m.changeAttendance);
+    await block.load();
+    const away = block.state.members[1];
+    block.openLine('ccLeaves');
+    block.choose([away]);
+    const app = await appWithTeam(12);
+    for (const [k, v] of first.app.platform.storageMap) app.platform.storageMap.set(k, v);
+    const again = await form('safe', app);
+    const restored = createAttendanceBlock(app.services, again.m.changeAttendance, {
+      restore: again.m.restoredAttendance,
+    });
+    await restored.load();
+    await settle();
+    expect(restored.state.lists.ccLeaves.map((u) => u.key)).toEqual([away.key]);
+    Object.assign(again.m.form, { subject: '演练', content: '内容' });
+    await again.m.submit();
+    expect(saves(app, 'safe')[0].data).toMatchObject({
+      ccLeaves: [away.key],
+      numberNeed: 12,
+      numberResult: 11,
+    });
+  });
+
   it('typed input and stored photos survive a reload; the draft goes once saved', async () => {
     const first = await form('visit');
     first.m.pickers.type.confirm(['D']);

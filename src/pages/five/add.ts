@@ -1,6 +1,6 @@
 // Every activity form: the kind's lines top to bottom, its checks in order, its body.
 import { reactive } from 'vue';
-import { applyAttendance, countPresent, type AttendanceChange } from '@/common/attendance';
+import { applyAttendance, attendanceDraft, countPresent, type AttendanceChange } from '@/common/attendance';
 import { draftWithFiles, useAttachments } from '@/common/attachments';
 import { dateText, dateTimeText } from '@/common/dates';
 import { useDraft } from '@/common/draft';
@@ -16,7 +16,9 @@ export function createActivityFormModel(ctx: ScreenContext, opts: { now?: () => 
   const opened = now();
   // what is typed: kept as a draft through a reload
   const form = reactive(kind.form.initial(dateTimeText(opened), dateText(opened)));
-  // the attendance block's last change; the block starts from the department again on a reload
+  // the people chosen in the attendance block: kept with the draft and given back to the block
+  const chosen = reactive({ attendance: null as AttendanceChange | null });
+  // the attendance block's last change, as the record sends it
   const attendance = reactive<Attendance>({
     ccLeaves: [],
     nxLeaves: [],
@@ -41,7 +43,15 @@ export function createActivityFormModel(ctx: ScreenContext, opts: { now?: () => 
       pickers[f.name] = useDatePicker(layers, { kind: f.type, now, bind: [form, f.name] });
   }
 
-  const draft = useDraft(ctx, draftWithFiles(form, files));
+  const typed = draftWithFiles(form, files);
+  const draft = useDraft(ctx, {
+    read: (): Record<string, unknown> => ({ ...typed.read(), people: chosen.attendance }),
+    write: (saved: Record<string, unknown>) => {
+      const { people, ...rest } = saved;
+      chosen.attendance = (people as AttendanceChange | null | undefined) ?? null;
+      typed.write(rest as Parameters<typeof typed.write>[0]);
+    },
+  });
   const base = usePageBase(ctx, {
     initSuccess() {
       if (!draft.state.started) draft.start();
@@ -71,7 +81,12 @@ export function createActivityFormModel(ctx: ScreenContext, opts: { now?: () => 
     user: base.user,
     /** The signed-in user's lines of the form (host, guiding department and person). */
     me: (field: 'name' | 'departmentFullName') => base.user.value?.[field] ?? '',
-    changeAttendance: (change: AttendanceChange) => applyAttendance(attendance, change, 'keys'),
+    /** What the attendance block starts from: the people chosen before a reload, if any. */
+    restoredAttendance: () => chosen.attendance,
+    changeAttendance: (change: AttendanceChange) => {
+      chosen.attendance = attendanceDraft(change);
+      applyAttendance(attendance, change, 'keys');
+    },
     submit,
     draft,
     hooks: mergeHooks(base.hooks, draft.hooks),
