@@ -29,7 +29,11 @@ export function useMailRequest(
   function submit(): Promise<boolean> {
     return saver.run({
       checks: () => [[!state.email.trim(), '请填写邮箱']],
-      request: () => ({ method: 'GET', path: opts.path(state.email.trim()), loading: opts.loading ?? '正在提交' }),
+      request: () => ({
+        method: 'GET',
+        path: opts.path(state.email.trim()),
+        loading: opts.loading ?? '正在提交',
+      }),
       success: opts.success,
       onSuccess: () => void (state.open = false),
       then: 'stay',

@@ -112,4 +112,5 @@ export function useSheetImport<K extends string>(s: ImportServices, opts: SheetI
   });
 }
 
-export type SheetImport = ReturnType<typeof useSheetImport>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type SheetImport = ReturnType<typeof useSheetImport<any>>;

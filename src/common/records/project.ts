@@ -72,8 +72,10 @@ export const PROJECT_TABS = [
 export const FLUSH_KEY = 'isFlush';
 
 export const projectPath = (key: string) => 'bu/project/getProjectByKey?project=' + q(key);
-export const toolsPath = (projectKey: string) => 'bu/project/tool/getProjectTools?projectKey=' + q(projectKey);
-export const personsPath = (projectKey: string) => 'bu/project/person/getProjectPersons?project=' + q(projectKey);
+export const toolsPath = (projectKey: string) =>
+  'bu/project/tool/getProjectTools?projectKey=' + q(projectKey);
+export const personsPath = (projectKey: string) =>
+  'bu/project/person/getProjectPersons?project=' + q(projectKey);
 export const personPath = (key: string) => 'bu/project/person/getPersonByKey?person=' + q(key);
 export const toolPath = (key: string) => 'bu/project/tool/getProjectToolByKey?projectToolKey=' + q(key);
 
@@ -84,7 +86,10 @@ export function isExpired(expireDate: string | null | undefined, now: Date = new
 }
 
 /** The signed-in user leads the project. */
-export function leads(project: Pick<Project, 'leader'> | null | undefined, userKey: string | undefined): boolean {
+export function leads(
+  project: Pick<Project, 'leader'> | null | undefined,
+  userKey: string | undefined,
+): boolean {
   return !!project?.leader && project.leader === userKey;
 }
 

@@ -31,7 +31,12 @@ export function createProjectDetailModel(ctx: ScreenContext) {
       const [tools, persons, workers] = await Promise.all([
         ApiClient.rGet<ProjectTool[]>(toolsPath(key())),
         ApiClient.rPost<ProjectPerson[]>(personsPath(key()), {}),
-        ApiClient.rPost<ProjectWorkerCount[]>('bu/projectWorker/getProjectWorkers', { projectKey: key() }, '', true),
+        ApiClient.rPost<ProjectWorkerCount[]>(
+          'bu/projectWorker/getProjectWorkers',
+          { projectKey: key() },
+          '',
+          true,
+        ),
       ]);
       sections.tools = listData(tools);
       sections.persons = listData(persons);

@@ -27,7 +27,9 @@ export function createProjectEditModel(ctx: ScreenContext, opts: { now?: () => D
     sections.tools = listData<ProjectTool>(await ApiClient.rGet<ProjectTool[]>(toolsPath(key())));
   }
   async function loadPersons(): Promise<void> {
-    sections.persons = listData<ProjectPerson>(await ApiClient.rPost<ProjectPerson[]>(personsPath(key()), {}));
+    sections.persons = listData<ProjectPerson>(
+      await ApiClient.rPost<ProjectPerson[]>(personsPath(key()), {}),
+    );
   }
 
   const project = useProjectForm(ctx, {
@@ -50,7 +52,11 @@ export function createProjectEditModel(ctx: ScreenContext, opts: { now?: () => D
   });
 
   async function removeTool(tool: ProjectTool): Promise<void> {
-    const sure = await platform.ui.confirm({ title: '删除提示', content: '是否确认删除？', showCancel: true });
+    const sure = await platform.ui.confirm({
+      title: '删除提示',
+      content: '是否确认删除？',
+      showCancel: true,
+    });
     if (!sure) return;
     const res = await ApiClient.rGet('bu/project/tool/removeProjectTool?projectToolKey=' + q(tool.key));
     if (!isOk(res)) return;

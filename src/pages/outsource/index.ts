@@ -23,7 +23,11 @@ export function createOutsourceListModel(ctx: ScreenContext, opts: { now?: () =>
 
   async function remove(row: Project): Promise<void> {
     if (!projectActions(row, AppStore.user, now()).remove) return;
-    const sure = await platform.ui.confirm({ title: '删除提示', content: '是否确认删除？', showCancel: true });
+    const sure = await platform.ui.confirm({
+      title: '删除提示',
+      content: '是否确认删除？',
+      showCancel: true,
+    });
     if (!sure) return;
     const res = await ApiClient.rPost(
       'bu/project/removeProject?project=' + q(row.key),

@@ -6,7 +6,18 @@ import { mergeHooks, usePageBase, type ScreenContext } from '@/common/page';
 import { personPath, type ProjectPerson } from '@/common/records/project';
 import { useSave } from '@/common/save';
 
-const FIELDS = ['key', 'name', 'age', 'company', 'project', 'assetNumber', 'workType', 'score', 'idCard', 'note'] as const;
+const FIELDS = [
+  'key',
+  'name',
+  'age',
+  'company',
+  'project',
+  'assetNumber',
+  'workType',
+  'score',
+  'idCard',
+  'note',
+] as const;
 
 export function createPersonFormModel(ctx: ScreenContext) {
   const { ApiClient, util } = ctx.services;

@@ -28,7 +28,11 @@ export function createPersonsModel(ctx: ScreenContext) {
 
   async function remove(row: ProjectPerson): Promise<void> {
     if (!hasPermission.value) return;
-    const sure = await platform.ui.confirm({ title: '删除提示', content: '是否确认删除？', showCancel: true });
+    const sure = await platform.ui.confirm({
+      title: '删除提示',
+      content: '是否确认删除？',
+      showCancel: true,
+    });
     if (!sure) return;
     const res = await ApiClient.rGet(
       `bu/project/person/removePersonByKey?project=${q(row.project)}&person=${q(row.key)}`,

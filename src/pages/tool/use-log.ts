@@ -19,7 +19,8 @@ export const PICK_HEADER: TableColumn[] = [{ name: '', key: 'check', width: 50 }
 
 export type ToolRow = ProjectTool & { see: 'icon:see'; check?: boolean };
 
-const asRows = (tools: ProjectTool[]): ToolRow[] => tools.map((t) => ({ ...t, see: 'icon:see', check: false }));
+const asRows = (tools: ProjectTool[]): ToolRow[] =>
+  tools.map((t) => ({ ...t, see: 'icon:see', check: false }));
 
 /** What both use-log screens share: the date line, the project's name and the tool panel. */
 function useDay(ctx: ScreenContext, now: () => Date, onConfirm?: () => unknown) {
@@ -48,7 +49,8 @@ export function createUseLogModel(ctx: ScreenContext, opts: { now?: () => Date }
     rows,
     header: LOG_HEADER,
     name: computed(() => base.options.name ?? ''),
-    add: () => base.toPage('tool/add-use-log', { project: base.options.project ?? '', name: base.options.name ?? '' }),
+    add: () =>
+      base.toPage('tool/add-use-log', { project: base.options.project ?? '', name: base.options.name ?? '' }),
     hooks: base.hooks,
   };
 }
