@@ -112,5 +112,4 @@ export function useSheetImport<K extends string>(s: ImportServices, opts: SheetI
   });
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type SheetImport = ReturnType<typeof useSheetImport<any>>;

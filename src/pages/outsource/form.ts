@@ -6,10 +6,11 @@ import { useLayer } from '@/common/layers';
 import { mergeHooks, usePageBase, type ScreenContext } from '@/common/page';
 import { useDatePicker, useOptionPicker } from '@/common/pickers';
 import type { Department, StaffUser } from '@/common/records/org';
+import type { ProjectPersonField } from '@/components/c-project-fields/types';
 import { FLUSH_KEY, projectPath, type Project } from '@/common/records/project';
 import { useSave } from '@/common/save';
 
-type PersonField = 'leader' | 'controlUser';
+type PersonField = ProjectPersonField;
 
 /**
  * The project form of the creation and edit screens: the fields, the pickers, the checks and the
