@@ -438,3 +438,32 @@ export function qrVideo(text) {
   );
   return file;
 }
+
+/**
+ * A phone signed in as `account` whose fake camera shows the QR code of `text`; its `close()`
+ * also removes the video file.
+ */
+export async function openCameraPhone(text, { account = 'admin' } = {}) {
+  const video = qrVideo(text);
+  try {
+    const cam = await openPhone({
+      account,
+      permissions: ['camera'],
+      args: [
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    });
+    return {
+      ...cam,
+      async close() {
+        await cam.close();
+        rmSync(video, { force: true });
+      },
+    };
+  } catch (e) {
+    rmSync(video, { force: true });
+    throw e;
+  }
+}

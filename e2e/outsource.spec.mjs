@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { rmSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import ExcelJS from 'exceljs';
 import {
@@ -9,7 +8,7 @@ import {
   lastToast,
   openFromMenu,
   openPhone,
-  qrVideo,
+  openCameraPhone,
   screen,
   shot,
   waitTop as waitTopOf,
@@ -181,16 +180,7 @@ test('an administrator creates a project, imports and adds persons, records tool
   await audit(page, 'person detail');
 
   // the person's code shown to the camera of another phone opens the person from the main bar
-  const video = qrVideo('TW-PERSON:' + opened.params.key);
-  const cam = await openPhone({
-    account: 'admin',
-    permissions: ['camera'],
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  const cam = await openCameraPhone('TW-PERSON:' + opened.params.key);
   try {
     await screen(cam.page, 'pages/index/index').locator('[data-test="scan"]').click();
     await screen(cam.page, PERSON).waitFor({ state: 'visible', timeout: 15000 });
@@ -199,7 +189,6 @@ test('an administrator creates a project, imports and adds persons, records tool
     await screen(cam.page, PERSON).locator('[data-test="person-line"]', { hasText: '李焊工' }).waitFor();
   } finally {
     await cam.close();
-    rmSync(video, { force: true });
   }
 
   // a tool, then a day's use of it

@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
-import { rmSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import {
   api as apiOf,
   audit,
   openPhone,
   openTab,
-  qrVideo,
+  openCameraPhone,
   screen,
   shot,
   waitTop as waitTopOf,
@@ -271,16 +270,7 @@ test('the web screen shows only web links, in a sandboxed frame under the given 
 test('the camera scanner reads a staff code shown to the camera', async () => {
   const leader = (await api('POST', 'bu/query/queryByNameForUserOrPerson', { name: '李班长', time: 0 }))
     .data[0].contents.key;
-  const video = qrVideo('TW-USER:' + leader);
-  const cam = await openPhone({
-    account: 'admin',
-    permissions: ['camera'],
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  const cam = await openCameraPhone('TW-USER:' + leader);
   try {
     await screen(cam.page, 'pages/index/index').locator('[data-test="scan"]').click();
     await screen(cam.page, 'pages/staff/detail').waitFor({ state: 'visible', timeout: 15000 });
@@ -289,7 +279,6 @@ test('the camera scanner reads a staff code shown to the camera', async () => {
     assert.equal(await cam.page.locator('.tw-scan').count(), 0, 'the camera layer is gone');
   } finally {
     await cam.close();
-    rmSync(video, { force: true });
   }
 });
 

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import { isOk } from '@/common/api';
 import { draftWithFiles, useAttachments } from '@/common/attachments';
 import { useDraft } from '@/common/draft';
-import { mergeHooks, usePageBase, type ScreenContext } from '@/common/page';
+import { mergeHooks, type ScreenContext } from '@/common/page';
+import { useRecordForm } from '@/common/record-form';
 import { personPath, type ProjectPerson } from '@/common/records/project';
 import { useSave } from '@/common/save';
 
@@ -20,7 +20,7 @@ const FIELDS = [
 ] as const;
 
 export function createPersonFormModel(ctx: ScreenContext) {
-  const { ApiClient, util } = ctx.services;
+  const { util } = ctx.services;
   const form = reactive({
     key: '',
     name: '',
@@ -36,18 +36,13 @@ export function createPersonFormModel(ctx: ScreenContext) {
   const files = useAttachments((b) => util.img(b.objectId));
   const draft = useDraft(ctx, { ...draftWithFiles(form, files), reloadsOnShow: true });
 
-  const base = usePageBase(ctx, {
-    async initSuccess() {
-      const key = base.options.key ?? '';
-      if (key) {
-        const res = await ApiClient.rGet<ProjectPerson>(personPath(key));
-        if (isOk(res) && res.data) {
-          const p = res.data;
-          for (const f of FIELDS) (form as Record<string, unknown>)[f] = p[f] ?? '';
-          files.reset(p.files ?? []);
-        }
-      } else if (draft.state.started) return;
-      draft.start();
+  const base = useRecordForm<ProjectPerson>(ctx, {
+    param: 'key',
+    path: personPath,
+    draft,
+    fill(p) {
+      for (const f of FIELDS) (form as Record<string, unknown>)[f] = p[f] ?? '';
+      files.reset(p.files ?? []);
     },
   });
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { isOk } from '@/common/api';
 import { useDraft } from '@/common/draft';
-import { mergeHooks, usePageBase, type ScreenContext } from '@/common/page';
+import { mergeHooks, type ScreenContext } from '@/common/page';
+import { useRecordForm } from '@/common/record-form';
 import { dayOf, toolPath, type ProjectTool } from '@/common/records/project';
 import { useSave } from '@/common/save';
 
@@ -20,7 +20,6 @@ const FIELDS = [
 ] as const;
 
 export function createToolFormModel(ctx: ScreenContext) {
-  const { ApiClient } = ctx.services;
   const form = reactive({
     key: '',
     projectKey: '',
@@ -41,19 +40,15 @@ export function createToolFormModel(ctx: ScreenContext) {
     reloadsOnShow: true,
   });
 
-  const base = usePageBase(ctx, {
-    async initSuccess() {
-      const key = base.options.tool ?? '';
-      if (key) {
-        const res = await ApiClient.rGet<ProjectTool>(toolPath(key), {}, '加载中', true);
-        if (isOk(res) && res.data) {
-          const t = res.data;
-          for (const f of FIELDS) form[f] = String(t[f] ?? '');
-          form.outerProdDate = dayOf(t.outerProdDate);
-          form.passed = !!t.passed;
-        }
-      } else if (draft.state.started) return;
-      draft.start();
+  const base = useRecordForm<ProjectTool>(ctx, {
+    param: 'tool',
+    path: toolPath,
+    loadingText: '加载中',
+    draft,
+    fill(t) {
+      for (const f of FIELDS) form[f] = String(t[f] ?? '');
+      form.outerProdDate = dayOf(t.outerProdDate);
+      form.passed = !!t.passed;
     },
   });
 
