@@ -53,7 +53,7 @@ ALTER TABLE project_persons ADD COLUMN work_type TEXT NOT NULL DEFAULT '';
 ALTER TABLE project_persons ADD COLUMN score TEXT NOT NULL DEFAULT '';
 ALTER TABLE project_persons ADD COLUMN note TEXT NOT NULL DEFAULT '';
 ALTER TABLE project_persons ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
-CREATE INDEX IF NOT EXISTS project_persons_project ON project_persons(tenant_id, project_key, created);
+CREATE INDEX IF NOT EXISTS project_persons_project ON project_persons(tenant_id, project_key, created, seq);
 CREATE TABLE IF NOT EXISTS project_tools (
   key             TEXT PRIMARY KEY,
   tenant_id       INTEGER NOT NULL REFERENCES tenants(id),
@@ -71,7 +71,7 @@ CREATE TABLE IF NOT EXISTS project_tools (
   notes           TEXT NOT NULL DEFAULT '',
   created         TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS project_tools_project ON project_tools(tenant_id, project_key, created);
+CREATE INDEX IF NOT EXISTS project_tools_project ON project_tools(tenant_id, project_key, created, seq);
 CREATE TABLE IF NOT EXISTS project_tool_cases (
   tenant_id   INTEGER NOT NULL REFERENCES tenants(id),
   project_key TEXT NOT NULL,
@@ -81,6 +81,7 @@ CREATE TABLE IF NOT EXISTS project_tool_cases (
   PRIMARY KEY (tenant_id, project_key, case_date, tool_key)
 );
 CREATE INDEX IF NOT EXISTS project_tool_cases_tool ON project_tool_cases(tenant_id, tool_key);
+CREATE INDEX IF NOT EXISTS project_tool_cases_day ON project_tool_cases(tenant_id, project_key, case_date, created);
 CREATE TABLE IF NOT EXISTS project_workers (
   tenant_id   INTEGER NOT NULL REFERENCES tenants(id),
   project_key TEXT NOT NULL,
@@ -845,11 +846,12 @@ CREATE INDEX IF NOT EXISTS project_persons_name ON project_persons(tenant_id, na
       const project = requireManager(req.scope, req.fields.project ?? '');
       const file = req.files.find((f) => f.field === 'files');
       const created = nowText();
+      let seq = req.scope.nextSort(Persons, 'seq');
       return runImport(req.scope, file?.data, PERSON_COLUMNS, personFromRow, (f) =>
         req.scope.insert(Persons, {
           key: newKey(),
           project_key: project.key,
-          seq: req.scope.nextSort(Persons, 'seq'),
+          seq: seq++,
           created,
           ...personColumns(f),
         }),
@@ -914,11 +916,12 @@ CREATE INDEX IF NOT EXISTS project_persons_name ON project_persons(tenant_id, na
       const project = requireManager(req.scope, req.fields.projectKey ?? '');
       const file = req.files.find((f) => f.field === 'files');
       const created = nowText();
+      let seq = req.scope.nextSort(Tools, 'seq');
       return runImport(req.scope, file?.data, TOOL_COLUMNS, toolFromRow, (f) =>
         req.scope.insert(Tools, {
           key: newKey(),
           project_key: project.key,
-          seq: req.scope.nextSort(Tools, 'seq'),
+          seq: seq++,
           created,
           ...toolColumns(f),
         }),
@@ -930,7 +933,7 @@ CREATE INDEX IF NOT EXISTS project_persons_name ON project_persons(tenant_id, na
       const date = req.text('date', 20) || todayText();
       const rows = req.scope.all<ToolRow>(
         sql`SELECT t.* FROM ${ToolCases.as('c')} JOIN ${Tools.as('t')} ON t.key = c.tool_key
-            WHERE c.project_key = ${projectKey} AND c.case_date = ${date} ORDER BY c.created, t.created, t.key`,
+            WHERE c.project_key = ${projectKey} AND c.case_date = ${date} ORDER BY c.created`,
       );
       return ok(rows.map(toolRecord));
     });

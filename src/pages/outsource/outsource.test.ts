@@ -4,6 +4,7 @@ import { ADMIN_USER, makeApp, settle, type TestApp } from '../../../test/harness
 import { createProjectEditModel } from './edit';
 import { createProjectFormModel } from './form';
 import { createOutsourceListModel } from './index';
+import { createPersonDetailModel } from './person';
 import { createPersonFormModel } from './person-form';
 import { createPersonsModel } from './persons';
 
@@ -193,5 +194,22 @@ describe('the persons', () => {
     expect(sent).toHaveLength(2);
     expect(sent[1]).toMatchObject({ key: 'x1', project: 'p-stored', files: PERSON.files });
     expect(typeof sent[1].age).toBe('number');
+  });
+});
+
+describe('the person detail', () => {
+  it.each([
+    ['the leader, opened from a scanned code', LEADER, {}, true],
+    ['anybody else', WORKER, { project: 'p1' }, false],
+  ])('%s may change the avatar: %s', async (_, user, params, may) => {
+    const app = await appAs(user);
+    app.server.on('bu/project/person/getPersonByKey', { result: true, data: PERSON });
+    app.platform.script.images.push([{ path: 'blob:a', name: 'a.png', size: 3 }]);
+    const m = app.open('pages/outsource/person', createPersonDetailModel, { key: 'x1', ...params });
+    await settle();
+    expect([m.canChange.value, m.validity.value]).toEqual([may, '有效']);
+    await m.changeAvatar();
+    await settle();
+    expect(app.server.paths().includes('bu/project/person/uploadAvatar')).toBe(may);
   });
 });
