@@ -105,7 +105,19 @@ test('an administrator creates a project, imports and adds persons, records tool
   const row = list.locator('[data-test="project-row"]', { hasText: NAME });
   await row.waitFor();
 
-  // the edit screen: import five persons, one row fails
+  // the persons' QR codes by mail
+  await row.locator('[data-test="project-qr"]').click();
+  const qr = page.locator('[data-test="qr-panel"]:visible');
+  await qr.getByRole('textbox', { name: '邮箱' }).fill('qr@example.cn');
+  await audit(page, 'QR mail panel');
+  await qr.locator('[data-test="qr-confirm"]').click();
+  assert.equal(
+    await lastToast(page, '下载请求已经发送，请注意关注邮件！'),
+    '下载请求已经发送，请注意关注邮件！',
+  );
+  await qr.waitFor({ state: 'hidden' });
+
+  // the edit screen: the template by mail, then import five persons, one row fails
   await row.locator('[data-test="project-edit"]').click();
   await waitTop(EDIT);
   const edit = screen(page, EDIT);
@@ -116,6 +128,15 @@ test('an administrator creates a project, imports and adds persons, records tool
   const panel = page.locator('[data-test="import-panel"]');
   await panel.waitFor({ state: 'visible' });
   await audit(page, 'import panel');
+  await panel.locator('[data-test="import-template"]').click();
+  const template = page.locator('[data-test="template-panel"]:visible');
+  await template.getByRole('textbox', { name: '邮箱' }).fill('tpl@example.cn');
+  await audit(page, 'template panel');
+  await template.locator('[data-test="template-confirm"]').click();
+  assert.equal(await lastToast(page, '下载请求已经提交，请关注邮件'), '下载请求已经提交，请关注邮件');
+  await template.waitFor({ state: 'hidden' });
+  await edit.locator('[data-test="persons-import"]').click();
+  await panel.waitFor({ state: 'visible' });
   const data = await workbook([
     ['张一', '110101199001011234', '焊工', '90', '华建公司', 'T-01', ''],
     ['张二', '110101199102021234', '电工', '85', '华建公司', 'T-02', ''],
