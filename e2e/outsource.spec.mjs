@@ -10,7 +10,7 @@ import {
   openPhone,
   openCameraPhone,
   screen,
-  shot,
+  settledShot,
   waitTop as waitTopOf,
 } from './lib.mjs';
 
@@ -72,7 +72,7 @@ test('an administrator creates a project, imports and adds persons, records tool
   await openFromMenu(page, '外包管理');
   const list = screen(page, LIST);
   await list.locator('[data-test="project-row"]').first().waitFor();
-  await shot(page, 'outsource-list');
+  await settledShot(page, 'outsource-list');
   await audit(page, 'project list');
 
   // the creation form
@@ -97,7 +97,7 @@ test('an administrator creates a project, imports and adds persons, records tool
   await pick(year);
   await form.locator('[data-test="project-expire"]', { hasText: year + '-' }).waitFor();
   await form.getByRole('switch', { name: '是否长期' }).click();
-  await shot(page, 'outsource-form');
+  await settledShot(page, 'outsource-form');
   await audit(page, 'project form');
   await form.locator('[data-test="project-submit"]').click();
   assert.equal(await lastToast(page, '保存成功'), '保存成功');
@@ -160,6 +160,7 @@ test('an administrator creates a project, imports and adds persons, records tool
     () => document.querySelectorAll('[data-test="project-persons"] li').length === 5,
   );
   assert.equal(await avatars.count(), 5);
+  await settledShot(page, 'outsource-edit');
 
   // a person with a certificate photo
   await edit.locator('[data-test="persons-add"]').click();
@@ -197,7 +198,7 @@ test('an administrator creates a project, imports and adds persons, records tool
   const person = screen(page, PERSON);
   await person.locator('[data-test="attachment-thumb"]').first().waitFor();
   await person.locator('[data-test="person-validity"]', { hasText: '有效' }).waitFor();
-  await shot(page, 'outsource-person');
+  await settledShot(page, 'outsource-person');
   await audit(page, 'person detail');
 
   // the person's code shown to the camera of another phone opens the person from the main bar
@@ -254,7 +255,7 @@ test('an administrator creates a project, imports and adds persons, records tool
   await detail.getByText('李焊工').waitFor();
   await audit(page, 'tool detail');
   await detail.locator('[data-test="tool-detail-close"]').click();
-  await shot(page, 'outsource-use-log');
+  await settledShot(page, 'outsource-use-log');
   await audit(page, 'use log');
 
   // the statistics: six persons, six on site after today's use
@@ -266,7 +267,7 @@ test('an administrator creates a project, imports and adds persons, records tool
   assert.deepEqual(await statRow.locator('td').allInnerTexts(), [NAME, '6', '6']);
   const all = (await api('GET', 'bu/projectWorker/getProjectWorkersForStatis')).data.statis;
   assert.equal(await stats.locator('[data-test="stats-projects"]').innerText(), String(all.length));
-  await shot(page, 'outsource-statistics');
+  await settledShot(page, 'outsource-statistics');
   await audit(page, 'statistics');
 
   // the detail of the project shows the day's headcount
