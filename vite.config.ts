@@ -1,4 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
+import type { PluginContext } from 'rolldown';
+import { createHash } from 'node:crypto';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -22,6 +24,9 @@ function filesUnder(dir: string, keep: (path: string) => boolean): string[] {
   return out;
 }
 
+/** The icons the login screen draws (its tick and the fields' clear mark). */
+const FIRST_PAINT_ICONS = ['checked', 'circle', 'clear'];
+
 /**
  * The toolkit's icon font holds every glyph it has (about 25 kB, inlined into the stylesheet).
  * The app keeps only the glyphs it names: any quoted icon name in its own sources (names chosen at
@@ -31,7 +36,7 @@ function filesUnder(dir: string, keep: (path: string) => boolean): string[] {
 function iconSubset(): Plugin {
   const cssFile = 'vant/es/icon/index.css';
   let built: Promise<string> | null = null;
-  const build = async () => {
+  const build = async (ctx: PluginContext) => {
     const css = readFileSync(join(root, 'node_modules', cssFile), 'utf8');
     const glyphs = new Map<string, string>();
     for (const m of css.matchAll(/\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g)) {
@@ -50,17 +55,28 @@ function iconSubset(): Plugin {
     const font = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/.exec(css);
     if (!font) throw new Error('the icon font was not found in ' + cssFile);
     const names = [...used].sort();
-    const text = names.map((n) => String.fromCodePoint(parseInt(glyphs.get(n)!, 16))).join('');
-    const subset: Buffer = await subsetFont(Buffer.from(font[1], 'base64'), text, { targetFormat: 'woff2' });
+    const full = Buffer.from(font[1], 'base64');
+    const point = (n: string) => parseInt(glyphs.get(n)!, 16);
+    const cut = (list: string[]): Promise<Buffer> =>
+      subsetFont(full, list.map((n) => String.fromCodePoint(point(n))).join(''), { targetFormat: 'woff2' });
+    const range = (list: string[]) => list.map((n) => 'U+' + point(n).toString(16)).join(',');
+    // Two faces of one family: the browser fetches a face only when a glyph in its range is drawn.
+    // The login screen's few ride inline in the first paint's sheet; the rest is a file of its own.
+    const first = names.filter((n) => FIRST_PAINT_ICONS.includes(n));
+    const rest = names.filter((n) => !FIRST_PAINT_ICONS.includes(n));
+    const later = await cut(rest);
+    const fileName = `assets/vant-icon-${createHash('sha256').update(later).digest('hex').slice(0, 8)}.woff2`;
+    ctx.emitFile({ type: 'asset', fileName, source: later });
+    const faceOf = (src: string, list: string[]) =>
+      '@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:block;' +
+      `src:${src} format("woff2");unicode-range:${range(list)}}`;
     const base = css.slice(0, css.indexOf('.van-icon-'));
     const rules = names.map((n) => `.van-icon-${n}:before{content:"\\${glyphs.get(n)}"}`).join('');
-    const rest = css.slice(css.lastIndexOf('"}', css.indexOf('@font-face')) + 2);
-    const face = rest.replace(
-      /@font-face\{[^}]*\}/,
-      '@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:block;' +
-        `src:url(data:font/woff2;base64,${subset.toString('base64')}) format("woff2")}`,
-    );
-    return base + rules + face;
+    const tail = css.slice(css.lastIndexOf('"}', css.indexOf('@font-face')) + 2);
+    const faces =
+      faceOf(`url(data:font/woff2;base64,${(await cut(first)).toString('base64')})`, first) +
+      faceOf(`url(/${fileName})`, rest);
+    return base + rules + tail.replace(/@font-face\{[^}]*\}/, faces);
   };
   return {
     name: 'tarnwell-icon-subset',
@@ -68,7 +84,7 @@ function iconSubset(): Plugin {
     apply: 'build',
     load(id) {
       if (!id.split('?')[0].endsWith(cssFile)) return null;
-      built ??= build();
+      built ??= build(this);
       return built;
     },
   };
@@ -172,6 +188,13 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // The framework's features the app does not use stay out of the build: components are written
+  // with setup only, and production builds carry no devtools hooks or hydration reports.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   build: {
     target: 'es2020',
@@ -189,6 +212,12 @@ export default defineConfig({
             {
               name: 'vant-base',
               test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|config-provider|icon|badge|loading|button|cell|cell-group|field|form|style))[\\/]/,
+            },
+            {
+              // The login screen and the small pieces it shares with later screens in one file: on
+              // a slow network each file of the first paint is a round trip of its own, six at a time.
+              name: 'start',
+              test: /(src[\\/](pages[\\/]index[\\/]login|common[\\/](login-details|page|save|api)\.ts|assets[\\/])|plugin-vue[:_]export-helper|vite[\\/]preload-helper|rolldown[\\/]runtime|@oxc-project[\\/]runtime|@babel[\\/]runtime)/,
             },
           ],
         },

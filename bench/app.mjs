@@ -333,7 +333,7 @@ function freePort() {
  * opens home from the remembered details. The signed-in run keeps the sign-in but starts with an
  * empty HTTP cache and no service worker, as the first start of the day on a new version would.
  */
-export async function lighthouseRuns(app) {
+export async function lighthouseRuns(app, { throttlingMethod = 'simulate', requests = false } = {}) {
   const { default: lighthouse } = await import('lighthouse');
   const port = await freePort();
   const profile = mkdtempSync(join(tmpdir(), 'tarnwell-bench-lh-'));
@@ -346,7 +346,7 @@ export async function lighthouseRuns(app) {
   const run = async (url, opts) => {
     const r = await lighthouse(
       url,
-      { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], ...opts },
+      { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], throttlingMethod, ...opts },
       undefined,
     );
     const a = r.lhr.audits;
@@ -356,6 +356,16 @@ export async function lighthouseRuns(app) {
       lcp: a['largest-contentful-paint'].numericValue,
       tbt: a['total-blocking-time'].numericValue,
       cls: a['cumulative-layout-shift'].numericValue,
+      si: a['speed-index'].numericValue,
+      ...(requests
+        ? {
+            requests: a['network-requests'].details.items.map((i) => ({
+              url: i.url.replace(/^https?:\/\/[^/]+/, ''),
+              start: Math.round(i.networkRequestTime),
+              end: Math.round(i.networkEndTime),
+            })),
+          }
+        : {}),
     };
   };
   try {

@@ -43,10 +43,10 @@ const app = await appBench.startApp(dist);
 try {
   await part('bytes', async () => {
     const p = await appBench.criticalPath(app);
-    add('login first paint, JS (gzip)', kB(p.js), '≤ 60 kB', p.js <= 60 * 1024);
+    add('login first paint, JS (gzip)', kB(p.js), '≤ 48 kB', p.js <= 48 * 1024);
     add('login first paint, CSS (gzip)', kB(p.css), '', null);
     add('login first paint, fonts', kB(p.fonts) + ' (icon subset inlined in CSS)', '', null);
-    add(`login first paint, all (${p.files} files)`, kB(p.total), '≤ 80 kB', p.total <= 80 * 1024);
+    add(`login first paint, all (${p.files} files)`, kB(p.total), '≤ 58 kB', p.total <= 58 * 1024);
     add(`after the paint, for later screens (${p.later.length} files)`, kB(p.laterJs) + ' JS', '', null);
     const c = appBench.screenChunks(dist);
     const top = c.screens[0];
@@ -88,6 +88,25 @@ try {
       );
       add(`CLS, ${name}`, r.cls.toFixed(3), '< 0.1', r.cls < 0.1);
     }
+    // Devtools throttling slows the real network and CPU: every round trip of a chain is paid.
+    const dt = await appBench.lighthouseRuns(app, { throttlingMethod: 'devtools' });
+    for (const [name, r] of [
+      ['login', dt.login],
+      ['signed-in home', dt.home],
+    ] as const) {
+      add(
+        `Lighthouse mobile (devtools throttling), ${name}`,
+        `${r.score} (FCP ${(r.fcp / 1000).toFixed(2)} s, LCP ${(r.lcp / 1000).toFixed(2)} s, SI ${(r.si / 1000).toFixed(2)} s)`,
+        '≥ 90',
+        r.score >= 90,
+      );
+    }
+    add(
+      'LCP, signed-in home (devtools throttling)',
+      `${(dt.home.lcp / 1000).toFixed(2)} s`,
+      '≤ 2.5 s',
+      dt.home.lcp <= 2500,
+    );
   });
 
   await part('start', async () => {

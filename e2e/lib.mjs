@@ -466,4 +466,37 @@ export async function openCameraPhone(text, { account = 'admin' } = {}) {
     rmSync(video, { force: true });
     throw e;
   }
+
+ * A finger swiping the element to the left (swipe-to-reveal row actions), as real touch events
+ * through the browser's input layer.
+ */
+export async function swipeLeft(page, locator, distance = 160) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('swipeLeft: the element is not drawn');
+  const y = box.y + box.height / 2;
+  const from = box.x + box.width - 24;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+    for (let i = 1; i <= 10; i++)
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: from - (distance * i) / 10, y }],
+      });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+  // the row settles open
+  await page.waitForTimeout(400);
+}
+
+/** Picks an entry of the picker pop-up showing, by its text, and confirms. */
+export async function pickInPopup(page, text) {
+  const popup = page.locator('.van-popup:visible').last();
+  await popup.locator('.van-picker-column__item', { hasText: text }).first().click();
+  // the column settles on the tapped entry before the confirmation reads it
+  await page.waitForTimeout(400);
+  await popup.locator('.van-picker__confirm').click();
+  await popup.waitFor({ state: 'hidden' });
 }

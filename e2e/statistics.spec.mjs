@@ -32,7 +32,18 @@ test('an administrator adds a required number, sees it grouped, and removes it',
     await picker.waitFor({ state: 'detached' });
     await panel.getByRole('button', { name: '人员 陈七' }).waitFor();
 
-    await panel.getByRole('textbox', { name: '次数' }).fill('007');
+    // the field keeps what is typed, so the check sees it (a digits-only field would make 1.5 into 15)
+    const count = panel.getByRole('textbox', { name: '次数' });
+    assert.equal(await count.getAttribute('inputmode'), 'numeric');
+    for (const typed of ['1.5', '-3', '3a']) {
+      await count.fill('');
+      await count.pressSequentially(typed);
+      assert.equal(await count.inputValue(), typed);
+      await panel.getByRole('button', { name: '确定' }).click();
+      assert.equal(await lastToast(page, '次数请输入整数'), '次数请输入整数');
+    }
+    await count.fill('');
+    await count.pressSequentially('007');
     await shot(page, 'persontime-add');
     await audit(page, 'persontime-add');
     await panel.getByRole('button', { name: '确定' }).click();

@@ -130,12 +130,13 @@ function makeBase(
       Object.hasOwn(data, name) ? data[name] : Object.hasOwn(query, name) ? query[name] : undefined,
       max,
     );
-  // Numbers past the safe range are held at its ends (so page=1e308 is a page past the last).
-  const int = (name: string, fallback = 0) => {
+  // Decimal digits only ("1.5", "0x0C", "1e1" and "+3" are no integers), a minus sign only where
+  // the route allows negatives; past the safe range held at its ends (a page past the last).
+  const int = (name: string, fallback = 0, o?: { negative?: boolean }) => {
     const t = text(name).trim();
+    if (!(o?.negative ? /^-?\d+$/ : /^\d+$/).test(t)) return fallback;
     const n = Number(t);
-    if (t === '' || !Number.isFinite(n)) return fallback;
-    return Math.max(-Number.MAX_SAFE_INTEGER, Math.min(Number.MAX_SAFE_INTEGER, Math.trunc(n)));
+    return n === 0 ? 0 : Math.max(-Number.MAX_SAFE_INTEGER, Math.min(Number.MAX_SAFE_INTEGER, n));
   };
   return {
     method: c.req.method,
@@ -182,6 +183,31 @@ export const APP_CSP = [
   "form-action 'self'",
   "frame-ancestors 'none'",
 ].join('; ');
+
+/**
+ * Every other page of the server (the outbox, the agreements): its own inline styles, nothing
+ * else; framed only by the app itself (its web screen shows the agreements).
+ */
+export const PAGE_CSP = [
+  "default-src 'none'",
+  "style-src 'unsafe-inline'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'self'",
+].join('; ');
+
+/**
+ * The one place HTML answers get their security headers, whatever the route set itself: the type
+ * is never sniffed, and no other site may frame them. The built client has the app shell's policy
+ * and is framed by nobody; every other page has `PAGE_CSP` and is framed by the app alone.
+ */
+function secureHeaders(res: Response, appShell: boolean): void {
+  const type = res.headers.get('content-type') ?? '';
+  if (!appShell && !/^\s*text\/html\b/i.test(type)) return;
+  res.headers.set('x-content-type-options', 'nosniff');
+  res.headers.set('content-security-policy', appShell ? APP_CSP : PAGE_CSP);
+  res.headers.set('x-frame-options', appShell ? 'DENY' : 'SAMEORIGIN');
+}
 
 async function ensureDemoPassword(
   db: Db,
@@ -264,9 +290,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     if (!quiet) console.error('request failed:', err.stack ?? err);
     return c.text('Internal Server Error', 500);
   });
+  // Requests the built client answers: those carry the app shell's policy.
+  const shellRequests = new WeakSet<Request>();
   app.use('*', async (c, next) => {
     notePeer(c, trustProxy);
     await next();
+    secureHeaders(c.res, shellRequests.has(c.req.raw));
   });
   const methodsOf = (m: ApiMethod | RawMethod): string[] => (m === 'ANY' ? ['GET', 'POST'] : [m]);
   const scopeOf = (session: Session | null): TenantScope | null =>
@@ -399,11 +428,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   if (opts.distDir) {
     const serveClient = loadBuiltClient(opts.distDir, settings);
     app.get('*', (c) => {
-      const res = serveClient(c);
-      res.headers.set('x-content-type-options', 'nosniff');
-      res.headers.set('content-security-policy', APP_CSP);
-      res.headers.set('x-frame-options', 'DENY');
-      return res;
+      shellRequests.add(c.req.raw);
+      return serveClient(c);
     });
   }
 

@@ -2,7 +2,7 @@
 // is kept per person and type; the actual numbers are counted on request from the checks and
 // guidance visits of the month, so they are never stale.
 import { pinyin } from 'pinyin-pro';
-import { isMailAddress, sendMail } from '../core/mail';
+import { checkMailLimit, isMailAddress, sendMail } from '../core/mail';
 import { ApiError, ok, type Area, type TenantScope } from '../core/router';
 import { requireAdmin, sql, table } from '../core/scope';
 import { SHEET_TYPE, sheetFile } from '../core/sheets';
@@ -204,6 +204,7 @@ export const area: Area = {
         const email = req.text('email', 300).trim();
         if (!email) throw new ApiError('请填写邮箱');
         if (!isMailAddress(email)) throw new ApiError('邮箱格式不正确');
+        checkMailLimit(req.scope);
         const rows = results(req.scope, type, year, month);
         const title = `${TYPES[type].title} ${year}年${month}月`;
         const data = await sheetFile(

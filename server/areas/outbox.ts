@@ -31,8 +31,6 @@ export const area: Area = {
       return c.body(html, 200, {
         'content-type': 'text/html; charset=utf-8',
         'cache-control': 'private, no-store',
-        'x-content-type-options': 'nosniff',
-        'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
       });
     });
 

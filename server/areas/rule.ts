@@ -2,12 +2,12 @@
 // the notification chain (forwarding) lives in notify; a rectification closes its check.
 import { flag } from '../core/db';
 import { listFiles, listFilesOf, removeFiles, saveFiles } from '../core/attachments';
-import { isMailAddress, sendMail } from '../core/mail';
+import { checkMailLimit, isMailAddress, sendMail } from '../core/mail';
 import { ApiError, ok, type ApiRequest, type Area, type SeedContext, type TenantScope } from '../core/router';
 import { requireAdmin, sql, table } from '../core/scope';
 import { sheetFile, SHEET_TYPE } from '../core/sheets';
 import { Departments, getStaff, Staff } from '../core/staff';
-import { clip, newKey, nowText, todayText } from '../core/util';
+import { clip, daysBefore, newKey, nowText, todayText } from '../core/util';
 import { createNotification, removeNotifications } from './notify';
 
 export const Rules = table('rules');
@@ -279,6 +279,7 @@ async function exportRules(req: ApiRequest) {
   const email = req.text('email', 300).trim();
   if (!email) throw new ApiError('请填写邮箱');
   if (!isMailAddress(email)) throw new ApiError('邮箱格式不正确');
+  checkMailLimit(scope);
   const prefix = `${year}-${String(month).padStart(2, '0')}`;
   const rows = scope.all<RuleRow>(
     sql`${RULE_SELECT} WHERE substr(r.check_date, 1, 7) = ${prefix} ORDER BY r.check_date, r.seq`,
@@ -306,12 +307,6 @@ async function exportRules(req: ApiRequest) {
     attachments: [{ name: `反违章检查-${prefix}.xlsx`, contentType: SHEET_TYPE, data }],
   });
   return ok();
-}
-
-function daysBefore(now: string, days: number, time: string): string {
-  const d = new Date(now.replace(' ', 'T'));
-  d.setDate(d.getDate() - days);
-  return `${todayText(d)} ${time}`;
 }
 
 function seedRules(ctx: SeedContext): void {

@@ -1,8 +1,16 @@
 // Attachment lists (`fileBeans`) of any record, stored once for every area: by tenant, owner kind
 // (the area's record name, e.g. "rule") and owner key, kept in the order they were sent.
+import { ApiError } from './errors';
+import { fileExists } from './files';
 import type { Migration } from './migrations';
 import { sql, table, type TenantScope } from './scope';
 import { clip } from './util';
+
+/** The most attachments one record keeps, whatever the area. */
+export const MAX_ATTACHMENTS = 50;
+export const TOO_MANY_ATTACHMENTS = `附件不能超过${MAX_ATTACHMENTS}个`;
+/** An entry naming no object the tenant has stored (never uploaded, or another tenant's). */
+export const MISSING_ATTACHMENT = '附件不存在，请重新上传';
 
 export interface FileBean {
   fileName: string;
@@ -35,13 +43,15 @@ const text = (v: unknown, max: number) => (typeof v === 'string' ? clip(v, max) 
 
 /**
  * The `FileBean`s of a request value, in order. Entries that are not records or carry no
- * `objectId` are left out; sizes that are not whole non-negative numbers count as 0.
+ * `objectId` are left out; sizes that are not whole non-negative numbers count as 0. More than
+ * `MAX_ATTACHMENTS` of them are refused (`TOO_MANY_ATTACHMENTS`).
  */
 export function fileBeansFrom(value: unknown): FileBean[] {
   if (!Array.isArray(value)) return [];
   const out: FileBean[] = [];
   for (const v of value) {
     if (!v || typeof v !== 'object') continue;
+    if (out.length === MAX_ATTACHMENTS) throw new ApiError(TOO_MANY_ATTACHMENTS);
     const r = v as Record<string, unknown>;
     const objectId = text(r.objectId, 128).trim();
     if (!objectId) continue;
@@ -57,9 +67,14 @@ export function fileBeansFrom(value: unknown): FileBean[] {
   return out;
 }
 
-/** Replaces the attachment list of one record with `beans` (a request value or parsed list). */
+/**
+ * Replaces the attachment list of one record with `beans` (a request value or parsed list).
+ * Every entry must name an object stored for the tenant (`MISSING_ATTACHMENT` otherwise), and
+ * a record keeps at most `MAX_ATTACHMENTS`; a refused list changes nothing.
+ */
 export function saveFiles(scope: TenantScope, kind: string, key: string, beans: unknown): FileBean[] {
   const list = fileBeansFrom(beans);
+  if (!list.every((b) => fileExists(scope, b.objectId))) throw new ApiError(MISSING_ATTACHMENT);
   scope.transaction(() => {
     scope.remove(RecordFiles, { owner_kind: kind, owner_key: key });
     list.forEach((b, pos) =>

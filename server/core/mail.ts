@@ -1,5 +1,6 @@
 // The mail outbox: exports and QR sheets are "sent" to the address a user typed by storing them
 // here, per tenant; the demo shows them on the outbox page.
+import { ApiError } from './errors';
 import type { Migration } from './migrations';
 import { sql, table, type TenantScope } from './scope';
 import { clip, newKey, nowText } from './util';
@@ -42,18 +43,55 @@ CREATE TABLE IF NOT EXISTS mail_attachments (
 );`,
 };
 
+/** The user's recent mails are counted by sender and time. */
+export const MAIL_SENDER_MIGRATION: Migration = {
+  id: '004-mail-outbox-sender',
+  sql: 'CREATE INDEX IF NOT EXISTS mail_outbox_sender ON mail_outbox(tenant_id, user_key, created);',
+};
+
+/** The mails a tenant's outbox keeps; past it the oldest go, attachments with them. */
+export const OUTBOX_MAILS = 200;
+/** Mails one user may send per window; past it the export is refused with `MAIL_LIMIT_TEXT`. */
+export const MAILS_PER_USER = 20;
+export const MAIL_WINDOW_MS = 10 * 60 * 1000;
+export const MAIL_LIMIT_TEXT = '导出过于频繁，请稍后再试';
+
 const Outbox = table('mail_outbox');
 const Attachments = table('mail_attachments');
 
-/** A plain mail address as a user types it: one "@", no spaces, a dotted domain. */
+/**
+ * A plain mail address as a user types it: one "@", no spaces, a dotted domain, and no control,
+ * format (zero-width, bidirectional) or separator character anywhere, so what is stored and
+ * shown is what it looks like.
+ */
 export function isMailAddress(text: string): boolean {
-  return text.length <= 254 && /^[^\s@<>()",;]+@[^\s@<>()",;]+\.[^\s@<>()",;.]+$/.test(text);
+  return (
+    text.length <= 254 &&
+    !/[\p{Cc}\p{Cf}\p{Z}]/u.test(text) &&
+    /^[^\s@<>()",;]+@[^\s@<>()",;]+\.[^\s@<>()",;.]+$/.test(text)
+  );
 }
 
-/** Stores a mail for the scope's tenant, sent by the scope's user; returns its key. */
+/**
+ * Throws `MAIL_LIMIT_TEXT` when the scope's user has sent `MAILS_PER_USER` mails in the last
+ * window. `sendMail` checks it itself; an export calls it first to spare building the file.
+ */
+export function checkMailLimit(scope: TenantScope): void {
+  const since = nowText(new Date(Date.now() - MAIL_WINDOW_MS));
+  const sent = scope.count(
+    sql`SELECT 1 FROM ${Outbox} WHERE user_key = ${scope.userKey} AND created > ${since}`,
+  );
+  if (sent >= MAILS_PER_USER) throw new ApiError(MAIL_LIMIT_TEXT);
+}
+
+/**
+ * Stores a mail for the scope's tenant, sent by the scope's user; returns its key. Refused past
+ * the user's limit (`checkMailLimit`); the tenant's oldest mails beyond `OUTBOX_MAILS` go.
+ */
 export function sendMail(scope: TenantScope, mail: Mail): string {
   const key = newKey();
   scope.transaction(() => {
+    checkMailLimit(scope);
     scope.insert(Outbox, {
       key,
       user_key: scope.userKey,
@@ -71,6 +109,13 @@ export function sendMail(scope: TenantScope, mail: Mail): string {
         data: typeof a.data === 'string' ? Buffer.from(a.data, 'utf8') : Buffer.from(a.data),
       }),
     );
+    const kept = scope.get<{ seq: number }>(
+      sql`SELECT seq FROM ${Outbox} ORDER BY seq DESC LIMIT 1 OFFSET ${OUTBOX_MAILS - 1}`,
+    );
+    if (kept) {
+      scope.remove(Attachments, {}, sql`mail_key IN (SELECT key FROM ${Outbox} WHERE seq < ${kept.seq})`);
+      scope.remove(Outbox, {}, sql`seq < ${kept.seq}`);
+    }
   });
   return key;
 }

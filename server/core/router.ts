@@ -43,8 +43,11 @@ export interface RequestBase {
    * route declares in `query`, the URL value when the payload lacks it. "" when absent or not a scalar.
    */
   text(name: string, maxLength?: number): string;
-  /** As `text`, read as an integer (held within the safe range); `fallback` when absent or not a number. */
-  int(name: string, fallback?: number): number;
+  /**
+   * As `text`, read as an integer: decimal digits only, with a minus sign when `negative` is
+   * allowed; held within the safe range; `fallback` when absent or anything else.
+   */
+  int(name: string, fallback?: number, o?: { negative?: boolean }): number;
   /** As `text`, read as a flag (true, 1, "1", "true"). */
   flag(name: string): boolean;
   /** `page` (1 to a million) and `size` (default 10, at most 100) with the row offset. */

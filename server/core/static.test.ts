@@ -19,6 +19,8 @@ describe('choosing an encoding', () => {
     ['*', 'br'],
     ['*;q=0, gzip', 'gzip'],
     ['BR', 'br'],
+    ['br ;q=1', 'br'],
+    ['gzip ; q=0.5 , br ; q=0', 'gzip'],
   ] as const)('%j → %j', (accept, want) => {
     expect(chooseEncoding(accept, ['br', 'gzip'])).toBe(want);
   });

@@ -51,7 +51,9 @@ export function chooseEncoding(accept: string | undefined, offered: readonly Enc
   if (!accept) return null;
   const q = new Map<string, number>();
   for (const part of accept.split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const [raw, ...params] = part.toLowerCase().split(';');
+    // "br ;q=1": whitespace may stand on either side of the separator.
+    const name = raw.trim();
     if (!name) continue;
     const qp = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     const v = qp ? Number(qp.slice(2)) : 1;

@@ -1,6 +1,6 @@
-// Limits on guessing: sign-in failures per account and per client address, and plain counts per
-// key and time window (error reports). Kept in memory: a restart forgets them, which only ever
-// lets a caller try again sooner.
+// Limits on guessing: sign-in failures per account at an address, per address and per account
+// over all addresses, and plain counts per key and time window (error reports). Kept in memory:
+// a restart forgets them, which only ever lets a caller try again sooner.
 
 /** A map that forgets its oldest entries past a size, so sprayed keys cannot grow it without end. */
 class BoundedMap<V> {
@@ -42,45 +42,79 @@ export interface KeyRule {
   lock: number;
 }
 
+/** Failures an account takes at once from all addresses together, then one more per `everyMs`. */
+export interface CeilingRule {
+  burst: number;
+  everyMs: number;
+}
+
 export interface SignInRules {
-  /** One account (tenant and account, known or not). */
+  /** One account (tenant and account, known or not) at one client address. */
   account: KeyRule;
   /** One client address, whatever the accounts (many people may share one behind a NAT). */
   address: KeyRule;
+  /**
+   * One account from every address but those it signed in from: past it such attempts are
+   * turned away until the ceiling has room again (nothing is locked).
+   */
+  ceiling: CeilingRule;
   /** The first delay past a key's free failures; each further failure waits twice as long. */
   delayMs: number;
   maxDelayMs: number;
   /** How long a lock lasts; failures older than this are forgotten. */
   lockMs: number;
+  /** How long a good sign-in vouches for its address, for that account. */
+  trustMs: number;
 }
 
 export const SIGN_IN_RULES: SignInRules = {
   account: { free: 2, lock: 5 },
   address: { free: 10, lock: 30 },
+  // Five failures a quarter of an hour, as one address locked at five may guess.
+  ceiling: { burst: 10, everyMs: 3 * 60 * 1000 },
   delayMs: 1000,
   maxDelayMs: 8000,
   lockMs: 15 * 60 * 1000,
+  trustMs: 30 * 24 * 3600 * 1000,
 };
 
 export const LOCKED_TEXT = '登录失败次数过多，账号已临时锁定，请稍后再试';
 
-interface Entry {
+interface Gate {
+  inFlight: number;
+  waiting: (() => void)[];
+}
+
+interface Entry extends Gate {
   failures: number;
   last: number;
   lockedUntil: number;
-  inFlight: number;
-  waiting: (() => void)[];
+}
+
+/** Room for failures, refilled with time. */
+interface Bucket extends Gate {
+  room: number;
+  at: number;
 }
 
 export type Attempt = { ok: true } | { ok: false };
 
 /**
- * Sign-in throttling. Attempts of one key run at most as many at once as the key has failures
- * left, so parallel guesses lock it exactly like sequential ones. Only failures count: a good
- * password clears its account's failures, and never trips anything.
+ * Sign-in throttling. Failures lock an account at one address, and an address over all accounts;
+ * all addresses together fill an account's ceiling, which only turns away addresses the account
+ * has not signed in from. So guessing from one address is as slow as ever, guessing from many
+ * is held to the ceiling's pace, and the owner still gets in where they signed in before, or
+ * from an address that has not failed while the ceiling has room. Attempts of one key run at
+ * most as many at once as it has failures left, so parallel guesses count like sequential ones.
+ * Only failures count: a good password clears its failures at that address and trips nothing.
  */
 export class SignInThrottle {
   private entries = new BoundedMap<Entry>(20000, (e) => e.inFlight > 0 || e.lockedUntil > this.clock.now());
+  private buckets = new BoundedMap<Bucket>(
+    20000,
+    (b) => b.inFlight > 0 || this.refill(b) < this.rules.ceiling.burst,
+  );
+  private trusted = new BoundedMap<number>(20000);
 
   constructor(
     private rules: SignInRules = SIGN_IN_RULES,
@@ -96,40 +130,80 @@ export class SignInThrottle {
     return e;
   }
 
-  private release(e: Entry): void {
-    e.inFlight--;
-    for (const wake of e.waiting.splice(0)) wake();
+  /** The bucket's room now (refilled for the time gone by). */
+  private refill(b: Bucket): number {
+    const now = this.clock.now();
+    const { burst, everyMs } = this.rules.ceiling;
+    b.room = Math.min(burst, b.room + (now - b.at) / everyMs);
+    b.at = now;
+    return b.room;
+  }
+
+  private bucket(account: string): Bucket {
+    const b = this.buckets.get(account) ?? {
+      room: this.rules.ceiling.burst,
+      at: this.clock.now(),
+      inFlight: 0,
+      waiting: [],
+    };
+    this.buckets.set(account, b);
+    return b;
+  }
+
+  private vouches(pair: string): boolean {
+    const at = this.trusted.get(pair);
+    return at !== undefined && this.clock.now() - at < this.rules.trustMs;
+  }
+
+  private release(g: Gate): void {
+    g.inFlight--;
+    for (const wake of g.waiting.splice(0)) wake();
   }
 
   /**
-   * Runs `verify` unless the account or the address is locked ("locked" then, without running it).
-   * A failure is answered after the key's growing delay.
+   * Runs `verify` unless the account at this address or the address is locked, or the account's
+   * ceiling has no room for this address ("locked" then, without running it). A failure is
+   * answered after the key's growing delay.
    */
   async attempt(
     account: string,
     address: string,
     verify: () => Promise<Attempt>,
   ): Promise<Attempt | 'locked'> {
+    const pair = `${account}\u0000${address}`;
     const keys: [Entry, KeyRule][] = [
-      [this.entry('account:' + account), this.rules.account],
+      [this.entry('account:' + pair), this.rules.account],
       [this.entry('address:' + address), this.rules.address],
     ];
+    const ceiling = this.vouches(pair) ? null : this.bucket(account);
     for (;;) {
       const now = this.clock.now();
       if (keys.some(([e]) => e.lockedUntil > now)) return 'locked';
       // A lock that ran out starts the key afresh (so a key is only ever full while attempts run).
       for (const [e] of keys) if (e.lockedUntil) Object.assign(e, { failures: 0, lockedUntil: 0 });
       const full = keys.find(([e, rule]) => e.failures + e.inFlight >= rule.lock);
-      if (!full) break;
-      await new Promise<void>((wake) => full[0].waiting.push(wake));
+      let gate: Gate | undefined = full?.[0];
+      if (!gate && ceiling && this.refill(ceiling) - ceiling.inFlight < 1) {
+        if (!ceiling.inFlight) return 'locked';
+        gate = ceiling;
+      }
+      if (!gate) break;
+      await new Promise<void>((wake) => gate.waiting.push(wake));
     }
-    for (const [e] of keys) e.inFlight++;
+    const gates: Gate[] = keys.map(([e]) => e);
+    if (ceiling) gates.push(ceiling);
+    for (const g of gates) g.inFlight++;
     try {
       const result = await verify();
       const now = this.clock.now();
       if (result.ok) {
         keys[0][0].failures = 0;
+        this.trusted.set(pair, now);
         return result;
+      }
+      if (ceiling) {
+        this.refill(ceiling);
+        ceiling.room -= 1;
       }
       let delay = 0;
       for (const [e, rule] of keys) {
@@ -144,7 +218,7 @@ export class SignInThrottle {
       if (delay) await this.clock.sleep(delay);
       return result;
     } finally {
-      for (const [e] of keys) this.release(e);
+      for (const g of gates) this.release(g);
     }
   }
 }

@@ -22,6 +22,13 @@ export function todayText(date: Date = new Date()): string {
   return nowText(date).slice(0, 10);
 }
 
+/** The date `days` before the "yyyy-mm-dd hh:MM:ss" `now`, followed by `time` (seeds date their rows so). */
+export function daysBefore(now: string, days: number, time: string): string {
+  const d = new Date(now.replace(' ', 'T'));
+  d.setDate(d.getDate() - days);
+  return `${todayText(d)} ${time}`;
+}
+
 /**
  * Text cut to at most `max` characters, counted and cut at code points: an emoji is kept whole
  * or left out, never halved into a lone surrogate (which would be stored as U+FFFD).

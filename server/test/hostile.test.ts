@@ -382,8 +382,10 @@ describe('odd input', () => {
   });
 
   it.each([
-    [1e308, 'none'],
-    ['1e308', 'none'],
+    // digits only: an exponent is no page number, a long run of digits is a page past the last
+    [1e308, 'first'],
+    ['1e308', 'first'],
+    ['9'.repeat(400), 'none'],
     [Number.MAX_SAFE_INTEGER, 'none'],
     ['-1e308', 'first'],
     [-3, 'first'],

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listMail, mailAttachment } from '../core/mail';
 import { readSheet } from '../core/sheets';
-import { startTestServer } from './util';
+import { fileBean, startTestServer } from './util';
 import type { TestClient } from './client';
 
 let srv: Awaited<ReturnType<typeof startTestServer>>;
@@ -14,6 +14,7 @@ const dept: Record<string, string> = {};
 
 beforeAll(async () => {
   srv = await startTestServer();
+  for (const tenant of ['DEMO', 'DEMO2']) srv.putObjects(tenant, 'p1', 'p2', 'f1');
   [admin, worker, leader, manager, other] = [1, 2, 3, 4, 5].map(() => srv.client());
   expect((await admin.login('DEMO', 'admin')).result).toBe(true);
   expect((await worker.login('DEMO', 'worker')).result).toBe(true);
@@ -24,13 +25,7 @@ beforeAll(async () => {
 });
 afterAll(() => srv.close());
 
-const bean = (id: string) => ({
-  fileName: id + '.png',
-  fileSize: 10,
-  fileType: 'image/png',
-  objectId: id,
-  bucket: 'tarnwell',
-});
+const bean = (id: string) => fileBean(id);
 
 function newCheck(extra: Record<string, unknown> = {}) {
   return {

@@ -4,21 +4,16 @@ import { listFiles, removeFiles, saveFiles } from '../core/attachments';
 import { readAttendance, saveAttendance } from '../core/attendance';
 import { isMailAddress, sendMail } from '../core/mail';
 import { sql, table } from '../core/scope';
-import { startTestServer } from './util';
+import { fileBean, startTestServer } from './util';
 
 let srv: Awaited<ReturnType<typeof startTestServer>>;
 beforeAll(async () => {
   srv = await startTestServer();
+  srv.putObjects('DEMO', 'a', 'b', 'c', 'm', 'k', 's');
 });
 afterAll(() => srv.close());
 
-const bean = (objectId: string, fileName = objectId + '.jpg') => ({
-  fileName,
-  fileSize: 120,
-  fileType: 'image/jpeg',
-  objectId,
-  bucket: 'tarnwell',
-});
+const bean = fileBean;
 
 describe('attachment lists', () => {
   it('keep the order sent, replace on save, and stay within their tenant and owner', () => {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { hashPassword, longEnough, verifyPassword } from '../core/passwords';
-import { SignInThrottle, WindowLimit, type Attempt, type Clock } from '../core/throttle';
+import { SIGN_IN_RULES, SignInThrottle, WindowLimit, type Attempt, type Clock } from '../core/throttle';
 import { cut } from '../core/util';
 
 /** A clock that only moves when told to, and records every delay asked of it. */
@@ -23,16 +23,18 @@ function fakeClock() {
 const RULES = {
   account: { free: 2, lock: 5 },
   address: { free: 6, lock: 8 },
+  ceiling: { burst: 10, everyMs: 12_000 },
   delayMs: 1000,
   maxDelayMs: 8000,
   lockMs: 60_000,
+  trustMs: 3_600_000,
 };
 
 const wrong = async (): Promise<Attempt> => ({ ok: false });
 const right = async (): Promise<Attempt> => ({ ok: true });
 
 describe('sign-in throttle', () => {
-  it('answers failures with growing delays, then locks the account until the lock runs out', async () => {
+  it('answers failures with growing delays, then locks the account at that address until the lock runs out', async () => {
     const { clock, slept, advance } = fakeClock();
     const t = new SignInThrottle(RULES, clock);
     const results = [];
@@ -40,21 +42,22 @@ describe('sign-in throttle', () => {
     expect(results).toEqual(Array(5).fill({ ok: false }));
     expect(slept).toEqual([1000, 2000]); // the fifth failure locks instead of waiting
     let ran = false;
-    const locked = await t.attempt('a', 'ip2', async () => ((ran = true), { ok: true }));
+    const locked = await t.attempt('a', 'ip1', async () => ((ran = true), { ok: true }));
     expect(locked).toBe('locked');
     expect(ran).toBe(false);
-    // another account from the same address is not locked by this one
+    // the owner at an address of their own is not locked out, nor another account at this one
+    expect(await t.attempt('a', 'ip2', right)).toEqual({ ok: true });
     expect(await t.attempt('b', 'ip1', right)).toEqual({ ok: true });
     advance(RULES.lockMs);
-    expect(await t.attempt('a', 'ip2', right)).toEqual({ ok: true });
+    expect(await t.attempt('a', 'ip1', right)).toEqual({ ok: true });
   });
 
-  it('counts only failures: a good password clears the account, many good ones trip nothing', async () => {
+  it('counts only failures: a good password clears the account at its address, many good ones trip nothing', async () => {
     const { clock } = fakeClock();
-    const t = new SignInThrottle(RULES, clock);
+    const t = new SignInThrottle({ ...RULES, address: { free: 20, lock: 30 } }, clock);
     for (let round = 0; round < 3; round++) {
-      for (let i = 0; i < 4; i++) await t.attempt('a', 'ip' + round, wrong);
-      expect(await t.attempt('a', 'ip' + round, right)).toEqual({ ok: true });
+      for (let i = 0; i < 4; i++) await t.attempt('a', 'ip1', wrong);
+      expect(await t.attempt('a', 'ip1', right)).toEqual({ ok: true });
     }
     for (let i = 0; i < 100; i++) expect(await t.attempt('c', 'ip9', right)).toEqual({ ok: true });
   });
@@ -74,17 +77,79 @@ describe('sign-in throttle', () => {
     expect(await t.attempt('z', 'ip2', right)).toEqual({ ok: true });
   });
 
-  it('lets parallel guesses through only as far as sequential ones', async () => {
-    const t = new SignInThrottle({ ...RULES, delayMs: 1, maxDelayMs: 2 });
-    let verified = 0;
-    const guess = async (): Promise<Attempt> => {
-      verified++;
-      await new Promise((r) => setTimeout(r, 5));
-      return { ok: false };
-    };
-    const results = await Promise.all(Array.from({ length: 40 }, () => t.attempt('a', 'ip', guess)));
-    expect(verified).toBe(RULES.account.lock);
-    expect(results.filter((r) => r === 'locked')).toHaveLength(40 - RULES.account.lock);
+  it.each([
+    ['one address', () => 'ip', RULES.account.lock],
+    ['an address each, against the ceiling', (i: number) => 'ip' + i, RULES.ceiling.burst],
+  ])(
+    'lets parallel guesses from %s through only as far as sequential ones',
+    async (_from, address, allowed) => {
+      // the ceiling refills slower than the test runs
+      const t = new SignInThrottle({
+        ...RULES,
+        delayMs: 1,
+        maxDelayMs: 2,
+        ceiling: { burst: 10, everyMs: 3_600_000 },
+      });
+      let verified = 0;
+      const guess = async (): Promise<Attempt> => {
+        verified++;
+        await new Promise((r) => setTimeout(r, 5));
+        return { ok: false };
+      };
+      const results = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => t.attempt('a', address(i), guess)),
+      );
+      expect(verified).toBe(allowed);
+      expect(results.filter((r) => r === 'locked')).toHaveLength(40 - allowed);
+    },
+  );
+});
+
+describe('sign-in throttle over a day', () => {
+  const DAY = 24 * 3600 * 1000;
+
+  /**
+   * An attacker guessing as fast as the throttle lets them, from `addresses` (one after the other),
+   * while the owner signs in with the right password every ten minutes from an address of their
+   * own (`owner` picks it for each try). The real rules, a test clock.
+   */
+  async function day(addresses: (i: number) => string, owner: (i: number) => string) {
+    const { clock, advance } = fakeClock();
+    const t = new SignInThrottle(SIGN_IN_RULES, clock);
+    const start = clock.now();
+    let guesses = 0;
+    let tries = 0;
+    let ownerIn = 0;
+    let nextOwner = start;
+    for (let i = 0; clock.now() - start < DAY; i++) {
+      if (clock.now() >= nextOwner) {
+        if ((await t.attempt('demo\u0000leader', owner(tries++), right)) !== 'locked') ownerIn++;
+        nextOwner += 10 * 60 * 1000;
+      }
+      const verify = async (): Promise<Attempt> => (guesses++, { ok: false });
+      if ((await t.attempt('demo\u0000leader', addresses(i), verify)) === 'locked') advance(5000);
+    }
+    return { guesses, tries, ownerIn };
+  }
+
+  it('keeps one guessing address to a handful a quarter of an hour, and lets the owner in every time', async () => {
+    const { guesses, tries, ownerIn } = await day(
+      () => '198.51.100.66',
+      () => '203.0.113.5',
+    );
+    // as the account lock held it: five guesses every quarter of an hour at most
+    expect(guesses).toBeLessThanOrEqual(5 * 96 + 5);
+    expect(ownerIn).toBe(tries);
+  });
+
+  it('holds guesses from many addresses to the ceiling, and lets the owner in where they signed in before', async () => {
+    const { guesses, tries, ownerIn } = await day(
+      (i) => `10.${(i >> 8) & 255}.${i & 255}.1`,
+      () => '203.0.113.5',
+    );
+    const { burst, everyMs } = SIGN_IN_RULES.ceiling;
+    expect(guesses).toBeLessThanOrEqual(burst + DAY / everyMs + 1);
+    expect(ownerIn).toBe(tries);
   });
 });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { ADMIN_USER, makeApp, settle, type TestApp } from '../../test/harness';
-import { draftKey, LEAVE_DIALOG, titleBack, useDraft, withoutSecrets } from './draft';
+import { draftKey, draftsOf, forgetDrafts, LEAVE_DIALOG, titleBack, useDraft, withoutSecrets } from './draft';
 import { mergeHooks } from './page';
 import { startShell } from './shell';
 
@@ -143,5 +143,21 @@ describe('drafts', () => {
     // without a reload on show, keeping resumes by itself
     form.subject = 'typed again';
     expect(kept(app)).toEqual({ subject: 'typed again', files: [] });
+  });
+});
+
+describe("one user's drafts", () => {
+  it('are found and removed by their user alone, whatever the screen and its parameters', async () => {
+    const app = await makeApp();
+    const cache = app.services.LocalCache;
+    const keys = {
+      mine: [draftKey(PATH, {}, 'u#1'), draftKey('pages/safe/check-form', { key: 'a#b' }, 'u#1')],
+      others: [draftKey(PATH, {}, 'u#10'), draftKey(PATH, {}, 'u'), draftKey(PATH, {}, '')],
+    };
+    for (const k of [...keys.mine, ...keys.others]) cache.set(k, { savedAt: 1, data: {} });
+    cache.set('loginCacheInfo', { username: 'u#1' });
+    expect(draftsOf(cache, 'u#1').sort()).toEqual([...keys.mine].sort());
+    forgetDrafts(cache, 'u#1');
+    expect(cache.info().keys.sort()).toEqual([...keys.others, 'loginCacheInfo'].sort());
   });
 });

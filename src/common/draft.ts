@@ -51,6 +51,22 @@ export function draftKey(path: string, params: Record<string, string>, user: str
   return `${DRAFT_PREFIX}${path}?${query}#${encodeURIComponent(user)}`;
 }
 
+type DraftStore = Pick<Services['LocalCache'], 'info' | 'remove'>;
+
+/** The device keys of one user's drafts, whatever the screen. */
+export function draftsOf(cache: DraftStore, user: string): string[] {
+  const mark = '#' + encodeURIComponent(user);
+  return cache.info().keys.filter((k) => k.startsWith(DRAFT_PREFIX) && k.slice(k.lastIndexOf('#')) === mark);
+}
+
+/**
+ * Removes one user's drafts from the device (a deliberate sign-out: what they typed must not
+ * stay behind for the next person). A lapsed session keeps them, so this is never called then.
+ */
+export function forgetDrafts(cache: DraftStore, user: string): void {
+  for (const key of draftsOf(cache, user)) cache.remove(key);
+}
+
 /**
  * A form's draft. `start()` runs after the form's own load: it puts a kept draft back and from
  * then on keeps every change. Leaving with "返回" (title bar or system back) asks first when

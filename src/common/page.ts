@@ -18,6 +18,11 @@ export interface PageBaseOptions {
   needUserInfo?: boolean;
   needRoles?: string[];
   initSuccess?: () => unknown;
+  /**
+   * The screen's start asks nothing that depends on who is signed in and needs no role: it leaves
+   * beside the user check instead of one round trip after it (a failed check still leads to login).
+   */
+  startBesideUser?: boolean;
 }
 
 // Screens that sign out take the login screen from here, beside the page base.
@@ -63,6 +68,11 @@ export function usePageBase(ctx: ScreenContext, opts: PageBaseOptions = {}) {
   }
 
   async function init(): Promise<void> {
+    if (opts.startBesideUser && !needRoles.length) {
+      readClientInfoLater();
+      await Promise.all([needUserInfo ? getCurrentUser() : null, opts.initSuccess?.()]);
+      return;
+    }
     if (needUserInfo && !(await getCurrentUser())) return;
     if (needRoles.length) {
       const roles = AppStore.user?.roles ?? [];

@@ -9,6 +9,8 @@ export interface RecordOptions<T> extends Pick<PageBaseOptions, 'needRoles' | 'i
   method?: 'GET' | 'POST';
   body?: (options: Record<string, string>) => unknown;
   loadingText?: string;
+  /** Whether a failed load toasts the server's text (default true). */
+  showToast?: boolean;
   /** Runs beside the record's load on every start. */
   alongside?: () => Promise<unknown>;
   /** After the record has come. */
@@ -27,10 +29,11 @@ export function useRecord<T = any>(ctx: ScreenContext, opts: RecordOptions<T>) {
   async function load(): Promise<void> {
     const path = opts.path(base.options);
     const text = opts.loadingText ?? '加载中';
+    const toast = opts.showToast ?? true;
     const res =
       opts.method === 'POST'
-        ? await ApiClient.rPost<T>(path, opts.body?.(base.options) ?? {}, text, true)
-        : await ApiClient.rGet<T>(path, {}, text, true);
+        ? await ApiClient.rPost<T>(path, opts.body?.(base.options) ?? {}, text, toast)
+        : await ApiClient.rGet<T>(path, {}, text, toast);
     if (!isOk(res) || res.data === undefined || res.data === null) return;
     state.item = res.data as T;
     state.loaded = true;

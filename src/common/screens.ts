@@ -152,6 +152,36 @@ export const AREA_LISTS: Record<string, readonly string[]> = {
 export const FAMILIES: Readonly<Record<string, Family>> = {
   'pages/safe/statistics': { view: 'pages/safe/statistics', params: { type: 'rule' } },
   'pages/guidance/statistics': { view: 'pages/safe/statistics', params: { type: 'guide' } },
+  'pages/team/before-create': { view: 'pages/team/before-create', params: { kind: 'MEETING' } },
+  'pages/team/after-create': { view: 'pages/team/before-create', params: { kind: 'MEETING_AFTER' } },
+  'pages/team/working-create': { view: 'pages/team/before-create', params: { kind: 'MEETING_JOB' } },
+  'pages/team/before-meeting-detail': {
+    view: 'pages/team/before-meeting-detail',
+    params: { kind: 'MEETING' },
+  },
+  'pages/team/after-meeting-detail': {
+    view: 'pages/team/before-meeting-detail',
+    params: { kind: 'MEETING_AFTER' },
+  },
+  'pages/team/working-meeting-detail': {
+    view: 'pages/team/before-meeting-detail',
+    params: { kind: 'MEETING_JOB' },
+  },
+  'pages/five/index': { view: 'pages/five/index', params: { kind: 'visit' } },
+  'pages/five/add': { view: 'pages/five/add', params: { kind: 'visit' } },
+  'pages/five/detail': { view: 'pages/five/detail', params: { kind: 'visit' } },
+  'pages/literary/index': { view: 'pages/five/index', params: { kind: 'sports' } },
+  'pages/literary/create': { view: 'pages/five/add', params: { kind: 'sports' } },
+  'pages/literary/detail': { view: 'pages/five/detail', params: { kind: 'sports' } },
+  'pages/politics/index': { view: 'pages/five/index', params: { kind: 'study' } },
+  'pages/politics/create': { view: 'pages/five/add', params: { kind: 'study' } },
+  'pages/politics/detail': { view: 'pages/five/detail', params: { kind: 'study' } },
+  'pages/safe/active': { view: 'pages/five/index', params: { kind: 'safe' } },
+  'pages/safe/active-form': { view: 'pages/five/add', params: { kind: 'safe' } },
+  'pages/safe/active-detail': { view: 'pages/five/detail', params: { kind: 'safe' } },
+  'pages/guidance/index': { view: 'pages/five/index', params: { kind: 'guide' } },
+  'pages/guidance/form': { view: 'pages/five/add', params: { kind: 'guide' } },
+  'pages/guidance/detail': { view: 'pages/five/detail', params: { kind: 'guide' } },
 };
 
 // Each screen is its own chunk; the start's two are imported by the registry itself.

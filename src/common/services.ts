@@ -6,7 +6,7 @@ import { createAppConfig, type AppConfig, type DeploymentSettings } from './conf
 import type { EnvelopeCipher } from './crypto';
 import { LoadingOverlay } from './loading';
 import { NavStack } from './nav';
-import { fixedParams, screenKnown } from './registry';
+import { fixedParams, HOME_SCREEN, screenKnown } from './registry';
 import { AppStore } from './store';
 import { createUtil, type Util } from './util';
 
@@ -59,6 +59,12 @@ export async function createServices(
   if (!opts.lazyEnvelope) await envelope();
   const overlay = new LoadingOverlay(platform.ui);
   const LocalCacheSvc = new LocalCache(platform.storage);
+  // A remembered sign-in sends its request as soon as the login screen is up, and home follows
+  // it: their code starts arriving now, beside the first screen's, not one round trip later.
+  if (opts.lazyEnvelope && LocalCacheSvc.get('loginCacheInfo')) {
+    void Promise.resolve(envelope()).catch(() => {});
+    opts.preloadScreen?.(HOME_SCREEN);
+  }
   const AppStoreSvc = new AppStore();
   const stack = new NavStack(screenKnown, (path) => fixedParams(path));
   const api = new ApiClient(config, platform.http, envelope, overlay, platform.ui);

@@ -7,6 +7,7 @@ import {
   cosEndpoint,
   keyTimeAt,
   resolveContentPath,
+  uploadOnePhoto,
   uploadPhotos,
   type ContentRef,
   type ContentResolver,
@@ -154,6 +155,43 @@ describe('photo upload', () => {
     const { app, emit } = await appWithBucket();
     await uploadPhotos(app.services, ['album'], emit);
     expect(app.server.requests).toEqual([]);
+  });
+});
+
+describe('one photo without the overlay', () => {
+  it('asks the given sources for one photo and answers what the bucket stored', async () => {
+    const { app, uploads } = await appWithBucket();
+    const asked: unknown[] = [];
+    const choose = app.platform.images.choose;
+    app.platform.images.choose = (o) => (asked.push(o), choose(o));
+    app.platform.script.images.push([{ path: '/photos/IMG_1.jpg', size: 42 }]);
+    const got = await uploadOnePhoto(app.services, ['camera']);
+    expect(asked).toEqual([{ count: 1, sourceType: ['camera'] }]);
+    expect(uploads.map((u) => u.fields.find(([k]) => k === 'Content-Type')?.[1])).toEqual(['image/jpeg']);
+    expect(got).toEqual({
+      path: '/photos/IMG_1.jpg',
+      bean: {
+        fileName: 'IMG_1.jpg',
+        fileSize: 42,
+        fileType: 'image/jpeg',
+        objectId: expect.any(String),
+        bucket: 'tarnwell',
+      },
+    });
+    expect(app.platform.log.loading).toEqual([]);
+  });
+
+  it.each([
+    ['no photo taken', null, true, 200, [], []],
+    ['no credentials', [{ path: 'p', size: 1 }], false, 200, ['pub/file/getUploadCosInfo'], ['上传文件失败']],
+    ['the bucket refuses', [{ path: 'p', size: 1 }], true, 403, ['pub/file/getUploadCosInfo'], []],
+  ])('%s: null', async (_case, photo, credentials, status, paths, toasts) => {
+    const { app } = await appWithBucket(() => ({ status, text: '' }));
+    if (!credentials) app.server.on('pub/file/getUploadCosInfo', { result: false, data: '失败' });
+    app.platform.script.images.push(photo);
+    expect(await uploadOnePhoto(app.services, ['camera'])).toBeNull();
+    expect(app.server.paths()).toEqual(paths);
+    expect(app.platform.log.toasts).toEqual(toasts);
   });
 });
 

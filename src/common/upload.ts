@@ -149,16 +149,39 @@ async function sendToBucket(
 }
 
 /** The photo control: choose up to nine, one credentials request, all uploads side by side. */
-export async function uploadPhotos(
+export function uploadPhotos(
   s: UploadServices,
   sourceType: PhotoSource[],
   onSuccess: (file: UploadedFile) => void,
   opts: UploadOptions = {},
 ): Promise<void> {
+  return storePhotos(s, { count: MAX_PHOTOS, sourceType, overlay: true }, onSuccess, opts);
+}
+
+/**
+ * One photo, stored with no overlay (a proof photo taken on the spot): what was stored, or null
+ * when nothing was taken or the upload failed ("上传文件失败" when no credentials came).
+ */
+export async function uploadOnePhoto(
+  s: UploadServices,
+  sourceType: PhotoSource[],
+  opts: UploadOptions = {},
+): Promise<UploadedFile | null> {
+  let stored: UploadedFile | null = null;
+  await storePhotos(s, { count: 1, sourceType, overlay: false }, (f) => (stored = f), opts);
+  return stored;
+}
+
+async function storePhotos(
+  s: UploadServices,
+  how: { count: number; sourceType: PhotoSource[]; overlay: boolean },
+  onSuccess: (file: UploadedFile) => void,
+  opts: UploadOptions,
+): Promise<void> {
   const now = opts.now ?? Date.now;
   const chosen = await s.platform.images.choose({
-    count: MAX_PHOTOS,
-    sourceType: sourceType.length ? sourceType : ['album', 'camera'],
+    count: how.count,
+    sourceType: how.sourceType.length ? how.sourceType : ['album', 'camera'],
   });
   if (!chosen || !chosen.length) return;
   const res = await s.ApiClient.rGet<UploadCosInfo>(COS_INFO_PATH);
@@ -172,7 +195,7 @@ export async function uploadPhotos(
       const fileName = c.name || lastSegment(c.path);
       const fileSize = c.size;
       const objectId = s.util.generateUUID();
-      const token = s.overlay.show('正在上传');
+      const token = how.overlay ? s.overlay.show('正在上传') : null;
       try {
         const format = await s.platform.images.format(c.path).catch(() => null);
         if (!format) return;
@@ -183,7 +206,7 @@ export async function uploadPhotos(
       } catch {
         // a failed upload reports nothing; the form simply lacks that attachment
       } finally {
-        s.overlay.hide(token);
+        if (token !== null) s.overlay.hide(token);
       }
     }),
   );

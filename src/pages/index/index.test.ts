@@ -36,6 +36,26 @@ describe('home screen', () => {
     expect(m.renderTime.value).toBeGreaterThan(0);
   });
 
+  it('asks its three parts beside the user check, and still leads to login when the check fails', async () => {
+    const app = await makeApp();
+    let answer: (r: unknown) => void = () => {};
+    app.server.on('hr/user/getCurrentUserInfo', () => new Promise((r) => (answer = r as never)));
+    for (const p of ['bu/portal/getNews', 'bu/portal/getGsNews', 'bu/announce/getAnnounces'])
+      app.server.on(p, { result: true, data: [] });
+    app.open('pages/index/index', createHomeModel);
+    await settle();
+    // the user's reply is still out, and the parts have been asked
+    expect(app.server.paths()).toEqual([
+      'hr/user/getCurrentUserInfo',
+      'bu/portal/getNews',
+      'bu/portal/getGsNews',
+      'bu/announce/getAnnounces',
+    ]);
+    answer({ result: false, data: '未登录' });
+    await settle();
+    expect(app.services.stack.top?.path).toBe('pages/index/login');
+  });
+
   it.each([
     ['filled', {}, true],
     ['empty', { news: { result: true, data: [] }, ann: { result: true, data: { dataList: [] } } }, false],

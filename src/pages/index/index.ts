@@ -68,7 +68,7 @@ export function createHomeModel(ctx: ScreenContext) {
     ]);
   }
 
-  const base = usePageBase(ctx, { initOnShow: false, initSuccess });
+  const base = usePageBase(ctx, { initOnShow: false, initSuccess, startBesideUser: true });
 
   return {
     state,

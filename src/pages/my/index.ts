@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import { isOk, q } from '@/common/api';
+import { draftsOf, forgetDrafts } from '@/common/draft';
 import { forgetPassword, LOGIN_CREDENTIAL, readLogin, rememberLogin } from '@/common/login-details';
 import { LOGIN_SCREEN, usePageBase, type ScreenContext } from '@/common/page';
 import type { Services } from '@/common/services';
@@ -45,6 +46,14 @@ export async function clearDeviceCache(s: Pick<Services, 'LocalCache' | 'platfor
   await s.platform.files.clear();
   return count;
 }
+
+export const SIGN_OUT_DIALOG = {
+  title: '退出登录',
+  content: '是否确认退出本次登录',
+  showCancel: true,
+} as const;
+/** The confirmation when the user has unsaved forms on this device: signing out removes them. */
+export const SIGN_OUT_DRAFTS_TEXT = '是否确认退出本次登录？未保存的表单内容将从本机删除';
 
 export function createMyModel(ctx: ScreenContext) {
   const s = ctx.services;
@@ -92,14 +101,16 @@ export function createMyModel(ctx: ScreenContext) {
   }
 
   async function signOut() {
+    const me = AppStore.user?.key ?? '';
+    const drafts = draftsOf(s.LocalCache, me).length > 0;
     const confirmed = await platform.ui.confirm({
-      title: '退出登录',
-      content: '是否确认退出本次登录',
-      showCancel: true,
+      ...SIGN_OUT_DIALOG,
+      ...(drafts ? { content: SIGN_OUT_DRAFTS_TEXT } : {}),
     });
     if (!confirmed) return;
     const res = await ApiClient.rGet('logout');
     if (!isOk(res)) return;
+    forgetDrafts(s.LocalCache, me);
     const remembered = await readLogin(s);
     if (remembered)
       await rememberLogin(s, { business_code: remembered.business_code, username: remembered.username });

@@ -4,7 +4,8 @@ import { LOGIN_CREDENTIAL } from '@/common/login-details';
 import { createAboutModel } from './about';
 import { createEditPasswordModel } from './edit-password';
 import { createEditPhoneModel } from './edit-phone';
-import { createMyModel, formatCacheSize, roleText } from './index';
+import { DRAFT_PREFIX, draftKey } from '@/common/draft';
+import { createMyModel, formatCacheSize, roleText, SIGN_OUT_DRAFTS_TEXT } from './index';
 import { createPointsLogModel } from './integral/log';
 
 afterEach(() => vi.useRealTimers());
@@ -150,13 +151,38 @@ describe('My page', () => {
     expect(a.services.stack.entries.map((e) => e.path)).toEqual(['pages/index/login']);
   });
 
+  /** Drafts on the device: two of the signed-in user's, one of another user's. */
+  function withDrafts(a: Awaited<ReturnType<typeof app>>) {
+    const cache = a.services.LocalCache;
+    const mine = [
+      draftKey('pages/safe/check-form', {}, String(ADMIN_USER.key)),
+      draftKey('pages/safe/change-form', { key: 'r#1' }, String(ADMIN_USER.key)),
+    ];
+    const theirs = draftKey('pages/safe/check-form', {}, 'u-other');
+    for (const k of [...mine, theirs]) cache.set(k, { savedAt: 1, data: { content: '已填写' } });
+    return { mine, theirs, kept: () => cache.info().keys.filter((k) => k.startsWith(DRAFT_PREFIX)) };
+  }
+
+  it("says unsaved forms go, and removes the user's own drafts from the device, no one else's", async () => {
+    const a = await app();
+    const drafts = withDrafts(a);
+    const m = a.open('pages/my/index', createMyModel);
+    await settle();
+    await m.signOut();
+    expect(a.platform.log.dialogs[0]).toMatchObject({ title: '退出登录', content: SIGN_OUT_DRAFTS_TEXT });
+    expect(SIGN_OUT_DRAFTS_TEXT).toContain('是否确认退出本次登录');
+    expect(drafts.kept()).toEqual([drafts.theirs]);
+    expect(a.services.stack.entries.map((e) => e.path)).toEqual(['pages/index/login']);
+  });
+
   it.each([
     ['cancelled', [false], null],
     ['refused by the server', [true], { result: false, data: 'no' }],
-  ])('stays signed in when sign-out is %s', async (_how, answers, reply) => {
+  ])('stays signed in when sign-out is %s, drafts and all', async (_how, answers, reply) => {
     const a = await app();
     if (reply) a.server.on('logout', reply);
     a.platform.credentialsMap.set(LOGIN_CREDENTIAL, 'secret');
+    const drafts = withDrafts(a);
     const m = a.open('pages/my/index', createMyModel);
     await settle();
     a.platform.script.dialogs.push(...answers);
@@ -165,6 +191,7 @@ describe('My page', () => {
     expect(a.services.AppStore.user).not.toBeNull();
     expect(a.platform.credentialsMap.get(LOGIN_CREDENTIAL)).toBe('secret');
     expect(a.services.stack.top!.path).toBe('pages/my/index');
+    expect(drafts.kept().sort()).toEqual([...drafts.mine, drafts.theirs].sort());
   });
 });
 

@@ -1,0 +1,531 @@
+// Team activities recorded from the phone: five must-visits, sports and cultural activities,
+// political studies and safety activities. Each is created once and never changed; the creator
+// (host) is the signed-in user; photos and attendance live in the shared stores.
+import { listFiles, saveFiles } from '../core/attachments';
+import { readAttendance, saveAttendance } from '../core/attendance';
+import {
+  ApiError,
+  ok,
+  pageResult,
+  type ApiRequest,
+  type Area,
+  type SeedContext,
+  type TenantScope,
+} from '../core/router';
+import { sql, table, type TableRef } from '../core/scope';
+import { getStaff, staffByKeys, staffRecord } from '../core/staff';
+import { newKey, nowText, todayText } from '../core/util';
+
+export const Visits = table('activity_visits');
+export const Sports = table('activity_sports');
+export const Studies = table('activity_studies');
+export const Safes = table('activity_safes');
+
+// Owner kinds in the shared attachment and attendance stores.
+export const VISIT_FILES = 'must_visit';
+export const SPORTS_FILES = 'sports_activity';
+export const STUDY_KIND = 'political_study';
+export const SAFE_KIND = 'safe_activity';
+
+export const VISIT_TYPES = ['A', 'B', 'C', 'D', 'E'] as const;
+export const SPORTS_LEVELS = ['A', 'B', 'C', 'D'] as const;
+
+/** Caps of the typed texts, in characters. */
+export const CAPS = { place: 100, subject: 50, safeSubject: 100, visit: 300, long: 1000, safe: 50 };
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS activity_visits (
+  key         TEXT PRIMARY KEY,
+  tenant_id   INTEGER NOT NULL,
+  seq         INTEGER NOT NULL,
+  type        TEXT NOT NULL,
+  time        TEXT NOT NULL,
+  address     TEXT NOT NULL,
+  content     TEXT NOT NULL,
+  creator_key TEXT NOT NULL,
+  created     TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS activity_visits_seq ON activity_visits(tenant_id, seq);
+CREATE TABLE IF NOT EXISTS activity_sports (
+  key         TEXT PRIMARY KEY,
+  tenant_id   INTEGER NOT NULL,
+  seq         INTEGER NOT NULL,
+  level       TEXT NOT NULL,
+  time        TEXT NOT NULL,
+  address     TEXT NOT NULL,
+  content     TEXT NOT NULL,
+  creator_key TEXT NOT NULL,
+  created     TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS activity_sports_seq ON activity_sports(tenant_id, seq);
+CREATE TABLE IF NOT EXISTS activity_studies (
+  key           TEXT PRIMARY KEY,
+  tenant_id     INTEGER NOT NULL,
+  seq           INTEGER NOT NULL,
+  subject       TEXT NOT NULL,
+  content       TEXT NOT NULL,
+  study_date    TEXT NOT NULL,
+  number_need   INTEGER NOT NULL,
+  number_result INTEGER NOT NULL,
+  creator_key   TEXT NOT NULL,
+  created       TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS activity_studies_seq ON activity_studies(tenant_id, seq);
+CREATE TABLE IF NOT EXISTS activity_safes (
+  key           TEXT PRIMARY KEY,
+  tenant_id     INTEGER NOT NULL,
+  seq           INTEGER NOT NULL,
+  subject       TEXT NOT NULL,
+  content       TEXT NOT NULL,
+  safe_date     TEXT NOT NULL,
+  number_need   INTEGER NOT NULL,
+  number_result INTEGER NOT NULL,
+  creator_key   TEXT NOT NULL,
+  created       TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS activity_safes_seq ON activity_safes(tenant_id, seq);
+`;
+
+const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/;
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/**
+ * A real calendar date (with a clock time when asked) exactly as it was sent, so that it comes
+ * back in the same form; null for anything else.
+ */
+export function sentDate(text: string, withTime: boolean): string | null {
+  const typed = text.trim();
+  const m = (withTime ? DATE_TIME : DATE).exec(typed);
+  if (!m) return null;
+  const [y, mo, d, h = '0', mi = '0', s = '0'] = m.slice(1).map((v) => v ?? '0');
+  const t = new Date(+y, +mo - 1, +d);
+  if (t.getFullYear() !== +y || t.getMonth() !== +mo - 1 || t.getDate() !== +d) return null;
+  if (+h > 23 || +mi > 59 || +s > 59) return null;
+  return typed;
+}
+
+/** The week day of a "yyyy-mm-dd…" text, 0 for Sunday. */
+export function dayOfWeek(date: string): number {
+  const [y, m, d] = date.slice(0, 10).split('-').map(Number);
+  return new Date(y, m - 1, d).getDay();
+}
+
+/** A typed date, or now when none was sent; a malformed one is refused with `refusal`. */
+function dateField(req: ApiRequest, name: string, withTime: boolean, refusal: string): string {
+  const typed = req.text(name, 40);
+  if (!typed.trim()) return withTime ? nowText() : todayText();
+  const date = sentDate(typed, withTime);
+  if (!date) throw new ApiError(refusal);
+  return date;
+}
+
+/** A text field within its cap; `empty` refuses a blank one (none: blank is kept). */
+function textField(req: ApiRequest, name: string, cap: number, label: string, empty?: string): string {
+  const text = req.text(name, 100000).trim();
+  if (!text && empty) throw new ApiError(empty);
+  if ([...text].length > cap) throw new ApiError(`${label}不能超过${cap}字`);
+  return text;
+}
+
+function oneOf(req: ApiRequest, name: string, codes: readonly string[], refusal: string): string {
+  const code = req.text(name, 8).trim();
+  if (!codes.includes(code)) throw new ApiError(refusal);
+  return code;
+}
+
+function signedIn(scope: TenantScope) {
+  const me = getStaff(scope, scope.userKey);
+  if (!me) throw new ApiError('请先登录');
+  return me;
+}
+
+interface Base {
+  key: string;
+  creator_key: string;
+}
+
+/** One page of a kind's rows, newest first; the count runs on the table alone. */
+function pageOf<R extends Base>(req: ApiRequest, t: TableRef, map: (rows: R[]) => unknown[]) {
+  const { scope } = req;
+  const p = req.paging();
+  const rows = scope.all<R>(
+    sql`SELECT * FROM ${t.as('t')} ORDER BY t.seq DESC LIMIT ${p.size} OFFSET ${p.offset}`,
+  );
+  return pageResult(map(rows), scope.count(sql`SELECT 1 FROM ${t}`));
+}
+
+/** The creators of some rows as staff records, by key (a removed person: null). */
+function creators(scope: TenantScope, rows: Base[]) {
+  const staff = staffByKeys(
+    scope,
+    rows.map((r) => r.creator_key),
+  );
+  return (r: Base) => {
+    const row = staff.get(r.creator_key);
+    return row ? staffRecord(row) : null;
+  };
+}
+
+function findRow<R>(scope: TenantScope, t: TableRef, key: string, missing: string): R {
+  const row = key ? scope.get<R>(sql`SELECT * FROM ${t} WHERE key = ${key}`) : undefined;
+  if (!row) throw new ApiError(missing);
+  return row;
+}
+
+/** Inserts a new record of a kind; any key the caller sent is ignored, so nothing is overwritten. */
+function insertNew(
+  scope: TenantScope,
+  t: TableRef,
+  row: Record<string, unknown>,
+  after: (key: string) => void,
+) {
+  const key = newKey();
+  scope.transaction(() => {
+    scope.insert(t, {
+      key,
+      seq: scope.nextSort(t, 'seq'),
+      creator_key: scope.userKey,
+      created: nowText(),
+      ...row,
+    });
+    after(key);
+  });
+  return key;
+}
+
+interface PlaceRow extends Base {
+  time: string;
+  address: string;
+  content: string;
+  created: string;
+}
+interface VisitRow extends PlaceRow {
+  type: string;
+}
+interface SportsRow extends PlaceRow {
+  level: string;
+}
+interface AttendedRow extends Base {
+  subject: string;
+  content: string;
+  number_need: number;
+  number_result: number;
+  created: string;
+}
+interface StudyRow extends AttendedRow {
+  study_date: string;
+}
+interface SafeRow extends AttendedRow {
+  safe_date: string;
+}
+
+function saveVisit(req: ApiRequest) {
+  const { scope } = req;
+  signedIn(scope);
+  const type = oneOf(req, 'type', VISIT_TYPES, '请选择访问类型');
+  const time = dateField(req, 'time', true, '请选择访问时间');
+  const address = textField(req, 'address', CAPS.place, '访问地点', '请填写访问地点');
+  const content = textField(req, 'content', CAPS.visit, '访问内容', '请填写访问内容');
+  const key = insertNew(scope, Visits, { type, time, address, content }, (k) =>
+    saveFiles(scope, VISIT_FILES, k, req.data.files),
+  );
+  return ok(key);
+}
+
+function saveSports(req: ApiRequest) {
+  const { scope } = req;
+  signedIn(scope);
+  // sent as `type`, read back as `level`
+  const level = oneOf(req, 'type', SPORTS_LEVELS, '请选择活动级别');
+  const time = dateField(req, 'time', false, '请选择活动日期');
+  const address = textField(req, 'address', CAPS.place, '活动地点', '请填写活动地点');
+  const content = textField(req, 'content', CAPS.long, '活动内容', '请填写活动内容');
+  const key = insertNew(scope, Sports, { level, time, address, content }, (k) =>
+    saveFiles(scope, SPORTS_FILES, k, req.data.files),
+  );
+  return ok(key);
+}
+
+/** A study or safety activity: the texts, the date, the attendance and the photos. */
+function saveAttended(req: ApiRequest, t: TableRef, kind: string, row: Record<string, unknown>): string {
+  const { scope } = req;
+  return insertNew(scope, t, { ...row, number_need: 0, number_result: 0 }, (k) => {
+    const a = saveAttendance(scope, kind, k, req.data);
+    scope.update(t, { number_need: a.numberNeed, number_result: a.numberResult }, { key: k });
+    saveFiles(scope, kind, k, req.data.files);
+  });
+}
+
+function saveStudy(req: ApiRequest) {
+  signedIn(req.scope);
+  // the form's "*" marks are not enforced: only the caps hold
+  const subject = textField(req, 'subject', CAPS.subject, '学习主题');
+  const content = textField(req, 'content', CAPS.long, '学习内容');
+  const study_date = dateField(req, 'studyDate', false, '请选择活动日期');
+  return ok(saveAttended(req, Studies, STUDY_KIND, { subject, content, study_date }));
+}
+
+function saveSafe(req: ApiRequest) {
+  signedIn(req.scope);
+  const subject = textField(req, 'subject', CAPS.safeSubject, '活动主题', '请填写活动主题');
+  const content = textField(req, 'content', CAPS.safe, '活动内容', '请填写活动内容');
+  const safe_date = dateField(req, 'safeDate', false, '请选择活动日期');
+  return ok(saveAttended(req, Safes, SAFE_KIND, { subject, content, safe_date }));
+}
+
+const visitRecord = (r: VisitRow, user: unknown, more?: Record<string, unknown>) => ({
+  key: r.key,
+  type: r.type,
+  time: r.time,
+  address: r.address,
+  content: r.content,
+  user,
+  createTime: r.created,
+  ...more,
+});
+
+const sportsRecord = (r: SportsRow, user: unknown, more?: Record<string, unknown>) => ({
+  key: r.key,
+  level: r.level,
+  time: r.time,
+  address: r.address,
+  content: r.content,
+  user,
+  createTime: r.created,
+  ...more,
+});
+
+function attendedRecord(r: AttendedRow, date: string, more?: Record<string, unknown>) {
+  return {
+    key: r.key,
+    subject: r.subject,
+    content: r.content,
+    dayOfWeek: dayOfWeek(date),
+    numberNeed: r.number_need,
+    numberResult: r.number_result,
+    createTime: r.created,
+    ...more,
+  };
+}
+
+const studyRecord = (r: StudyRow, creator: unknown, more?: Record<string, unknown>) => ({
+  ...attendedRecord(r, r.study_date, more),
+  studyDate: r.study_date,
+  studyCreator: creator,
+});
+
+const safeRecord = (r: SafeRow, creator: unknown, more?: Record<string, unknown>) => ({
+  ...attendedRecord(r, r.safe_date, more),
+  safeDate: r.safe_date,
+  safeCreator: creator,
+});
+
+/** What a detail adds to its list row: the photos, and the attendance (people as staff records). */
+function detailParts(scope: TenantScope, files: string, attendance: boolean, key: string) {
+  if (!attendance) return { files: listFiles(scope, files, key) };
+  const a = readAttendance(scope, files, key, 'staff');
+  return {
+    ccLeaves: a.ccLeaves,
+    nxLeaves: a.nxLeaves,
+    qtLeaves: a.qtLeaves,
+    lxUsers: a.lxUsers,
+    dcUsers: a.dcUsers,
+    files: listFiles(scope, files, key),
+  };
+}
+
+/** One kind's routes: its list, its save and its detail by the key its callers append. */
+interface KindRoutes {
+  area: string;
+  list: string;
+  save: readonly [name: string, handler: (req: ApiRequest) => ReturnType<typeof ok>];
+  get: string;
+  query: string;
+  table: TableRef;
+  /** The owner kind of its photos (and attendance). */
+  files: string;
+  attendance: boolean;
+  missing: string;
+  record: (row: any, creator: unknown, more?: Record<string, unknown>) => unknown;
+}
+
+const KIND_ROUTES: KindRoutes[] = [
+  {
+    area: 'bu/visit',
+    list: 'getVisits',
+    save: ['saveVisit', saveVisit],
+    get: 'getVisitByKey',
+    query: 'visit',
+    table: Visits,
+    files: VISIT_FILES,
+    attendance: false,
+    missing: '五必访记录不存在',
+    record: visitRecord,
+  },
+  {
+    area: 'bu/sports',
+    list: 'getSportss',
+    save: ['saveSports', saveSports],
+    get: 'getSportsByKey',
+    query: 'sports',
+    table: Sports,
+    files: SPORTS_FILES,
+    attendance: false,
+    missing: '文体活动不存在',
+    record: sportsRecord,
+  },
+  // the study detail takes its key as `meeting`
+  {
+    area: 'bu/study',
+    list: 'getStudys',
+    save: ['saveStudy', saveStudy],
+    get: 'getStudyByKey',
+    query: 'meeting',
+    table: Studies,
+    files: STUDY_KIND,
+    attendance: true,
+    missing: '政治学习不存在',
+    record: studyRecord,
+  },
+  {
+    area: 'bu/safe',
+    list: 'getSafes',
+    save: ['saveSafe', saveSafe],
+    get: 'getSafeByKey',
+    query: 'safe',
+    table: Safes,
+    files: SAFE_KIND,
+    attendance: true,
+    missing: '安全活动不存在',
+    record: safeRecord,
+  },
+];
+
+function daysBefore(now: string, days: number): Date {
+  const d = new Date(now.replace(' ', 'T'));
+  d.setDate(d.getDate() - days);
+  return d;
+}
+
+/** A DEMO account's key; an older data folder may lack it: its records fall to the administrator. */
+export function demoUser(ctx: SeedContext, account: string): string {
+  try {
+    return ctx.userKey('DEMO', account);
+  } catch {
+    return ctx.userKey('DEMO', 'admin');
+  }
+}
+
+function seedActivities(ctx: SeedContext): void {
+  const demo = ctx.scope('DEMO');
+  const user = (a: string) => demoUser(ctx, a);
+  const at = (days: number, clock: string) => `${todayText(daysBefore(ctx.now, days))} ${clock}`;
+  const base = (i: number, creator: string, days: number) => ({
+    key: ctx.newKey(),
+    seq: i,
+    creator_key: user(creator),
+    created: at(days, '18:00:00'),
+  });
+  const visits: [string, string, number, string, string][] = [
+    ['leader', 'B', 9, '赵一家中', '赵一因腰伤在家休养，班组带去慰问品，了解康复情况'],
+    ['leader', 'C', 5, '市妇幼保健院', '钱二妻子生育，班长代表班组看望并送上祝福'],
+    ['manager', 'A', 2, '孙三家中', '孙三家中困难，部门送去慰问金并帮助申请困难补助'],
+  ];
+  visits.forEach(([who, type, days, address, content], i) =>
+    demo.insert(Visits, { ...base(i, who, days), type, time: at(days, '15:30:00'), address, content }),
+  );
+
+  const sports: [string, string, number, string, string][] = [
+    ['leader', 'A', 20, '厂区篮球场', '运行一班篮球友谊赛，全班参加'],
+    ['manager', 'C', 12, '职工活动中心', '厂级职工乒乓球比赛，运行部获团体第二名'],
+    ['admin', 'B', 3, '厂区会议室', '部门安全知识竞赛，寓教于乐'],
+  ];
+  sports.forEach(([who, level, days, address, content], i) =>
+    demo.insert(Sports, {
+      ...base(i, who, days),
+      level,
+      time: todayText(daysBefore(ctx.now, days)),
+      address,
+      content,
+    }),
+  );
+
+  const team = ['leader', 'worker', 'w01', 'w02', 'w03', 'w04', 'w05', 'w06'];
+  const attended = (
+    t: TableRef,
+    kind: string,
+    dateColumn: string,
+    rows: [string, number, string, string, string[]][],
+  ) =>
+    rows.forEach(([who, days, subject, content, away], i) => {
+      const row = base(i, who, days);
+      const present = team.filter((a) => !away.includes(a)).map(user);
+      const leaves = away.map(user);
+      demo.insert(t, {
+        ...row,
+        subject,
+        content,
+        [dateColumn]: todayText(daysBefore(ctx.now, days)),
+        number_need: team.length,
+        number_result: present.length,
+      });
+      saveAttendance(demo, kind, row.key, {
+        ccLeaves: leaves.slice(0, 1),
+        nxLeaves: leaves.slice(1),
+        qtLeaves: [],
+        lxUsers: [],
+        dcUsers: present,
+        numberNeed: team.length,
+        numberResult: present.length,
+      });
+    });
+  attended(Studies, STUDY_KIND, 'study_date', [
+    ['leader', 14, '学习安全生产法修订要点', '逐条学习新修订的安全生产法，讨论班组落实措施', ['w05']],
+    ['leader', 4, '学习公司年度安全工作会议精神', '传达会议精神，结合班组实际谈体会', []],
+  ]);
+  attended(Safes, SAFE_KIND, 'safe_date', [
+    ['leader', 10, '消防器材使用演练', '练习灭火器和消防栓的使用', ['w02', 'w03']],
+    ['leader', 1, '触电急救培训', '学习心肺复苏和脱离电源方法', ['w06']],
+  ]);
+
+  const other = ctx.scope('DEMO2');
+  other.insert(Visits, {
+    key: ctx.newKey(),
+    seq: 0,
+    creator_key: ctx.userKey('DEMO2', 'admin'),
+    created: at(2, '18:00:00'),
+    type: 'A',
+    time: at(2, '10:00:00'),
+    address: '二号企业职工家中',
+    content: '二号企业慰问困难职工',
+  });
+}
+
+export const area: Area = {
+  name: 'activity',
+  migrations: [{ id: '001-tables', sql: SCHEMA }],
+  seed: seedActivities,
+  routes(r) {
+    for (const k of KIND_ROUTES) {
+      r.api('POST', `${k.area}/${k.list}`, (req) =>
+        ok(
+          pageOf<Base>(req, k.table, (rows) => {
+            const by = creators(req.scope, rows);
+            return rows.map((row) => k.record(row, by(row)));
+          }),
+        ),
+      );
+      r.api('POST', `${k.area}/${k.save[0]}`, k.save[1]);
+      r.api(
+        'ANY',
+        `${k.area}/${k.get}`,
+        (req) => {
+          const row = findRow<Base>(req.scope, k.table, req.text(k.query, 64), k.missing);
+          const more = detailParts(req.scope, k.files, k.attendance, row.key);
+          return ok(k.record(row, creators(req.scope, [row])(row), more));
+        },
+        { query: [k.query] },
+      );
+    }
+  },
+};

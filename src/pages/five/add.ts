@@ -1,0 +1,81 @@
+// Every activity form: the kind's lines top to bottom, its checks in order, its body.
+import { reactive } from 'vue';
+import { applyAttendance, countPresent, type AttendanceChange } from '@/common/attendance';
+import { draftWithFiles, useAttachments } from '@/common/attachments';
+import { dateText, dateTimeText } from '@/common/dates';
+import { useDraft } from '@/common/draft';
+import { mergeHooks, usePageBase, type ScreenContext } from '@/common/page';
+import { useDatePicker, useOptionPicker, type Picker } from '@/common/pickers';
+import { useSave } from '@/common/save';
+import { kindOf, type Attendance } from './kinds';
+
+export function createActivityFormModel(ctx: ScreenContext, opts: { now?: () => Date } = {}) {
+  const { layers, util } = ctx.services;
+  const now = opts.now ?? (() => new Date());
+  const kind = kindOf(ctx.path);
+  const opened = now();
+  // what is typed: kept as a draft through a reload
+  const form = reactive(kind.form.initial(dateTimeText(opened), dateText(opened)));
+  // the attendance block's last change; the block starts from the department again on a reload
+  const attendance = reactive<Attendance>({
+    ccLeaves: [],
+    nxLeaves: [],
+    qtLeaves: [],
+    lxUsers: [],
+    dcUsers: [],
+    numberNeed: 0,
+    numberResult: 0,
+  });
+  const files = useAttachments((b) => util.img(b.objectId));
+
+  const pickers: Record<string, Picker> = {};
+  for (const f of kind.form.fields) {
+    if (f.type === 'code')
+      pickers[f.name] = useOptionPicker(layers, {
+        items: () => f.codes,
+        label: (c) => c.name,
+        key: (c) => c.code,
+        bind: [form, f.name],
+      });
+    else if (f.type === 'date' || f.type === 'datetime')
+      pickers[f.name] = useDatePicker(layers, { kind: f.type, now, bind: [form, f.name] });
+  }
+
+  const draft = useDraft(ctx, draftWithFiles(form, files));
+  const base = usePageBase(ctx, {
+    initSuccess() {
+      if (!draft.state.started) draft.start();
+    },
+  });
+
+  const save = useSave(ctx.services, { draft });
+  const submit = () =>
+    save.run({
+      checks: () => kind.form.checks.map(([field, text]) => [!form[field]?.trim(), text] as const),
+      request: () => {
+        countPresent(attendance);
+        return {
+          path: kind.form.save,
+          body: kind.form.body({ ...form }, attendance, files.beans()),
+          loading: '正在保存',
+        };
+      },
+    });
+
+  return {
+    kind,
+    form,
+    attendance,
+    files,
+    pickers,
+    user: base.user,
+    /** The signed-in user's lines of the form (host, guiding department and person). */
+    me: (field: 'name' | 'departmentFullName') => base.user.value?.[field] ?? '',
+    changeAttendance: (change: AttendanceChange) => applyAttendance(attendance, change, 'keys'),
+    submit,
+    draft,
+    hooks: mergeHooks(base.hooks, draft.hooks),
+  };
+}
+
+export type ActivityFormModel = ReturnType<typeof createActivityFormModel>;

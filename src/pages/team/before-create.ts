@@ -1,0 +1,87 @@
+// The three meeting forms: one model over the kind table, the kind fixed by the registry.
+import { computed, reactive } from 'vue';
+import { applyAttendance, ATTENDANCE_KEYS, countPresent, type AttendanceChange } from '@/common/attendance';
+import { draftWithFiles, useAttachments } from '@/common/attachments';
+import { dateText } from '@/common/dates';
+import { useDraft } from '@/common/draft';
+import { mergeHooks, usePageBase, type ScreenContext } from '@/common/page';
+import { useDatePicker } from '@/common/pickers';
+import type { AttendanceRecord } from '@/common/records/attendance';
+import { meetingKind, type WorkItem } from '@/common/records/meeting';
+import { fixedParams } from '@/common/registry';
+import { useSave } from '@/common/save';
+import { useWorkDialog, worksBody } from './work-dialog';
+
+export function createMeetingFormModel(ctx: ScreenContext, opts: { now?: () => Date } = {}) {
+  const { layers, util } = ctx.services;
+  const now = opts.now ?? (() => new Date());
+  const kind = meetingKind(String(fixedParams(ctx.path).kind ?? ''));
+  const sections = kind.sections.filter((s) => !s.detailOnly);
+  const form = reactive({
+    meetingDate: dateText(now()),
+    texts: Object.fromEntries(sections.map((s) => [s.field, ''])) as Record<string, string>,
+    works: [] as WorkItem[],
+  });
+  // What the attendance block last reported; the block itself starts from the team every time.
+  const attendance = reactive<AttendanceRecord<any>>({ numberNeed: 0, numberResult: 0 });
+  const files = useAttachments((b) => util.img(b.objectId));
+  const meetingDate = useDatePicker(layers, { kind: 'date', now, bind: [form, 'meetingDate'] });
+  const works = useWorkDialog(ctx.services, () => form.works);
+
+  const draft = useDraft(ctx, draftWithFiles(form, files));
+  const base = usePageBase(ctx, {
+    initSuccess() {
+      if (!draft.state.started) draft.start();
+    },
+  });
+
+  function onAttendance(change: AttendanceChange): void {
+    if (kind.people === 'keyNames') applyAttendance(attendance, change, 'keyNames');
+    else applyAttendance(attendance, change, 'keys');
+  }
+
+  function body(): Record<string, unknown> {
+    countPresent(attendance);
+    const lists = Object.fromEntries(ATTENDANCE_KEYS.map((k) => [k, [...(attendance[k] ?? [])]]));
+    const common = {
+      ...form.texts,
+      numberNeed: attendance.numberNeed ?? 0,
+      numberResult: attendance.numberResult ?? 0,
+      ...lists,
+      meetingDate: form.meetingDate,
+      [kind.filesField]: files.beans(),
+    };
+    if (kind.bu === 'MEETING')
+      return {
+        meetingKey: '',
+        meetingCreator: '',
+        department: '',
+        other: '',
+        ...common,
+        meetingWorks: worksBody(form.works),
+      };
+    return kind.works ? { ...common, [kind.works.field]: worksBody(form.works) } : common;
+  }
+
+  const save = useSave(ctx.services, { draft });
+  const submit = () =>
+    save.run({ request: () => ({ path: `${kind.area}/saveMeeting`, body: body(), loading: '正在保存' }) });
+
+  return {
+    kind,
+    sections,
+    /** The attendance block reads the user's team when it mounts: not before the user is known. */
+    ready: computed(() => !!base.user.value),
+    form,
+    attendance,
+    files,
+    meetingDate,
+    works,
+    onAttendance,
+    submit,
+    draft,
+    hooks: mergeHooks(base.hooks, draft.hooks),
+  };
+}
+
+export type MeetingFormModel = ReturnType<typeof createMeetingFormModel>;
