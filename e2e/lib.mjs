@@ -466,7 +466,9 @@ export async function openCameraPhone(text, { account = 'admin' } = {}) {
     rmSync(video, { force: true });
     throw e;
   }
+}
 
+/**
  * A finger swiping the element to the left (swipe-to-reveal row actions), as real touch events
  * through the browser's input layer.
  */
