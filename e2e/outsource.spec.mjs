@@ -8,6 +8,7 @@ import {
   lastToast,
   openFromMenu,
   openPhone,
+  pickInPopup,
   openCameraPhone,
   screen,
   settledShot,
@@ -46,15 +47,6 @@ async function home() {
   await waitTop('pages/index/index');
 }
 
-/** Picks an entry of the picker pop-up showing, by its text, and confirms. */
-async function pick(text) {
-  const popup = page.locator('.van-popup:visible').last();
-  await popup.locator('.van-picker-column__item', { hasText: text }).first().click();
-  await page.waitForTimeout(400);
-  await popup.locator('.van-picker__confirm').click();
-  await popup.waitFor({ state: 'hidden' });
-}
-
 async function workbook(rows) {
   const book = new ExcelJS.Workbook();
   const sheet = book.addWorksheet('外包人员');
@@ -90,11 +82,11 @@ test('an administrator creates a project, imports and adds persons, records tool
   await picker.waitFor({ state: 'detached' });
   await form.getByRole('button', { name: '负责人 李班长' }).waitFor();
   await form.locator('[data-test="project-department"]').click();
-  await pick('运行部');
+  await pickInPopup(page, '运行部');
   // today's date expires at once: a year later
   const year = String(new Date().getFullYear() + 1);
   await form.locator('[data-test="project-expire"]').click();
-  await pick(year);
+  await pickInPopup(page, year);
   await form.locator('[data-test="project-expire"]', { hasText: year + '-' }).waitFor();
   await form.getByRole('switch', { name: '是否长期' }).click();
   await settledShot(page, 'outsource-form');

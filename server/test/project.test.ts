@@ -3,7 +3,7 @@ import JSZip from 'jszip';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ageFromIdCard, isExpired } from '../areas/project';
 import type { TestClient } from './client';
-import { startTestServer } from './util';
+import { fileBean, startTestServer } from './util';
 
 let srv: Awaited<ReturnType<typeof startTestServer>>;
 let admin: TestClient;
@@ -146,9 +146,8 @@ describe('projects', () => {
 describe('persons', () => {
   it('computes the age from the ID number on the server, keeps photos and the project on edit', async () => {
     const key = await newProject();
-    const files = [
-      { fileName: 'a.jpg', fileSize: 3, fileType: 'image/jpeg', objectId: 'obj-1', bucket: 'b' },
-    ];
+    srv.putObjects('DEMO', 'obj-1');
+    const files = [fileBean('obj-1')];
     const saved = await leader.post('bu/project/person/saveProjectPerson', {
       key: '',
       project: key,

@@ -11,7 +11,7 @@ const stand = (name: string) =>
 
 describe('unbuilt screens', () => {
   it.each([
-    ['pages/tool/use-log', '工器具使用记录'],
+    ['pages/study/question', '题库'],
     ['pages/study/index', '学习'],
   ])('%s shows its title, the way back and the notice', async (path, title) => {
     const app = await makeApp();
