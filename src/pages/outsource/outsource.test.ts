@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Project, ProjectPerson } from '@/common/records/project';
+import { getAgeByCard } from '@/common/util';
 import { ADMIN_USER, makeApp, settle, type TestApp } from '../../../test/harness';
 import { createProjectEditModel } from './edit';
 import { createProjectFormModel } from './form';
@@ -212,4 +213,15 @@ describe('the person detail', () => {
     await settle();
     expect(app.server.paths().includes('bu/project/person/uploadAvatar')).toBe(may);
   });
+});
+
+describe('the age the person form sends', () => {
+  it.each([
+    ['410105198803152316', new Date(2026, 2, 14), 37],
+    ['410105198803152316', new Date(2026, 2, 15), 38],
+    ['41010519880315231X', new Date(2026, 2, 15), 38],
+    ['410105880315231', new Date(2026, 2, 14), 37],
+    ['410105880315231', new Date(2026, 2, 15), 38],
+    ['4101058803152', new Date(2026, 2, 15), ''],
+  ])('%s on %s is %j', (id, day, age) => expect(getAgeByCard(id, day)).toBe(age));
 });
