@@ -1,7 +1,9 @@
-// npm run bench: one table, each figure beside its budget. BENCH_ONLY=bytes,fcp,... runs a part;
-// BENCH_DIST=<folder> measures another build of the client.
+// npm run bench: one table, each figure beside its budget. BENCH_ONLY=bytes,fcp,... runs a part
+// (server: the reference server at a year of data); BENCH_DIST=<folder> measures another build
+// of the client.
 import { join, resolve } from 'node:path';
 import { benchEnvelope } from './envelope';
+import { benchServer } from './api';
 // @ts-expect-error plain JS helpers shared with the browser tests
 import * as appBench from './app.mjs';
 // @ts-expect-error plain JS helper
@@ -38,117 +40,120 @@ async function part(name: string, fn: () => Promise<void>) {
   }
 }
 
-if (!process.env.BENCH_DIST) ensureBuilt();
-const app = await appBench.startApp(dist);
-try {
-  await part('bytes', async () => {
-    const p = await appBench.criticalPath(app);
-    add('login first paint, JS (gzip)', kB(p.js), '≤ 48 kB', p.js <= 48 * 1024);
-    add('login first paint, CSS (gzip)', kB(p.css), '', null);
-    add('login first paint, fonts', kB(p.fonts) + ' (icon subset inlined in CSS)', '', null);
-    add(`login first paint, all (${p.files} files)`, kB(p.total), '≤ 58 kB', p.total <= 58 * 1024);
-    add(`after the paint, for later screens (${p.later.length} files)`, kB(p.laterJs) + ' JS', '', null);
-    const c = appBench.screenChunks(dist);
-    const top = c.screens[0];
-    add(
-      `largest screen chunk of ${c.screens.length}`,
-      top ? `${kB(top.size)} (${top.src.replace(/^src\//, '')})` : 'none',
-      '≤ 15 kB',
-      !top || top.size <= 15 * 1024,
-    );
-    add(
-      'scanner chunk',
-      `${kB(c.scannerSize)}, imported statically by ${c.scannerStatic}, fetched at login: ${p.list.some((f: string) => f.includes(c.scannerFile)) ? 'yes' : 'no'}`,
-      'only when scanning',
-      c.scannerStatic === 0 && !p.list.some((f: string) => c.scannerFile && f.endsWith(c.scannerFile)),
-    );
-  });
-
-  await part('fcp', async () => {
-    const f = await appBench.firstPaint(app, 5);
-    add(
-      'FCP login / FCP blank (4× CPU, slow 4G, medians of 5)',
-      `${f.ratio.toFixed(2)} (${f.login.toFixed(0)} / ${f.blank.toFixed(0)} ms)`,
-      '≤ 3.5',
-      f.ratio <= 3.5,
-    );
-  });
-
-  await part('lighthouse', async () => {
-    const lh = await appBench.lighthouseRuns(app);
-    for (const [name, r] of [
-      ['login', lh.login],
-      ['signed-in home', lh.home],
-    ] as const) {
+const APP_PARTS = ['bytes', 'fcp', 'lighthouse', 'start', 'memory', 'pictures'];
+if (APP_PARTS.some(wants)) {
+  if (!process.env.BENCH_DIST) ensureBuilt();
+  const app = await appBench.startApp(dist);
+  try {
+    await part('bytes', async () => {
+      const p = await appBench.criticalPath(app);
+      add('login first paint, JS (gzip)', kB(p.js), '≤ 48 kB', p.js <= 48 * 1024);
+      add('login first paint, CSS (gzip)', kB(p.css), '', null);
+      add('login first paint, fonts', kB(p.fonts) + ' (icon subset inlined in CSS)', '', null);
+      add(`login first paint, all (${p.files} files)`, kB(p.total), '≤ 58 kB', p.total <= 58 * 1024);
+      add(`after the paint, for later screens (${p.later.length} files)`, kB(p.laterJs) + ' JS', '', null);
+      const c = appBench.screenChunks(dist);
+      const top = c.screens[0];
       add(
-        `Lighthouse mobile, ${name}`,
-        `${r.score} (FCP ${(r.fcp / 1000).toFixed(2)} s, LCP ${(r.lcp / 1000).toFixed(2)} s, TBT ${r.tbt.toFixed(0)} ms)`,
-        '≥ 95',
-        r.score >= 95,
+        `largest screen chunk of ${c.screens.length}`,
+        top ? `${kB(top.size)} (${top.src.replace(/^src\//, '')})` : 'none',
+        '≤ 15 kB',
+        !top || top.size <= 15 * 1024,
       );
-      add(`CLS, ${name}`, r.cls.toFixed(3), '< 0.1', r.cls < 0.1);
-    }
-    // Devtools throttling slows the real network and CPU: every round trip of a chain is paid.
-    const dt = await appBench.lighthouseRuns(app, { throttlingMethod: 'devtools' });
-    for (const [name, r] of [
-      ['login', dt.login],
-      ['signed-in home', dt.home],
-    ] as const) {
       add(
-        `Lighthouse mobile (devtools throttling), ${name}`,
-        `${r.score} (FCP ${(r.fcp / 1000).toFixed(2)} s, LCP ${(r.lcp / 1000).toFixed(2)} s, SI ${(r.si / 1000).toFixed(2)} s)`,
-        '≥ 90',
-        r.score >= 90,
-      );
-    }
-    add(
-      'LCP, signed-in home (devtools throttling)',
-      `${(dt.home.lcp / 1000).toFixed(2)} s`,
-      '≤ 2.5 s',
-      dt.home.lcp <= 2500,
-    );
-  });
-
-  await part('start', async () => {
-    const s = await appBench.secondStart(app);
-    add(
-      'second start: app files over the network',
-      `${s.appFiles.length}${s.appFiles.length ? ' (' + s.appFiles.slice(0, 3).join(', ') + ')' : ''}; API calls ${s.api.length}`,
-      '0',
-      s.appFiles.length === 0,
-    );
-  });
-
-  await part('memory', async () => {
-    const passes = await appBench.memory(app);
-    passes.forEach((p: { perScreen: number; released: number; detached: number }, i: number) => {
-      add(
-        `ten screens deep and back, pass ${i + 1}`,
-        `${(p.perScreen / 1024 / 1024).toFixed(2)} MB per screen, ${(p.released * 100).toFixed(0)}% released, ${p.detached} detached nodes`,
-        i === 0 ? '(first pass warms up)' : '≤ 1 MB; ≥ 90%',
-        i === 0 ? null : p.perScreen <= 1024 * 1024 && p.released >= 0.9,
+        'scanner chunk',
+        `${kB(c.scannerSize)}, imported statically by ${c.scannerStatic}, fetched at login: ${p.list.some((f: string) => f.includes(c.scannerFile)) ? 'yes' : 'no'}`,
+        'only when scanning',
+        c.scannerStatic === 0 && !p.list.some((f: string) => c.scannerFile && f.endsWith(c.scannerFile)),
       );
     });
-    if (passes.length === 3)
-      add(
-        'detached nodes, pass 2 → 3',
-        `${passes[1].detached} → ${passes[2].detached}`,
-        'no growth',
-        passes[2].detached <= passes[1].detached,
-      );
-  });
 
-  await part('pictures', async () => {
-    const p = await benchPictures(app);
-    add(
-      'picture downloads per key (list drawn twice, then reloaded)',
-      `${p.keys} keys, at most ${p.most} download${p.most === 1 ? '' : 's'} each`,
-      '1 each',
-      p.keys > 0 && p.most === 1,
-    );
-  });
-} finally {
-  await app.close();
+    await part('fcp', async () => {
+      const f = await appBench.firstPaint(app, 5);
+      add(
+        'FCP login / FCP blank (4× CPU, slow 4G, medians of 5)',
+        `${f.ratio.toFixed(2)} (${f.login.toFixed(0)} / ${f.blank.toFixed(0)} ms)`,
+        '≤ 3.5',
+        f.ratio <= 3.5,
+      );
+    });
+
+    await part('lighthouse', async () => {
+      const lh = await appBench.lighthouseRuns(app);
+      for (const [name, r] of [
+        ['login', lh.login],
+        ['signed-in home', lh.home],
+      ] as const) {
+        add(
+          `Lighthouse mobile, ${name}`,
+          `${r.score} (FCP ${(r.fcp / 1000).toFixed(2)} s, LCP ${(r.lcp / 1000).toFixed(2)} s, TBT ${r.tbt.toFixed(0)} ms)`,
+          '≥ 95',
+          r.score >= 95,
+        );
+        add(`CLS, ${name}`, r.cls.toFixed(3), '< 0.1', r.cls < 0.1);
+      }
+      // Devtools throttling slows the real network and CPU: every round trip of a chain is paid.
+      const dt = await appBench.lighthouseRuns(app, { throttlingMethod: 'devtools' });
+      for (const [name, r] of [
+        ['login', dt.login],
+        ['signed-in home', dt.home],
+      ] as const) {
+        add(
+          `Lighthouse mobile (devtools throttling), ${name}`,
+          `${r.score} (FCP ${(r.fcp / 1000).toFixed(2)} s, LCP ${(r.lcp / 1000).toFixed(2)} s, SI ${(r.si / 1000).toFixed(2)} s)`,
+          '≥ 90',
+          r.score >= 90,
+        );
+      }
+      add(
+        'LCP, signed-in home (devtools throttling)',
+        `${(dt.home.lcp / 1000).toFixed(2)} s`,
+        '≤ 2.5 s',
+        dt.home.lcp <= 2500,
+      );
+    });
+
+    await part('start', async () => {
+      const s = await appBench.secondStart(app);
+      add(
+        'second start: app files over the network',
+        `${s.appFiles.length}${s.appFiles.length ? ' (' + s.appFiles.slice(0, 3).join(', ') + ')' : ''}; API calls ${s.api.length}`,
+        '0',
+        s.appFiles.length === 0,
+      );
+    });
+
+    await part('memory', async () => {
+      const passes = await appBench.memory(app);
+      passes.forEach((p: { perScreen: number; released: number; detached: number }, i: number) => {
+        add(
+          `ten screens deep and back, pass ${i + 1}`,
+          `${(p.perScreen / 1024 / 1024).toFixed(2)} MB per screen, ${(p.released * 100).toFixed(0)}% released, ${p.detached} detached nodes`,
+          i === 0 ? '(first pass warms up)' : '≤ 1 MB; ≥ 90%',
+          i === 0 ? null : p.perScreen <= 1024 * 1024 && p.released >= 0.9,
+        );
+      });
+      if (passes.length === 3)
+        add(
+          'detached nodes, pass 2 → 3',
+          `${passes[1].detached} → ${passes[2].detached}`,
+          'no growth',
+          passes[2].detached <= passes[1].detached,
+        );
+    });
+
+    await part('pictures', async () => {
+      const p = await benchPictures(app);
+      add(
+        'picture downloads per key (list drawn twice, then reloaded)',
+        `${p.keys} keys, at most ${p.most} download${p.most === 1 ? '' : 's'} each`,
+        '1 each',
+        p.keys > 0 && p.most === 1,
+      );
+    });
+  } finally {
+    await app.close();
+  }
 }
 
 await part('envelope', async () => {
@@ -180,6 +185,40 @@ await part('list', async () => {
     `${median.toFixed(1)} ms (runs ${runs.map((r) => r.longest.toFixed(0)).join(', ')}; tasks over 50 ms per run ${runs.map((r) => r.over).join(', ')})`,
     '≤ 50 ms',
     median <= 50,
+  );
+});
+
+await part('server', async () => {
+  const r = await benchServer((m) => console.error(`    ${m}`));
+  const ms = (n: number) => `${n.toFixed(1)} ms`;
+  for (const l of r.latencies) {
+    const ratio = l.large / l.small;
+    add(
+      `${l.name}, 100k / 1k checks (medians of 9)`,
+      `${ratio.toFixed(2)}× (${ms(l.small)} → ${ms(l.large)})`,
+      '≤ 3×',
+      ratio <= 3,
+    );
+  }
+  const share = r.listRps / r.bareRps;
+  add(
+    'signed-in labels list / bare envelope server, 8 clients',
+    `${(share * 100).toFixed(0)}% (${r.listRps.toFixed(0)} / ${r.bareRps.toFixed(0)} req/s, medians of ${r.listRuns.length} rounds)`,
+    '≥ 70%',
+    share >= 0.7,
+  );
+  add(
+    'server CPU per request, signed-in list / bare',
+    `${r.listCpuUs.toFixed(0)} / ${r.bareCpuUs.toFixed(0)} µs (${((r.bareCpuUs / r.listCpuUs) * 100).toFixed(0)}%)`,
+    '',
+    null,
+  );
+  const grown = (r.rssAfter - r.rssBefore) / 2 ** 20;
+  add(
+    'resident size over 20,000 list requests',
+    `${grown >= 0 ? '+' : ''}${grown.toFixed(1)} MB (${(r.rssBefore / 2 ** 20).toFixed(0)} → ${(r.rssAfter / 2 ** 20).toFixed(0)} MB)`,
+    '≤ +50 MB',
+    grown <= 50,
   );
 });
 

@@ -127,9 +127,18 @@ test('a pre-shift meeting goes from the leader to an attendee, who adds a check;
     assert.equal(await again.locator('[data-test="meeting-dangerPoint"] textarea').inputValue(), danger);
     await again.locator('[data-test="work-item"]', { hasText: '1号变压器巡视' }).waitFor();
     await again.locator('[data-test="photo"]').waitFor();
-    // the attendance block starts from the team again
+    // and the attendance picked before it: the counts, the names, the picker's ticks
+    await again.locator('[data-test="attendance-summary"]', { hasText: '实到 7 / 应到 8' }).waitFor();
+    await again.locator('[data-test="attendance-ccLeaves"]', { hasText: '赵一' }).waitFor();
+    assert.doesNotMatch(await again.locator('[data-test="attendance-dcUsers"]').innerText(), /赵一/);
+    await picture(l, 'team-before-form-reloaded');
     await again.locator('[data-test="attendance-ccLeaves"]').click();
-    await pickPeople(l, ['赵一']);
+    const popup = l.locator('.van-popup[aria-label="请选择用户"]:visible');
+    const zhao = popup.locator('[data-test="picker-member"][data-name="赵一"]');
+    await zhao.locator('[role="checkbox"][aria-checked="true"]').waitFor();
+    await picture(l, 'team-before-attendance-reloaded');
+    await popup.locator('[data-test="picker-confirm"]').click();
+    await popup.waitFor({ state: 'hidden' });
     await again.locator('[data-test="attendance-summary"]', { hasText: '实到 7 / 应到 8' }).waitFor();
     await again.locator('[data-test="meeting-submit"]').click();
     assert.equal(await lastToast(l, '保存成功'), '保存成功');

@@ -114,7 +114,7 @@ function readText(v: unknown, max = 10000): string {
  * keys its callers append to the path) are also read from the URL, and only when the payload
  * lacks them: a field the payload leaves out is never filled from the address.
  */
-function makeBase(
+export function makeBase(
   c: Context,
   path: string,
   data: Record<string, unknown>,

@@ -1,6 +1,6 @@
 import { flag } from '../core/db';
 import { ApiError, fail, ok, type ApiRequest, type Area, type TenantScope } from '../core/router';
-import { isAdmin, requireAdmin, sql, table } from '../core/scope';
+import { isAdmin, requireAdmin, Sql, sql, table } from '../core/scope';
 import { getStaff, staffRecord } from '../core/staff';
 import { clip, newKey, nowText, todayText } from '../core/util';
 
@@ -36,7 +36,15 @@ interface AnnounceRow {
 }
 
 // Newest first: by the announcement date, undated drafts by when they were last touched.
-const ORDER = sql`ORDER BY CASE WHEN time = '' THEN substr(updated, 1, 10) ELSE time END DESC, updated DESC, key`;
+const NEWEST = `CASE WHEN time = '' THEN substr(updated, 1, 10) ELSE time END DESC, updated DESC, key`;
+const ORDER = new Sql([{ text: `ORDER BY ${NEWEST}` }]);
+
+// The order is an expression: indexes on it (with and without the published filter) serve it.
+const NEWEST_INDEXES = `
+DROP INDEX IF EXISTS announce_announcements_tenant;
+CREATE INDEX announce_announcements_newest ON announce_announcements(tenant_id, ${NEWEST});
+CREATE INDEX announce_announcements_published ON announce_announcements(tenant_id, published, ${NEWEST});
+`;
 
 function record(scope: TenantScope, row: AnnounceRow) {
   const creator = getStaff(scope, row.creator_key);
@@ -96,7 +104,10 @@ function daysAgo(now: string, days: number): string {
 
 export const area: Area = {
   name: 'announce',
-  migrations: [{ id: '001-tables', sql: SCHEMA }],
+  migrations: [
+    { id: '001-tables', sql: SCHEMA },
+    { id: '002-newest', sql: NEWEST_INDEXES },
+  ],
   seed(ctx) {
     const admin = ctx.userKey('DEMO', 'admin');
     const insert = (

@@ -22,7 +22,15 @@ const SEED_JOBS = ['运行值班员', '检修工', '安全员', '班组长'];
 
 export const area: Area = {
   name: 'job',
-  migrations: [{ id: '001-tables', sql: SCHEMA }],
+  migrations: [
+    { id: '001-tables', sql: SCHEMA },
+    {
+      // The labels list is read on every form that picks one: its whole order is indexed.
+      id: '002-order',
+      sql: `DROP INDEX IF EXISTS job_jobs_tenant;
+CREATE INDEX job_jobs_order ON job_jobs(tenant_id, sort, created, key);`,
+    },
+  ],
   seed(ctx) {
     const demo = ctx.scope('DEMO');
     SEED_JOBS.forEach((name, sort) => demo.insert(Jobs, { key: ctx.newKey(), name, sort, created: ctx.now }));

@@ -18,19 +18,29 @@ interface Row {
 
 const LoginLogs = table('login_logs');
 
-const BASE = sql`
-  SELECT u.key, u.name, d.full_name AS department_full_name, l.last_login
-    FROM ${Staff.as('u')}
-    LEFT JOIN ${Departments.as('d')} ON d.key = u.department_key
-    LEFT JOIN (SELECT user_key, MAX(time) AS last_login FROM ${LoginLogs} GROUP BY user_key) l
-           ON l.user_key = u.key`;
+// Each person's last sign-in is one step down the log's index (by person and time), so the lists
+// cost what the staff costs, however long the log grows.
+const COLUMNS = sql`u.key, u.name, d.full_name AS department_full_name,
+  (SELECT MAX(g.time) FROM ${LoginLogs.as('g')} WHERE g.user_key = u.key) AS last_login`;
+const JOINS = sql`LEFT JOIN ${Departments.as('d')} ON d.key = u.department_key`;
+const SIGNED_IN = sql`EXISTS (SELECT 1 FROM ${LoginLogs.as('g')} WHERE g.user_key = u.key)`;
 
-const ORDER = sql`ORDER BY COALESCE(d.sort, 0), u.sort, u.key`;
+// By department, then staff order: the department's place is looked up, as the order may name
+// only the list's own table.
+const ORDER = sql`ORDER BY COALESCE((SELECT ds.sort FROM ${Departments.as('ds')} WHERE ds.key = u.department_key), 0),
+  u.sort, u.key`;
 
 function page(req: ApiRequest, condition: (cutoff: string) => Sql) {
   const cutoff = nowText(new Date(Date.now() - THREE_DAYS_MS));
+  const list = {
+    from: Staff.as('u'),
+    where: condition(cutoff),
+    order: ORDER,
+    columns: COLUMNS,
+    joins: JOINS,
+  };
   return ok(
-    req.scope.page(req.paging(), sql`${BASE} WHERE ${condition(cutoff)}`, ORDER, (r: Row) => ({
+    req.scope.page(req.paging(), list, (r: Row) => ({
       key: r.key,
       name: r.name,
       departmentFullName: r.department_full_name ?? '',
@@ -66,8 +76,13 @@ export const area: Area = {
   },
   routes(r) {
     r.api('POST', 'rbac/log/getThreeDayNotLogin', (req) =>
-      page(req, (cutoff) => sql`l.last_login IS NOT NULL AND l.last_login < ${cutoff}`),
+      page(
+        req,
+        (cutoff) =>
+          sql`${SIGNED_IN} AND NOT EXISTS
+            (SELECT 1 FROM ${LoginLogs.as('g')} WHERE g.user_key = u.key AND g.time >= ${cutoff})`,
+      ),
     );
-    r.api('POST', 'rbac/log/getNeverNotLogin', (req) => page(req, () => sql`l.last_login IS NULL`));
+    r.api('POST', 'rbac/log/getNeverNotLogin', (req) => page(req, () => sql`NOT ${SIGNED_IN}`));
   },
 };

@@ -86,7 +86,15 @@ export const CHANGE_LOCKED_TEXT = '旧密码错误次数过多，请稍后再试
 
 export const area: Area = {
   name: 'my',
-  migrations: [{ id: '001-tables', sql: SCHEMA }],
+  migrations: [
+    { id: '001-tables', sql: SCHEMA },
+    {
+      // The points list and its total read one person's records from the index alone.
+      id: '002-points-covered',
+      sql: `DROP INDEX IF EXISTS my_score_records_user;
+CREATE INDEX my_score_records_points ON my_score_records(tenant_id, user_key, time, reason, score);`,
+    },
+  ],
   seed(ctx) {
     const demo = ctx.scope('DEMO');
     const day = (n: number, clock: string) => {

@@ -44,8 +44,9 @@ CREATE INDEX IF NOT EXISTS notify_notifications_user ON notify_notifications(ten
 CREATE INDEX IF NOT EXISTS notify_notifications_bu ON notify_notifications(tenant_id, bu_key);
 `;
 
-const SELECT = sql`SELECT n.*, u.name AS user_name, u.avatar AS user_avatar
-  FROM ${Notifications.as('n')} LEFT JOIN ${Staff.as('u')} ON u.key = n.user_key`;
+const COLUMNS = sql`n.*, u.name AS user_name, u.avatar AS user_avatar`;
+const JOINS = sql`LEFT JOIN ${Staff.as('u')} ON u.key = n.user_key`;
+const SELECT = sql`SELECT ${COLUMNS} FROM ${Notifications.as('n')} ${JOINS}`;
 // Newest first; rows of the same second keep the order they were made in, newest first.
 const NEWEST_FIRST = sql`ORDER BY n.create_date DESC, n.seq DESC`;
 
@@ -158,7 +159,14 @@ function seedBench(ctx: SeedContext): void {
 
 export const area: Area = {
   name: 'notify',
-  migrations: [{ id: '001-tables', sql: SCHEMA }],
+  migrations: [
+    { id: '001-tables', sql: SCHEMA },
+    {
+      // The to-do count reads the index alone.
+      id: '002-status',
+      sql: 'CREATE INDEX notify_notifications_status ON notify_notifications(tenant_id, user_key, status)',
+    },
+  ],
   seed(ctx) {
     const demo = ctx.scope('DEMO');
     let minute = 0;
@@ -192,9 +200,18 @@ export const area: Area = {
   routes(r) {
     // The whole list; with `page` it answers that page (the long-list measurement pages through it).
     r.api('ANY', 'pub/notify/getNotifys', (req) => {
-      const mine = sql`${SELECT} WHERE n.user_key = ${req.scope.userKey}`;
-      if (req.text('page') !== '') return ok(req.scope.page(req.paging(), mine, NEWEST_FIRST, record));
-      return ok(req.scope.all<NotifyRow>(sql`${mine} ${NEWEST_FIRST}`).map(record));
+      const where = sql`n.user_key = ${req.scope.userKey}`;
+      if (req.text('page') !== '') {
+        const list = {
+          from: Notifications.as('n'),
+          where,
+          order: NEWEST_FIRST,
+          columns: COLUMNS,
+          joins: JOINS,
+        };
+        return ok(req.scope.page(req.paging(), list, record));
+      }
+      return ok(req.scope.all<NotifyRow>(sql`${SELECT} WHERE ${where} ${NEWEST_FIRST}`).map(record));
     });
 
     r.api(

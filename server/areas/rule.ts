@@ -4,7 +4,7 @@ import { flag } from '../core/db';
 import { listFiles, listFilesOf, removeFiles, saveFiles } from '../core/attachments';
 import { checkMailLimit, isMailAddress, sendMail } from '../core/mail';
 import { ApiError, ok, type ApiRequest, type Area, type SeedContext, type TenantScope } from '../core/router';
-import { requireAdmin, sql, table } from '../core/scope';
+import { allOf, requireAdmin, sql, table, type Sql } from '../core/scope';
 import { sheetFile, SHEET_TYPE } from '../core/sheets';
 import { Departments, getStaff, Staff } from '../core/staff';
 import { clip, daysBefore, newKey, nowText, todayText } from '../core/util';
@@ -12,6 +12,7 @@ import { createNotification, removeNotifications } from './notify';
 
 export const Rules = table('rules');
 export const Rectifications = table('rule_rectifications');
+const Totals = table('rule_totals');
 
 export const RULE_BU = 'RULE';
 export const RULE_FILES = 'rule';
@@ -48,6 +49,75 @@ CREATE TABLE IF NOT EXISTS rule_rectifications (
 CREATE INDEX IF NOT EXISTS rule_rectifications_rule ON rule_rectifications(tenant_id, rule_key);
 `;
 
+// A year of a large tenant is 100,000 checks: every filter and order of the lists has an index,
+// and whether a check awaits rectification is stored (kept by triggers, so no write can forget
+// it) instead of being worked out per row.
+const AT_SCALE = `
+ALTER TABLE rules ADD COLUMN awaiting INTEGER NOT NULL DEFAULT 0;
+UPDATE rules SET awaiting = (ruled = 1 AND NOT EXISTS
+  (SELECT 1 FROM rule_rectifications x WHERE x.tenant_id = rules.tenant_id AND x.rule_key = rules.key));
+DROP INDEX IF EXISTS rules_tenant;
+DROP INDEX IF EXISTS rules_date;
+DROP INDEX IF EXISTS rule_rectifications_rule;
+CREATE INDEX rules_newest ON rules(tenant_id, created, seq);
+CREATE INDEX rules_department ON rules(tenant_id, duty_department_key, created, seq, ruled);
+CREATE INDEX rules_ruled ON rules(tenant_id, ruled, created, seq);
+CREATE INDEX rules_awaiting ON rules(tenant_id, awaiting, created, seq);
+CREATE INDEX rules_month ON rules(tenant_id, check_date, seq, check_user_key);
+CREATE INDEX rule_rectifications_first ON rule_rectifications(tenant_id, rule_key, seq);
+CREATE INDEX rule_rectifications_newest ON rule_rectifications(tenant_id, created, seq);
+CREATE TRIGGER rules_awaiting_insert AFTER INSERT ON rules BEGIN
+  UPDATE rules SET awaiting = (NEW.ruled = 1 AND NOT EXISTS (SELECT 1 FROM rule_rectifications x
+    WHERE x.tenant_id = NEW.tenant_id AND x.rule_key = NEW.key)) WHERE key = NEW.key;
+END;
+CREATE TRIGGER rules_awaiting_ruled AFTER UPDATE OF ruled ON rules BEGIN
+  UPDATE rules SET awaiting = (NEW.ruled = 1 AND NOT EXISTS (SELECT 1 FROM rule_rectifications x
+    WHERE x.tenant_id = NEW.tenant_id AND x.rule_key = NEW.key)) WHERE key = NEW.key;
+END;
+CREATE TRIGGER rule_rectifications_awaiting_insert AFTER INSERT ON rule_rectifications BEGIN
+  UPDATE rules SET awaiting = 0 WHERE key = NEW.rule_key AND tenant_id = NEW.tenant_id;
+END;
+CREATE TRIGGER rule_rectifications_awaiting_delete AFTER DELETE ON rule_rectifications BEGIN
+  UPDATE rules SET awaiting = (ruled = 1 AND NOT EXISTS (SELECT 1 FROM rule_rectifications x
+    WHERE x.tenant_id = OLD.tenant_id AND x.rule_key = OLD.rule_key))
+   WHERE key = OLD.rule_key AND tenant_id = OLD.tenant_id;
+END;
+CREATE TRIGGER rule_rectifications_awaiting_move AFTER UPDATE OF rule_key, tenant_id ON rule_rectifications BEGIN
+  UPDATE rules SET awaiting = (ruled = 1 AND NOT EXISTS (SELECT 1 FROM rule_rectifications x
+    WHERE x.tenant_id = rules.tenant_id AND x.rule_key = rules.key))
+   WHERE key IN (OLD.rule_key, NEW.rule_key);
+END;
+`;
+
+// The checks' counts per duty department and state, kept by triggers: a list's total is the sum
+// of a few rows instead of a walk over every check of the tenant.
+const TOTALS = `
+CREATE TABLE rule_totals (
+  tenant_id           INTEGER NOT NULL,
+  duty_department_key TEXT NOT NULL,
+  ruled               INTEGER NOT NULL,
+  awaiting            INTEGER NOT NULL,
+  n                   INTEGER NOT NULL,
+  PRIMARY KEY (tenant_id, duty_department_key, ruled, awaiting)
+);
+INSERT INTO rule_totals
+  SELECT tenant_id, duty_department_key, ruled, awaiting, COUNT(*) FROM rules GROUP BY 1, 2, 3, 4;
+CREATE TRIGGER rule_totals_insert AFTER INSERT ON rules BEGIN
+  INSERT INTO rule_totals VALUES (NEW.tenant_id, NEW.duty_department_key, NEW.ruled, NEW.awaiting, 1)
+    ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER rule_totals_delete AFTER DELETE ON rules BEGIN
+  UPDATE rule_totals SET n = n - 1 WHERE tenant_id = OLD.tenant_id
+    AND duty_department_key = OLD.duty_department_key AND ruled = OLD.ruled AND awaiting = OLD.awaiting;
+END;
+CREATE TRIGGER rule_totals_update AFTER UPDATE OF tenant_id, duty_department_key, ruled, awaiting ON rules BEGIN
+  UPDATE rule_totals SET n = n - 1 WHERE tenant_id = OLD.tenant_id
+    AND duty_department_key = OLD.duty_department_key AND ruled = OLD.ruled AND awaiting = OLD.awaiting;
+  INSERT INTO rule_totals VALUES (NEW.tenant_id, NEW.duty_department_key, NEW.ruled, NEW.awaiting, 1)
+    ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+`;
+
 export interface RuleRow {
   key: string;
   check_user_key: string;
@@ -57,6 +127,7 @@ export interface RuleRow {
   check_date: string;
   content: string;
   ruled: number;
+  awaiting: number;
   created: string;
   check_user_name: string | null;
   check_department_full_name: string | null;
@@ -78,21 +149,30 @@ interface RectificationRow {
 }
 
 // A check with the names it shows and its (first) rectification.
-const RULE_SELECT = sql`SELECT r.*, cu.name AS check_user_name,
+const RULE_COLUMNS = sql`r.*, cu.name AS check_user_name,
     cd.full_name AS check_department_full_name, dd.full_name AS duty_department_full_name,
     dt.full_name AS duty_team_full_name, x.key AS rectification_key, x.time AS rectification_time,
-    x.result AS rectification_result
-  FROM ${Rules.as('r')}
-  LEFT JOIN ${Staff.as('cu')} ON cu.key = r.check_user_key
+    x.result AS rectification_result`;
+const RULE_JOINS = sql`LEFT JOIN ${Staff.as('cu')} ON cu.key = r.check_user_key
   LEFT JOIN ${Departments.as('cd')} ON cd.key = r.check_department_key
   LEFT JOIN ${Departments.as('dd')} ON dd.key = r.duty_department_key
   LEFT JOIN ${Departments.as('dt')} ON dt.key = r.duty_team_key
   LEFT JOIN ${Rectifications.as('x')} ON x.key =
     (SELECT y.key FROM ${Rectifications.as('y')} WHERE y.rule_key = r.key ORDER BY y.seq LIMIT 1)`;
 const NEWEST_FIRST = sql`ORDER BY r.created DESC, r.seq DESC`;
+const RULE_SELECT = sql`SELECT ${RULE_COLUMNS} FROM ${Rules.as('r')} ${RULE_JOINS}`;
+const ruleList = (where?: Sql) => ({
+  from: Rules.as('r'),
+  totals: Totals,
+  where,
+  order: NEWEST_FIRST,
+  columns: RULE_COLUMNS,
+  joins: RULE_JOINS,
+});
 
-const RECTIFICATION_SELECT = sql`SELECT x.*, r.content AS rule_content
-  FROM ${Rectifications.as('x')} LEFT JOIN ${Rules.as('r')} ON r.key = x.rule_key`;
+const RECTIFICATION_COLUMNS = sql`x.*, r.content AS rule_content`;
+const RECTIFICATION_JOINS = sql`LEFT JOIN ${Rules.as('r')} ON r.key = x.rule_key`;
+const RECTIFICATION_SELECT = sql`SELECT ${RECTIFICATION_COLUMNS} FROM ${Rectifications.as('x')} ${RECTIFICATION_JOINS}`;
 
 /** A check as the client reads it; `fileBeans` always a list. */
 export function ruleRecord(row: RuleRow, fileBeans = [] as ReturnType<typeof listFiles>) {
@@ -281,8 +361,9 @@ async function exportRules(req: ApiRequest) {
   if (!isMailAddress(email)) throw new ApiError('邮箱格式不正确');
   checkMailLimit(scope);
   const prefix = `${year}-${String(month).padStart(2, '0')}`;
+  const next = month === 12 ? `${year + 1}-01` : `${year}-${String(month + 1).padStart(2, '0')}`;
   const rows = scope.all<RuleRow>(
-    sql`${RULE_SELECT} WHERE substr(r.check_date, 1, 7) = ${prefix} ORDER BY r.check_date, r.seq`,
+    sql`${RULE_SELECT} WHERE r.check_date >= ${prefix} AND r.check_date < ${next} ORDER BY r.check_date, r.seq`,
   );
   const data = await sheetFile(
     `${year}年${month}月`,
@@ -384,23 +465,21 @@ function seedRules(ctx: SeedContext): void {
 
 export const area: Area = {
   name: 'rule',
-  migrations: [{ id: '001-tables', sql: SCHEMA }],
+  migrations: [
+    { id: '001-tables', sql: SCHEMA },
+    { id: '002-at-scale', sql: AT_SCALE },
+    { id: '003-totals', sql: TOTALS },
+  ],
   seed: seedRules,
   routes(r) {
     r.api('POST', 'bu/rule/getRules', (req) => {
       const department = req.text('department', 64);
       const ruled = req.text('ruled', 8);
-      const where = [sql`1 = 1`];
+      const where: Sql[] = [];
       if (department) where.push(sql`r.duty_department_key = ${department}`);
       if (ruled === 'Y') where.push(sql`r.ruled = 1`);
       if (ruled === 'N') where.push(sql`r.ruled = 0`);
-      const filter = where.reduce((a, b) => sql`${a} AND ${b}`);
-      const page = req.scope.page(
-        req.paging(),
-        sql`${RULE_SELECT} WHERE ${filter}`,
-        NEWEST_FIRST,
-        (row: RuleRow) => row,
-      );
+      const page = req.scope.page(req.paging(), ruleList(allOf(where)), (row: RuleRow) => row);
       const files = listFilesOf(
         req.scope,
         RULE_FILES,
@@ -411,8 +490,8 @@ export const area: Area = {
 
     // Checks with a violation and no rectification yet: what the rectification form offers.
     r.api('POST', 'bu/rule/getRectificationRules', (req) => {
-      const q = sql`${RULE_SELECT} WHERE r.ruled = 1 AND x.key IS NULL`;
-      return ok(req.scope.page(req.paging(), q, NEWEST_FIRST, (row: RuleRow) => ruleRecord(row)));
+      const q = ruleList(sql`r.awaiting = 1`);
+      return ok(req.scope.page(req.paging(), q, (row: RuleRow) => ruleRecord(row)));
     });
 
     r.api(
@@ -434,8 +513,12 @@ export const area: Area = {
       ok(
         req.scope.page(
           req.paging(),
-          RECTIFICATION_SELECT,
-          sql`ORDER BY x.created DESC, x.seq DESC`,
+          {
+            from: Rectifications.as('x'),
+            order: sql`ORDER BY x.created DESC, x.seq DESC`,
+            columns: RECTIFICATION_COLUMNS,
+            joins: RECTIFICATION_JOINS,
+          },
           (row: RectificationRow) => rectificationRecord(req.scope, row),
         ),
       ),

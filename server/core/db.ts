@@ -120,6 +120,23 @@ export function openDatabase(dataDir: string): Db {
   return db;
 }
 
+// Core pieces that address the database directly (sessions) keep their statements here, one per
+// text: their texts are fixed in code, so the bound only guards against a careless caller.
+const prepared = new WeakMap<Db, Map<string, Database.Statement>>();
+const PREPARED_MAX = 100;
+
+/** The prepared statement of a fixed text, made once per database. */
+export function statementOf(db: Db, text: string): Database.Statement {
+  let cache = prepared.get(db);
+  if (!cache) prepared.set(db, (cache = new Map()));
+  let stmt = cache.get(text);
+  if (!stmt) {
+    if (cache.size >= PREPARED_MAX) cache.delete(cache.keys().next().value as string);
+    cache.set(text, (stmt = db.prepare(text)));
+  }
+  return stmt;
+}
+
 export function getMeta(db: Db, key: string): string | undefined {
   const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
   return row?.value;

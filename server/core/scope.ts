@@ -2,6 +2,7 @@
 // through a `TableRef`, which the scope expands into that tenant's rows only, and every write
 // fills or filters the tenant. Values are always bound parameters; table and column names come
 // only from code and are checked against the schema.
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './db';
 import { ApiError } from './errors';
 
@@ -60,6 +61,11 @@ export function sql(strings: TemplateStringsArray, ...values: unknown[]): Sql {
   return new Sql(parts);
 }
 
+/** The conditions joined by AND; undefined for none (a list without a filter). */
+export function allOf(conditions: Sql[]): Sql | undefined {
+  return conditions.length ? conditions.reduce((a, b) => sql`${a} AND ${b}`) : undefined;
+}
+
 /** `page` (from 1) and `size` with the row offset. */
 export interface Paging {
   page: number;
@@ -89,6 +95,44 @@ export function pagingOf(int: (name: string, fallback: number) => number): Pagin
 
 type Where = Record<string, unknown>;
 
+/**
+ * A paged list in parts. The page's rows are picked from the list's own table first (filter,
+ * order, offset: an index walk however deep the page), and only they are joined; the total is
+ * counted on the own table with the same filter, never over the joins.
+ */
+export interface ListQuery {
+  /** The list's own table as the other parts name it (`Things.as('t')`). */
+  from: TableRef;
+  /** The filter, on `from`'s columns only. */
+  where?: Sql;
+  /** `ORDER BY` on `from`'s columns, in an order an index serves after the filter's columns. */
+  order: Sql;
+  /** What a row shows (`t.*, u.name AS user_name`); all of `from`'s columns when left out. */
+  columns?: Sql;
+  /** The joins the columns need (`LEFT JOIN ${Staff.as('u')} ON u.key = t.user_key`). */
+  joins?: Sql;
+  /**
+   * A table of counts kept by triggers, one row per value of the filter's columns with its count
+   * in `n`: the total is the sum of `n` under the same `where`, however many rows the list holds.
+   */
+  totals?: TableRef;
+}
+
+/** What a statement was issued for, as the plan test sorts them. */
+export type StatementKind = 'get' | 'all' | 'count' | 'page' | 'write';
+
+/** A statement as the scope issued it, for the plan test (`TenantTables.trace`). */
+export interface TracedStatement {
+  kind: StatementKind;
+  text: string;
+  params: SqlValue[];
+  /** Whether it has a condition of its own besides the tenant (counts and aggregates). */
+  filtered: boolean;
+}
+
+/** How many prepared statements a database keeps; texts are few, but `IN` lists or the like vary. */
+export const STATEMENT_CACHE = 500;
+
 export interface RunInfo {
   changes: number;
 }
@@ -102,8 +146,12 @@ export interface TenantScope {
   all<T>(q: Sql): T[];
   /** Rows of `SELECT COUNT(*)` over the query. */
   count(q: Sql): number;
-  /** One page of the query in `order`, mapped, with the count of all its rows. */
+  /**
+   * One page of the query in `order`, mapped, with the count of all its rows. A query that joins
+   * other tables is given as a `ListQuery`, so its total is counted on its own table.
+   */
   page<T, R>(paging: Paging, q: Sql, order: Sql, map: (row: T) => R): PageResult<R>;
+  page<T, R>(paging: Paging, q: ListQuery, map: (row: T) => R): PageResult<R>;
   /** Inserts a row of the tenant; `tenant_id` is filled here and may not be given. */
   insert(t: TableRef, row: Where): RunInfo;
   /** Updates the tenant's rows that equal `where` (and match `also`); returns the count changed. */
@@ -123,14 +171,27 @@ export interface TenantScope {
 export class TenantTables {
   private columns = new Map<string, Set<string>>();
   private guard: RegExp = /$^/;
+  // One prepared statement per text, shared by every scope: preparing costs more than most of
+  // the statements take to run. Least recently used first, so the oldest go past the bound.
+  private statements = new Map<string, Statement>();
+  private readonly tx: (fn: () => unknown) => unknown;
+
+  /** Runs `fn` in a transaction (a savepoint inside another). */
+  transact<T>(fn: () => T): T {
+    return this.tx(fn) as T;
+  }
+  /** Sees every statement a scope issues (the plan test); unset in service. */
+  trace?: (s: TracedStatement) => void;
 
   constructor(readonly db: Db) {
+    this.tx = db.transaction((fn: () => unknown) => fn());
     this.refresh();
   }
 
   /** Reads the schema again (after migrations). */
   refresh(): void {
     this.columns.clear();
+    this.statements.clear();
     const names = this.db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
       .all() as { name: string }[];
@@ -149,6 +210,26 @@ export class TenantTables {
 
   has(name: string): boolean {
     return this.columns.has(name);
+  }
+
+  /** The prepared statement of a text, from the cache. */
+  statement(text: string): Statement {
+    const cached = this.statements.get(text);
+    if (cached) {
+      this.statements.delete(text);
+      this.statements.set(text, cached);
+      return cached;
+    }
+    const stmt = this.db.prepare(text);
+    this.statements.set(text, stmt);
+    if (this.statements.size > STATEMENT_CACHE)
+      this.statements.delete(this.statements.keys().next().value as string);
+    return stmt;
+  }
+
+  /** How many statements the cache holds (tests of its bound). */
+  cachedStatements(): number {
+    return this.statements.size;
   }
 
   check(t: TableRef): Set<string> {
@@ -184,7 +265,8 @@ export class TenantTables {
     return { text, params };
   }
 
-  private whereText(t: TableRef, where: Where, tenantId: number, also?: Sql) {
+  /** The WHERE text of a write: the tenant, the columns equal to `where`, and `also`. */
+  whereText(t: TableRef, where: Where, tenantId: number, also?: Sql) {
     const parts = ['tenant_id = ?'];
     const params: SqlValue[] = [tenantId];
     for (const [k, v] of Object.entries(where)) {
@@ -202,77 +284,147 @@ export class TenantTables {
     return { text: parts.join(' AND '), params };
   }
 
+  /** Hands a statement to `trace`. */
+  traced(kind: StatementKind, text: string, params: SqlValue[], q?: Sql, given?: boolean): void {
+    let filtered = given ?? false;
+    for (const p of q?.parts ?? [])
+      if (given === undefined && 'text' in p && /\b(WHERE|HAVING)\b/i.test(p.text)) filtered = true;
+    this.trace!({ kind, text, params, filtered });
+  }
+
   scope(tenantId: number, userKey = ''): TenantScope {
-    const db = this.db;
-    const prepare = (q: Sql) => {
-      const c = this.compile(q, tenantId);
-      return { stmt: db.prepare(c.text), params: c.params };
-    };
-    const scope: TenantScope = {
-      tenantId,
-      userKey,
-      get: <T>(q: Sql) => {
-        const { stmt, params } = prepare(q);
-        return stmt.get(...params) as T | undefined;
-      },
-      all: <T>(q: Sql) => {
-        const { stmt, params } = prepare(q);
-        return stmt.all(...params) as T[];
-      },
-      count: (q) => scope.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM (${q})`)!.n,
-      page: (paging, q, order, map) => {
-        const rows = scope.all<any>(sql`${q} ${order} LIMIT ${paging.size} OFFSET ${paging.offset}`);
-        return pageResult(rows.map(map), scope.count(q));
-      },
-      insert: (t, row) => {
-        const cols = Object.keys(row).map((k) => this.column(t, k));
-        const marks = cols.map(() => '?').join(', ');
-        const text = `INSERT INTO "${t.name}" (tenant_id${cols.map((c) => ', ' + c).join('')}) VALUES (?${cols.length ? ', ' + marks : ''})`;
-        const r = db.prepare(text).run(tenantId, ...Object.values(row).map(toValue));
-        return { changes: r.changes };
-      },
-      update: (t, set, where, also) => {
-        const entries = Object.entries(set);
-        if (!entries.length) return 0;
-        const sets = entries.map(([k]) => `${this.column(t, k)} = ?`).join(', ');
-        const w = this.whereText(t, where, tenantId, also);
-        return db
-          .prepare(`UPDATE "${t.name}" SET ${sets} WHERE ${w.text}`)
-          .run(...entries.map(([, v]) => toValue(v)), ...w.params).changes;
-      },
-      remove: (t, where, also) => {
-        const w = this.whereText(t, where, tenantId, also);
-        return db.prepare(`DELETE FROM "${t.name}" WHERE ${w.text}`).run(...w.params).changes;
-      },
-      exists: (t, where) => {
-        const w = this.whereText(t, where, tenantId);
-        return !!db.prepare(`SELECT 1 FROM "${t.name}" WHERE ${w.text} LIMIT 1`).get(...w.params);
-      },
-      nextSort: (t, column = 'sort') => {
-        const c = this.column(t, column);
-        const row = db
-          .prepare(`SELECT COALESCE(MAX(${c}), -1) + 1 AS n FROM "${t.name}" WHERE tenant_id = ?`)
-          .get(tenantId) as { n: number };
-        return row.n;
-      },
-      hasTable: (t) => this.has(t.name),
-      transaction: (fn) => db.transaction(fn)(),
-    };
-    scopeDbs.set(scope, db);
-    return scope;
+    return new BoundScope(this, tenantId, userKey);
   }
 }
 
-const scopeDbs = new WeakMap<TenantScope, Db>();
+// One object per request, so its methods live on the prototype instead of being made each time.
+class BoundScope implements TenantScope {
+  constructor(
+    readonly tables: TenantTables,
+    readonly tenantId: number,
+    readonly userKey: string,
+  ) {}
+
+  // `filtered`: whether the statement has a filter of its own, when the caller knows.
+  private run(kind: StatementKind, q: Sql, filtered?: boolean) {
+    const c = this.tables.compile(q, this.tenantId);
+    if (this.tables.trace) this.tables.traced(kind, c.text, c.params, q, filtered);
+    return { stmt: this.tables.statement(c.text), params: c.params };
+  }
+
+  private write(text: string, params: SqlValue[]) {
+    if (this.tables.trace) this.tables.traced('write', text, params);
+    return this.tables.statement(text).run(...params);
+  }
+
+  private rows<T>(kind: StatementKind, q: Sql, filtered?: boolean): T[] {
+    const { stmt, params } = this.run(kind, q, filtered);
+    return stmt.all(...params) as T[];
+  }
+
+  private countOf(q: Sql, filtered?: boolean): number {
+    const { stmt, params } = this.run('count', q, filtered);
+    return (stmt.get(...params) as { n: number }).n;
+  }
+
+  get<T>(q: Sql): T | undefined {
+    const { stmt, params } = this.run('get', q);
+    return stmt.get(...params) as T | undefined;
+  }
+
+  all<T>(q: Sql): T[] {
+    return this.rows<T>('all', q);
+  }
+
+  count(q: Sql): number {
+    return this.countOf(sql`SELECT COUNT(*) AS n FROM (${q})`);
+  }
+
+  page<T, R>(paging: Paging, q: Sql | ListQuery, orderOrMap: any, maybeMap?: (row: T) => R): PageResult<R> {
+    const limit = sql`LIMIT ${paging.size} OFFSET ${paging.offset}`;
+    let rows: T[];
+    let counted: () => number;
+    if (q instanceof Sql) {
+      rows = this.rows('page', sql`${q} ${orderOrMap as Sql} ${limit}`);
+      counted = () => this.countOf(sql`SELECT COUNT(*) AS n FROM (${q})`);
+    } else {
+      // The picked rows stand in for the table under its alias (so the alias is required).
+      if (!q.from.alias) throw new Error(`a list names ${q.from.name} by an alias`);
+      const name = new Sql([{ text: q.from.alias }]);
+      const where = q.where ? sql` WHERE ${q.where}` : sql``;
+      const picked = sql`SELECT * FROM ${q.from}${where} ${q.order} ${limit}`;
+      rows = this.rows(
+        'page',
+        sql`SELECT ${q.columns ?? sql`*`} FROM (${picked}) AS ${name} ${q.joins ?? sql``} ${q.order}`,
+        !!q.where,
+      );
+      const totals = q.totals?.as(q.from.alias);
+      counted = () =>
+        totals
+          ? this.countOf(sql`SELECT COALESCE(SUM(${name}.n), 0) AS n FROM ${totals}${where}`, !!q.where)
+          : this.countOf(sql`SELECT COUNT(*) AS n FROM ${q.from}${where}`, !!q.where);
+    }
+    // A page that is not full ends the list: its rows tell the total without a count (a traced
+    // scope counts anyway, so the plan test sees every count).
+    const full = this.tables.trace || rows.length === 0 || rows.length === paging.size;
+    const total = full ? counted() : paging.offset + rows.length;
+    const map = (q instanceof Sql ? maybeMap : orderOrMap) as (row: T) => R;
+    return pageResult(rows.map(map), total);
+  }
+
+  insert(t: TableRef, row: Where): RunInfo {
+    const cols = Object.keys(row).map((k) => this.tables.column(t, k));
+    const marks = cols.map(() => '?').join(', ');
+    const text = `INSERT INTO "${t.name}" (tenant_id${cols.map((c) => ', ' + c).join('')}) VALUES (?${cols.length ? ', ' + marks : ''})`;
+    return { changes: this.write(text, [this.tenantId, ...Object.values(row).map(toValue)]).changes };
+  }
+
+  update(t: TableRef, set: Where, where: Where, also?: Sql): number {
+    const entries = Object.entries(set);
+    if (!entries.length) return 0;
+    const sets = entries.map(([k]) => `${this.tables.column(t, k)} = ?`).join(', ');
+    const w = this.tables.whereText(t, where, this.tenantId, also);
+    return this.write(`UPDATE "${t.name}" SET ${sets} WHERE ${w.text}`, [
+      ...entries.map(([, v]) => toValue(v)),
+      ...w.params,
+    ]).changes;
+  }
+
+  remove(t: TableRef, where: Where, also?: Sql): number {
+    const w = this.tables.whereText(t, where, this.tenantId, also);
+    return this.write(`DELETE FROM "${t.name}" WHERE ${w.text}`, w.params).changes;
+  }
+
+  exists(t: TableRef, where: Where): boolean {
+    const w = this.tables.whereText(t, where, this.tenantId);
+    const text = `SELECT 1 FROM "${t.name}" WHERE ${w.text} LIMIT 1`;
+    if (this.tables.trace) this.tables.traced('get', text, w.params);
+    return !!this.tables.statement(text).get(...w.params);
+  }
+
+  nextSort(t: TableRef, column = 'sort'): number {
+    const c = this.tables.column(t, column);
+    const text = `SELECT COALESCE(MAX(${c}), -1) + 1 AS n FROM "${t.name}" WHERE tenant_id = ?`;
+    if (this.tables.trace) this.tables.traced('get', text, [this.tenantId]);
+    return (this.tables.statement(text).get(this.tenantId) as { n: number }).n;
+  }
+
+  hasTable(t: TableRef): boolean {
+    return this.tables.has(t.name);
+  }
+
+  transaction<T>(fn: () => T): T {
+    return this.tables.transact(fn);
+  }
+}
 
 /**
  * The database behind a scope, for core pieces only (sessions, meta): anything reached this way
  * must address the tenant itself.
  */
 export function unscoped(scope: TenantScope): Db {
-  const db = scopeDbs.get(scope);
-  if (!db) throw new Error('not a tenant scope');
-  return db;
+  if (!(scope instanceof BoundScope)) throw new Error('not a tenant scope');
+  return scope.tables.db;
 }
 
 const Staff = table('staff_users');

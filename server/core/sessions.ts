@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Context } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
-import type { Db } from './db';
+import { statementOf, type Db } from './db';
 import { peerOf } from './peer';
 import { unscoped, type TenantScope } from './scope';
 
@@ -57,9 +57,59 @@ function nextExpiry(created: number, now: number): number {
   return Math.min(now + SESSION_MS, created + SESSION_MAX_MS);
 }
 
+// Read on every request, so straight from the header rather than by parsing every cookie.
+const SID = new RegExp(`(?:^|;)\\s*${SESSION_COOKIE}="?([^";]*)"?\\s*(?:;|$)`);
+
 function readSid(c: Context): string | undefined {
-  const sid = getCookie(c, SESSION_COOKIE);
+  const sid = SID.exec(c.req.header('cookie') ?? '')?.[1];
   return sid && /^[A-Za-z0-9_-]{43}$/.test(sid) ? sid : undefined;
+}
+
+// Every request looks its session up, and most change nothing: the rows read are kept, by the
+// hash, and forgotten whenever this connection writes a session, a staff user or a tenant (temporary
+// triggers call back here, so no write path can be missed), or after a second at most (another
+// process may have written).
+const KEEP_MS = 1000;
+const KEEP_MAX = 10_000;
+const kept = new WeakMap<Db, Map<string, { row: SessionRow; at: number }>>();
+
+function keptRows(db: Db): Map<string, { row: SessionRow; at: number }> {
+  let rows = kept.get(db);
+  if (rows) return rows;
+  const known = new Map<string, { row: SessionRow; at: number }>();
+  db.function('tarnwell_sessions_changed', { deterministic: false }, () => {
+    known.clear();
+    return null;
+  });
+  const forget = 'BEGIN SELECT tarnwell_sessions_changed(); END';
+  db.exec(`
+    CREATE TEMP TRIGGER IF NOT EXISTS sessions_kept_update AFTER UPDATE ON main.sessions ${forget};
+    CREATE TEMP TRIGGER IF NOT EXISTS sessions_kept_delete AFTER DELETE ON main.sessions ${forget};
+    CREATE TEMP TRIGGER IF NOT EXISTS staff_kept_update AFTER UPDATE OF key, tenant_id, code, name ON main.staff_users ${forget};
+    CREATE TEMP TRIGGER IF NOT EXISTS staff_kept_delete AFTER DELETE ON main.staff_users ${forget};
+    CREATE TEMP TRIGGER IF NOT EXISTS tenants_kept_update AFTER UPDATE ON main.tenants ${forget};
+    CREATE TEMP TRIGGER IF NOT EXISTS tenants_kept_delete AFTER DELETE ON main.tenants ${forget};`);
+  kept.set(db, (rows = known));
+  return rows;
+}
+
+function sessionRow(db: Db, hash: string, now: number): SessionRow | undefined {
+  const rows = keptRows(db);
+  const known = rows.get(hash);
+  if (known && now - known.at < KEEP_MS) return known.row;
+  const row = statementOf(
+    db,
+    `SELECT s.tenant_id, t.code AS tenant_code, s.user_key, u.code, u.name, s.created, s.expires, s.refreshed
+         FROM sessions s
+         JOIN tenants t ON t.id = s.tenant_id
+         JOIN staff_users u ON u.key = s.user_key AND u.tenant_id = s.tenant_id
+        WHERE s.id_hash = ?`,
+  ).get(hash) as SessionRow | undefined;
+  if (row) {
+    if (rows.size >= KEEP_MAX) rows.clear();
+    rows.set(hash, { row, at: now });
+  } else rows.delete(hash);
+  return row;
 }
 
 /**
@@ -71,23 +121,19 @@ export function sessionFromRequest(c: Context, db: Db): Session | null {
   if (!sid) return null;
   const now = Date.now();
   const hash = idHash(sid);
-  const row = db
-    .prepare(
-      `SELECT s.tenant_id, t.code AS tenant_code, s.user_key, u.code, u.name, s.created, s.expires, s.refreshed
-         FROM sessions s
-         JOIN tenants t ON t.id = s.tenant_id
-         JOIN staff_users u ON u.key = s.user_key AND u.tenant_id = s.tenant_id
-        WHERE s.id_hash = ?`,
-    )
-    .get(hash) as SessionRow | undefined;
+  const row = sessionRow(db, hash, now);
   if (!row) return null;
   if (row.expires <= now || now >= row.created + SESSION_MAX_MS) {
-    db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(hash);
+    statementOf(db, 'DELETE FROM sessions WHERE id_hash = ?').run(hash);
     return null;
   }
   if (now - row.refreshed > REFRESH_MS) {
     const expires = nextExpiry(row.created, now);
-    db.prepare('UPDATE sessions SET expires = ?, refreshed = ? WHERE id_hash = ?').run(expires, now, hash);
+    statementOf(db, 'UPDATE sessions SET expires = ?, refreshed = ? WHERE id_hash = ?').run(
+      expires,
+      now,
+      hash,
+    );
     setCookie(c, SESSION_COOKIE, sid, cookieOptions(c, expires, now));
   }
   return {
@@ -102,12 +148,13 @@ export function sessionFromRequest(c: Context, db: Db): Session | null {
 /** Opens a new session for the user and sets the cookie; any session the request held ends. */
 export function openSession(c: Context, db: Db, tenantId: number, userKey: string): void {
   const old = readSid(c);
-  if (old) db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(idHash(old));
+  if (old) statementOf(db, 'DELETE FROM sessions WHERE id_hash = ?').run(idHash(old));
   const now = Date.now();
-  db.prepare('DELETE FROM sessions WHERE expires <= ? OR created <= ?').run(now, now - SESSION_MAX_MS);
+  statementOf(db, 'DELETE FROM sessions WHERE expires <= ? OR created <= ?').run(now, now - SESSION_MAX_MS);
   const sid = randomBytes(32).toString('base64url');
   const expires = nextExpiry(now, now);
-  db.prepare(
+  statementOf(
+    db,
     'INSERT INTO sessions (id_hash, tenant_id, user_key, created, expires, refreshed) VALUES (?, ?, ?, ?, ?, ?)',
   ).run(idHash(sid), tenantId, userKey, now, expires, now);
   setCookie(c, SESSION_COOKIE, sid, cookieOptions(c, expires, now));
@@ -116,16 +163,17 @@ export function openSession(c: Context, db: Db, tenantId: number, userKey: strin
 /** Ends the request's session (if any) and clears the cookie. */
 export function closeSession(c: Context, db: Db): void {
   const sid = readSid(c);
-  if (sid) db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(idHash(sid));
+  if (sid) statementOf(db, 'DELETE FROM sessions WHERE id_hash = ?').run(idHash(sid));
   if (getCookie(c, SESSION_COOKIE) !== undefined)
     deleteCookie(c, SESSION_COOKIE, { path: '/', secure: peerOf(c).https });
 }
 
 /** Ends every session of a user of the scope's tenant (for password changes and removals). */
 export function endUserSessions(scope: TenantScope, userKey: string): void {
-  unscoped(scope)
-    .prepare('DELETE FROM sessions WHERE tenant_id = ? AND user_key = ?')
-    .run(scope.tenantId, userKey);
+  statementOf(unscoped(scope), 'DELETE FROM sessions WHERE tenant_id = ? AND user_key = ?').run(
+    scope.tenantId,
+    userKey,
+  );
 }
 
 /** A fresh session for the scope's own user on this device (after a password change). */

@@ -287,3 +287,63 @@ describe('the monthly export', () => {
     expect(await manager.get('bu/rule/exportRuleResult?' + query)).toEqual({ result: false, data: text });
   });
 });
+
+describe('the stored awaiting state', () => {
+  // What the state must be: a violation without any rectification.
+  const WRONG = `SELECT COUNT(*) AS n FROM rules r WHERE awaiting <> (ruled = 1 AND NOT EXISTS
+    (SELECT 1 FROM rule_rectifications x WHERE x.tenant_id = r.tenant_id AND x.rule_key = r.key))`;
+
+  // The counts per department and state against the checks themselves.
+  const COUNTED = `SELECT tenant_id, duty_department_key, ruled, awaiting, COUNT(*) AS n FROM rules GROUP BY 1, 2, 3, 4`;
+  const KEPT = `SELECT tenant_id, duty_department_key, ruled, awaiting, n FROM rule_totals WHERE n <> 0`;
+  const TOTALS_OFF = `SELECT (SELECT COUNT(*) FROM (${COUNTED} EXCEPT ${KEPT}))
+    + (SELECT COUNT(*) FROM (${KEPT} EXCEPT ${COUNTED})) AS n`;
+
+  it('holds after every write: a check saved, rectified, its rectification gone, the check removed', async () => {
+    const wrong = () =>
+      (srv.db.prepare(WRONG).get() as { n: number }).n +
+      (srv.db.prepare(TOTALS_OFF).get() as { n: number }).n;
+    const violation = await save(admin);
+    const clean = await save(admin, { ruled: false });
+    const flags = (key: string) =>
+      srv.db.prepare('SELECT ruled, awaiting FROM rules WHERE key = ?').get(key) as { awaiting: number };
+    expect([flags(violation).awaiting, flags(clean).awaiting]).toEqual([1, 0]);
+    const fix = await admin.post('bu/ruleRectification/saveRuleRectification', {
+      rule: violation,
+      result: '已整改',
+    });
+    expect(fix.result).toBe(true);
+    expect(flags(violation).awaiting).toBe(0);
+    srv.db.prepare('DELETE FROM rule_rectifications WHERE key = ?').run(fix.data);
+    expect(flags(violation).awaiting).toBe(1);
+    expect(wrong()).toBe(0);
+    srv.db.prepare('UPDATE rules SET ruled = 0 WHERE key = ?').run(violation);
+    expect(flags(violation).awaiting).toBe(0);
+    expect((await admin.get('bu/rule/removeRule?ruleKey=' + clean)).result).toBe(true);
+    expect(wrong()).toBe(0);
+  });
+
+  it('is worked out for the checks a data folder already holds', async () => {
+    const { area } = await import('../areas/rule');
+    const Database = (await import('better-sqlite3')).default;
+    const db = new Database(':memory:');
+    db.exec(area.migrations![0].sql!);
+    const insert = db.prepare(
+      `INSERT INTO rules (key, tenant_id, check_user_key, duty_department_key, duty_team_key, check_date, content, ruled, created)
+       VALUES (?, 1, 'u', 'd', 't', '2026-01-01', 'c', ?, '2026-01-01')`,
+    );
+    [
+      ['open', 1],
+      ['fixed', 1],
+      ['fine', 0],
+    ].forEach(([k, r]) => insert.run(k, r));
+    db.prepare(
+      `INSERT INTO rule_rectifications (key, tenant_id, rule_key, time, result, creator_key, created)
+       VALUES ('x', 1, 'fixed', '2026-01-02', 'ok', 'u', '2026-01-02')`,
+    ).run();
+    db.exec(area.migrations![1].sql!);
+    expect(db.prepare('SELECT key FROM rules WHERE awaiting = 1').all()).toEqual([{ key: 'open' }]);
+    expect((db.prepare(WRONG).get() as { n: number }).n).toBe(0);
+    db.close();
+  });
+});

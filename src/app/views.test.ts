@@ -1,27 +1,34 @@
 import { createSSRApp, defineComponent, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { makeApp } from '../../test/harness';
 import { SERVICES } from '@/common/screen';
 import ScreenHost from './ScreenHost.vue';
+
+// Every screen has its view now: this one is drawn as if it had none.
+const UNBUILT = 'pages/tool/use-log';
+vi.mock('@/common/registry', async (original) => {
+  const real = await original<typeof import('@/common/registry')>();
+  return { ...real, screenLoader: (path: string) => (path === UNBUILT ? null : real.screenLoader(path)) };
+});
 
 // The toolkit's widgets are drawn as plain stand-ins: the frame's own texts are under test.
 const stand = (name: string) =>
   defineComponent({ name, props: ['description'], setup: (p) => () => h('i', p.description ?? '') });
 
 describe('unbuilt screens', () => {
-  it.each([
-    ['pages/study/question', '题库'],
-    ['pages/study/index', '学习'],
-  ])('%s shows its title, the way back and the notice', async (path, title) => {
-    const app = await makeApp();
-    app.services.stack.navigateTo(path);
-    const vue = createSSRApp({ render: () => h(ScreenHost, { entry: app.services.stack.top! }) });
-    vue.provide(SERVICES, app.services);
-    vue.component('VanEmpty', stand('VanEmpty')).component('VanIcon', stand('VanIcon'));
-    const html = await renderToString(vue);
-    expect(html).toContain(`>${title}<`);
-    expect(html).toContain('返回');
-    expect(html).toContain('该功能暂未开放');
-  });
+  it.each([[UNBUILT, '工器具使用记录']])(
+    '%s shows its title, the way back and the notice',
+    async (path, title) => {
+      const app = await makeApp();
+      app.services.stack.navigateTo(path);
+      const vue = createSSRApp({ render: () => h(ScreenHost, { entry: app.services.stack.top! }) });
+      vue.provide(SERVICES, app.services);
+      vue.component('VanEmpty', stand('VanEmpty')).component('VanIcon', stand('VanIcon'));
+      const html = await renderToString(vue);
+      expect(html).toContain(`>${title}<`);
+      expect(html).toContain('返回');
+      expect(html).toContain('该功能暂未开放');
+    },
+  );
 });

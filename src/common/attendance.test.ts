@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   applyAttendance,
+  attendanceDraft,
   buildAttendanceChange,
   countPresent,
   type AttendanceRecord,
@@ -42,5 +43,17 @@ describe('copying an attendance change into a record', () => {
     const rec: AttendanceRecord<string> = { dcUsers: ['a', 'b', 'c'], numberResult: 1 };
     countPresent(rec);
     expect(rec.numberResult).toBe(3);
+  });
+});
+
+describe('what a form keeps of the attendance in its draft', () => {
+  const none = { ccLeaves: [], nxLeaves: [], qtLeaves: [], lxUsers: [], dcUsers: [a, b] };
+  it.each([
+    ['the team as it loaded', buildAttendanceChange(none, 2, 2), false],
+    ['one absentee', change, true],
+    ['a sit-in only', buildAttendanceChange({ ...none, lxUsers: [{ key: 'x', name: '丙' }] }, 2, 2), true],
+    ['nothing reported yet', null, false],
+  ])('%s: kept %s', (_, c, kept) => {
+    expect(attendanceDraft(c)).toBe(kept ? c : null);
   });
 });

@@ -56,3 +56,15 @@ export function applyAttendance(
 export function countPresent(record: AttendanceRecord<unknown>): void {
   record.numberResult = record.dcUsers?.length ?? 0;
 }
+
+/**
+ * What a form keeps of the block's report in its draft: the change once anyone was chosen, and
+ * nothing while the team's default stands, so that the block's first report counts as no typing.
+ */
+export function attendanceDraft(change: AttendanceChange | null | undefined): AttendanceChange | null {
+  if (!change) return null;
+  const chosen = (['ccLeaves', 'nxLeaves', 'qtLeaves', 'lxUsers'] as const).some(
+    (k) => (change.selectUsers?.[k]?.length ?? 0) > 0,
+  );
+  return chosen ? change : null;
+}

@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { ADMIN_USER, makeApp } from '../../test/harness';
+import { nextTick, ref } from 'vue';
+import { ADMIN_USER, makeApp, settle } from '../../test/harness';
 import type { AttendanceChange } from './attendance';
 import type { StaffUser } from './store';
-import { createAttendanceBlock, createUserPicker, type PickerProps } from './user-picker';
+import {
+  createAttendanceBlock,
+  createUserPicker,
+  type AttendanceBlockOptions,
+  type PickerProps,
+} from './user-picker';
 
 const person = (key: string, name: string, departmentKey = 'd-1'): StaffUser => ({
   key,
@@ -119,12 +125,18 @@ describe('user picker', () => {
   });
 });
 
+/** A block as the view mounts it, loaded; every report it gives is kept in order. */
+async function loadedBlock(opts: AttendanceBlockOptions = {}, app?: Awaited<ReturnType<typeof setup>>) {
+  app ??= await setup();
+  const changes: AttendanceChange[] = [];
+  const b = createAttendanceBlock(app.services, (c) => changes.push(c), opts);
+  await b.load();
+  return { app, b, changes };
+}
+
 describe('attendance block', () => {
   async function block() {
-    const app = await setup();
-    const changes: AttendanceChange[] = [];
-    const b = createAttendanceBlock(app.services, (c) => changes.push(c));
-    await b.load();
+    const { app, b, changes } = await loadedBlock();
     /** Opens a line, picks there as a user would, confirms. */
     async function choose(key: 'ccLeaves' | 'nxLeaves' | 'qtLeaves' | 'lxUsers', keys: string[]) {
       b.openLine(key);
@@ -216,5 +228,98 @@ describe('attendance block', () => {
     await createAttendanceBlock(app.services, (c) => changes.push(c)).load();
     expect(changes).toEqual([expect.objectContaining({ numberNeed: 0, numberResult: 0 })]);
     expect(changes[0].selectUsers.dcUsers).toEqual([]);
+  });
+});
+
+describe('attendance block: a saved choice put back, and the wait for the user', () => {
+  /** A change as a first block reported it: m5 on business trip, m2 on leave, 陈七 sitting in. */
+  async function savedChange() {
+    const { b, changes } = await loadedBlock();
+    for (const [key, users] of [
+      ['ccLeaves', [OWN[5]]],
+      ['nxLeaves', [OWN[2]]],
+      ['lxUsers', [OTHER[0]]],
+    ] as const) {
+      b.openLine(key);
+      b.choose([...users]);
+    }
+    return JSON.parse(JSON.stringify(changes.at(-1))) as AttendanceChange;
+  }
+
+  async function restored(saved: AttendanceChange | null, app?: Awaited<ReturnType<typeof setup>>) {
+    const source = ref<AttendanceChange | null>(saved);
+    return { ...(await loadedBlock({ restore: () => source.value }, app)), source };
+  }
+
+  it('puts the saved people back: names, counts, ticked pickers, one report equal to the saved one', async () => {
+    const saved = await savedChange();
+    const { b, changes } = await restored(saved);
+    expect(changes).toEqual([saved]);
+    expect([b.names('ccLeaves'), b.names('nxLeaves'), b.names('lxUsers')]).toEqual(['周四', '赵一', '陈七']);
+    expect(b.summary()).toBe('实到 6 / 应到 8');
+    b.openLine('qtLeaves');
+    expect(b.pickerProps().exceptUsers).toEqual(['m2', 'm5']);
+    b.openLine('lxUsers');
+    expect(b.pickerProps().defaultUsers.map((u) => u.key)).toEqual(['x1']);
+    // a choice after the restore works on the restored lists
+    b.openLine('ccLeaves');
+    b.choose([]);
+    expect([changes.at(-1)!.numberResult, changes.at(-1)!.selectUsers.ccLeaves]).toEqual([7, []]);
+  });
+
+  it('a draft that comes after the load is put back; the block’s own report given back changes nothing', async () => {
+    const saved = await savedChange();
+    const { b, changes, source } = await restored(null);
+    expect(changes).toHaveLength(1);
+    source.value = saved;
+    await nextTick();
+    expect([changes.length, b.summary(), b.names('lxUsers')]).toEqual([2, '实到 6 / 应到 8', '陈七']);
+    source.value = JSON.parse(JSON.stringify(changes.at(-1)));
+    await nextTick();
+    source.value = null;
+    await nextTick();
+    expect([changes.length, b.names('lxUsers')]).toEqual([2, '陈七']);
+  });
+
+  it('holds on today’s team: gone members, doubled absentees and members as sit-ins are dropped', async () => {
+    const saved = await savedChange();
+    const kn = (key: string, name: string) => ({ userKey: key, userName: name });
+    saved.keyNames.ccLeaves = [kn('m5', '周四'), kn('gone', '离职'), kn('m2', '赵一')];
+    saved.keyNames.lxUsers = [kn('x1', '陈七'), kn('m0', '李班长'), kn('x1', '陈七')];
+    const { b, changes } = await restored(saved);
+    const last = changes.at(-1)!;
+    expect([last.selectUsers.ccLeaves, last.selectUsers.nxLeaves, last.selectUsers.lxUsers]).toEqual([
+      ['m5', 'm2'],
+      [],
+      ['x1'],
+    ]);
+    expect(b.summary()).toBe('实到 6 / 应到 8');
+    // a draft written by another version of the app: the team's default
+    const odd = await restored({ selectUsers: {}, keyNames: { ccLeaves: 'x' } } as any);
+    expect(odd.b.summary()).toBe('实到 8 / 应到 8');
+  });
+
+  it('when the team cannot load, the saved people stand for it', async () => {
+    const saved = await savedChange();
+    const app = await setup();
+    app.server.on('hr/user/getUserListWithDepartment', { result: false, data: 'x' });
+    const { b, changes } = await restored(saved, app);
+    expect(changes.at(-1)).toMatchObject({ numberNeed: 8, numberResult: 6 });
+    expect(changes.at(-1)!.selectUsers).toEqual(saved.selectUsers);
+    expect(b.names('ccLeaves')).toBe('周四');
+  });
+
+  it('waits for the signed-in user before it asks for the team', async () => {
+    const app = await setup();
+    app.services.AppStore.setUser(null);
+    const changes: AttendanceChange[] = [];
+    const b = createAttendanceBlock(app.services, (c) => changes.push(c));
+    const loading = b.load();
+    await settle();
+    expect([app.server.paths(), changes.length, b.state.loaded]).toEqual([[], 0, false]);
+    app.services.AppStore.setUser(ADMIN_USER);
+    await loading;
+    expect(app.server.paths()).toEqual(['hr/user/getUserListWithDepartment?department=d-1']);
+    expect(b.summary()).toBe('实到 8 / 应到 8');
   });
 });

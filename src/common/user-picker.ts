@@ -1,5 +1,5 @@
 // The user picker (departments with their members) and the attendance block built on it.
-import { computed, reactive } from 'vue';
+import { computed, reactive, watch } from 'vue';
 import { isOk, q, type ApiClient } from './api';
 import {
   ATTENDANCE_KEYS,
@@ -7,10 +7,11 @@ import {
   type AttendanceChange,
   type AttendanceLists,
   type ChoosableKey,
+  type UserKeyName,
 } from './attendance';
 import { useLayer, type Layers } from './layers';
 import type { Department } from './records/org';
-import type { AppStore, StaffUser } from './store';
+import type { AppStore, CurrentUser, StaffUser } from './store';
 
 export interface PickerDepartment extends Department {
   users: StaffUser[];
@@ -108,8 +109,58 @@ export const ATTENDANCE_LINES: readonly { key: ChoosableKey; label: string }[] =
 
 const ABSENCE: readonly ChoosableKey[] = ['ccLeaves', 'nxLeaves', 'qtLeaves'];
 
+/** The signed-in user, once known: a form reloaded in place has none until its page base asks. */
+export function whenUser(store: Pick<AppStore, 'user'>): Promise<CurrentUser> {
+  if (store.user) return Promise.resolve(store.user);
+  return new Promise((resolve) => {
+    const stop = watch(
+      () => store.user,
+      (u) => {
+        if (!u) return;
+        stop();
+        resolve(u);
+      },
+    );
+  });
+}
+
+const unique = (list: StaffUser[]) => list.filter((u, i) => list.findIndex((x) => x.key === u.key) === i);
+
+/** A person of a saved attendance, as the block lists people. */
+const personOf = (u: UserKeyName): StaffUser => ({
+  key: u.userKey,
+  name: u.userName,
+  code: '',
+  departmentKey: '',
+  assetNumber: '',
+  admin: false,
+  manager: false,
+  leader: false,
+  protocol: false,
+});
+
+/** One list of a saved change; a draft is read from the device, so anything odd counts as none. */
+function savedPeople(saved: AttendanceChange, key: keyof AttendanceLists<unknown>): StaffUser[] {
+  const list = saved?.keyNames?.[key];
+  if (!Array.isArray(list)) return [];
+  return list.filter((u) => u && typeof u.userKey === 'string' && u.userKey).map(personOf);
+}
+
+export interface AttendanceBlockOptions {
+  /**
+   * A saved change to put back instead of the team's default (a form's draft). Read once the team
+   * has loaded, and watched after: a draft that comes back later than the block is put back then.
+   * A value that holds what the block shows already (its own last report) changes nothing.
+   */
+  restore?: () => AttendanceChange | null | undefined;
+}
+
 /** The attendance block: own department present by default, three kinds of absence, sit-ins. */
-export function createAttendanceBlock(s: PickerServices, onChange: (change: AttendanceChange) => void) {
+export function createAttendanceBlock(
+  s: PickerServices,
+  onChange: (change: AttendanceChange) => void,
+  opts: AttendanceBlockOptions = {},
+) {
   const empty = () =>
     Object.fromEntries(ATTENDANCE_KEYS.map((k) => [k, []])) as unknown as AttendanceLists<StaffUser>;
   const state = reactive({
@@ -117,12 +168,17 @@ export function createAttendanceBlock(s: PickerServices, onChange: (change: Atte
     lists: empty(),
     numberNeed: 0,
     numberResult: 0,
+    /** The team has loaded (or failed to): the counts are real. */
+    loaded: false,
     current: '' as ChoosableKey | '',
     popup: false,
     exceptUsers: [] as string[],
     /** Changes on every opening so the view builds a fresh picker. */
     pickerId: 0,
   });
+  let membersFailed = false;
+  // Made now, not after an await, so that its watch ends with the view that made the block.
+  const user = whenUser(s.AppStore);
 
   if (s.layers)
     useLayer(
@@ -139,17 +195,59 @@ export function createAttendanceBlock(s: PickerServices, onChange: (change: Atte
     state.numberResult = state.lists.dcUsers.length;
   }
 
+  const CHOSEN: readonly ChoosableKey[] = [...ABSENCE, 'lxUsers'];
+  const keysOf = (list: readonly { key: string }[]) => list.map((u) => u.key).join('\n');
+
+  /** The saved change chooses what the block shows already. */
+  const showing = (saved: AttendanceChange) =>
+    CHOSEN.every((k) => keysOf(savedPeople(saved, k)) === keysOf(state.lists[k]));
+
+  /**
+   * Puts a saved choice back on today's team: absentees who are still members, each in one list,
+   * sit-ins who are not members; the present list and its count follow. When the team could not
+   * load, the saved people stand for it, so the choice is not lost.
+   */
+  function putBack(saved: AttendanceChange): void {
+    if (membersFailed) {
+      state.members = unique((['dcUsers', ...ABSENCE] as const).flatMap((k) => savedPeople(saved, k)));
+      state.numberNeed = state.members.length;
+    }
+    const member = new Map(state.members.map((u) => [u.key, u]));
+    const taken = new Set<string>();
+    const lists = empty();
+    for (const k of ABSENCE)
+      for (const u of savedPeople(saved, k)) {
+        const m = member.get(u.key);
+        if (m && !taken.has(u.key)) lists[k].push(m);
+        taken.add(u.key);
+      }
+    lists.lxUsers = unique(savedPeople(saved, 'lxUsers')).filter((u) => !member.has(u.key));
+    state.lists = lists;
+    derivePresent();
+    emit();
+  }
+
+  if (opts.restore)
+    watch(opts.restore, (saved) => {
+      if (saved && state.loaded && !showing(saved)) putBack(saved);
+    });
+
   return {
     state,
     lines: ATTENDANCE_LINES,
+    /** Waits for the signed-in user, loads the team, puts a saved choice back, reports once. */
     async load(): Promise<void> {
-      const department = s.AppStore.user?.department ?? '';
-      const members = (await loadMembers(s.ApiClient, department)) ?? [];
-      state.members = members;
-      state.numberNeed = members.length;
-      state.numberResult = members.length;
-      state.lists = { ...empty(), dcUsers: [...members] };
-      emit();
+      const { department } = await user;
+      const members = await loadMembers(s.ApiClient, department ?? '');
+      membersFailed = members === null;
+      state.members = members ?? [];
+      state.numberNeed = state.members.length;
+      state.lists = { ...empty(), dcUsers: [...state.members] };
+      state.numberResult = state.members.length;
+      state.loaded = true;
+      const saved = opts.restore?.();
+      if (saved) putBack(saved);
+      else emit();
     },
     names: (key: keyof AttendanceLists<StaffUser>) =>
       state.lists[key].map((u) => u.name).join('，') || '请选择',

@@ -22,7 +22,8 @@ export function createEditPhoneModel(ctx: ScreenContext) {
     initSuccess: async () => {
       const key = AppStore.user?.key ?? '';
       const res = await ApiClient.rGet<StaffUser>('hr/user/getUser?userKey=' + q(key));
-      if (isOk(res) && res.data) state.tel = res.data.mobile ?? '';
+      // a number typed while the current one was on its way is the user's, and stays
+      if (isOk(res) && res.data && !state.tel) state.tel = res.data.mobile ?? '';
       draft.start();
     },
   });

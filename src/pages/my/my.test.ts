@@ -280,6 +280,15 @@ describe('change phone', () => {
     vi.advanceTimersByTime(1200);
     expect(a.services.stack.entries.map((e) => e.path)).toEqual(['pages/my/index']);
   });
+
+  it('keeps what was typed before the current number arrived', async () => {
+    const a = await app();
+    a.server.on('hr/user/getUser', { result: true, data: { key: 'u-admin', mobile: '13800001000' } });
+    const m = a.open('pages/my/edit-phone', createEditPhoneModel);
+    m.state.tel = '139';
+    await settle();
+    expect(m.state.tel).toBe('139');
+  });
 });
 
 describe('about', () => {

@@ -3,6 +3,7 @@ import { settle, type TestApp } from '../../../test/harness';
 import { createAttendanceBlock } from '@/common/user-picker';
 import type { FileBean } from '@/common/records/files';
 import { createMeetingFormModel } from './before-create';
+import { WORKER } from '../safe/rule.fixtures';
 import { appAs, member } from './team.fixtures';
 
 afterEach(() => vi.useRealTimers());
@@ -186,7 +187,7 @@ describe('the work dialog', () => {
 });
 
 describe('drafts', () => {
-  it("the date, texts, work items and photos come back after a reload; the attendance is the block's", async () => {
+  it('the date, texts, work items and photos come back after a reload', async () => {
     const { app } = await withDraft();
     const again = app.open('pages/team/before-create', (ctx) =>
       createMeetingFormModel(ctx, { now: () => OPENED }),
@@ -196,7 +197,62 @@ describe('drafts', () => {
     expect(again.form.texts.dangerPoint).toBe('高压');
     expect(again.works.items.map((w) => w.conent)).toEqual(['巡视']);
     expect(again.files.beans()).toEqual([bean('a')]);
-    expect(again.attendance.dcUsers).toBeUndefined();
+  });
+
+  it.each([
+    ['reopened in the app: the block loads before the draft returns', false],
+    ['reloaded: the block waits for the user', true],
+  ])('the attendance comes back into the block, %s', async (_, reload) => {
+    const { app } = await withDraft();
+    let release = () => {};
+    if (reload) app.services.AppStore.setUser(null);
+    else
+      app.server.on(
+        'hr/user/getCurrentUserInfo',
+        () => new Promise((r) => (release = () => r({ result: true, data: WORKER }))),
+      );
+    const again = app.open('pages/team/before-create', (ctx) =>
+      createMeetingFormModel(ctx, { now: () => OPENED }),
+    );
+    // as the view mounts it, beside the page base's start
+    const block = createAttendanceBlock(app.services, again.onAttendance, {
+      restore: () => again.form.attendance,
+    });
+    const loading = block.load();
+    if (!reload) {
+      await loading;
+      expect(block.summary()).toBe('实到 10 / 应到 10');
+      release();
+    }
+    await loading;
+    await settle();
+    expect([block.summary(), block.names('ccLeaves')]).toEqual(['实到 9 / 应到 10', '组员3']);
+    app.server.on('bu/meeting/saveMeeting', { result: true, data: 'new' });
+    await again.submit();
+    const body = app.server.requests.filter((r) => r.path === 'bu/meeting/saveMeeting').at(-1)!.data;
+    expect([body.ccLeaves, body.numberNeed, body.numberResult, body.dcUsers.length]).toEqual([
+      [{ userKey: 'm3', userName: '组员3' }],
+      10,
+      9,
+      9,
+    ]);
+  });
+
+  it('the block’s first report is no typing; a choice is, and undoing it is clean again', async () => {
+    const app = await appAs();
+    const m = app.open('pages/team/after-create', (ctx) =>
+      createMeetingFormModel(ctx, { now: () => OPENED }),
+    );
+    const block = createAttendanceBlock(app.services, m.onAttendance, { restore: () => m.form.attendance });
+    await block.load();
+    await settle();
+    expect(m.draft.dirty.value).toBe(false);
+    block.openLine('lxUsers');
+    block.choose([member(20)]);
+    expect(m.draft.dirty.value).toBe(true);
+    block.openLine('lxUsers');
+    block.choose([]);
+    expect(m.draft.dirty.value).toBe(false);
   });
 
   async function withDraft() {

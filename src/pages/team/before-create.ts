@@ -1,6 +1,12 @@
 // The three meeting forms: one model over the kind table, the kind fixed by the registry.
-import { computed, reactive } from 'vue';
-import { applyAttendance, ATTENDANCE_KEYS, countPresent, type AttendanceChange } from '@/common/attendance';
+import { reactive } from 'vue';
+import {
+  applyAttendance,
+  attendanceDraft,
+  ATTENDANCE_KEYS,
+  countPresent,
+  type AttendanceChange,
+} from '@/common/attendance';
 import { draftWithFiles, useAttachments } from '@/common/attachments';
 import { dateText } from '@/common/dates';
 import { useDraft } from '@/common/draft';
@@ -21,8 +27,10 @@ export function createMeetingFormModel(ctx: ScreenContext, opts: { now?: () => D
     meetingDate: dateText(now()),
     texts: Object.fromEntries(sections.map((s) => [s.field, ''])) as Record<string, string>,
     works: [] as WorkItem[],
+    /** The people chosen in the attendance block, kept with the draft and given back to it. */
+    attendance: null as AttendanceChange | null,
   });
-  // What the attendance block last reported; the block itself starts from the team every time.
+  // What the attendance block last reported, as the record sends it.
   const attendance = reactive<AttendanceRecord<any>>({ numberNeed: 0, numberResult: 0 });
   const files = useAttachments((b) => util.img(b.objectId));
   const meetingDate = useDatePicker(layers, { kind: 'date', now, bind: [form, 'meetingDate'] });
@@ -36,6 +44,7 @@ export function createMeetingFormModel(ctx: ScreenContext, opts: { now?: () => D
   });
 
   function onAttendance(change: AttendanceChange): void {
+    form.attendance = attendanceDraft(change);
     if (kind.people === 'keyNames') applyAttendance(attendance, change, 'keyNames');
     else applyAttendance(attendance, change, 'keys');
   }
@@ -70,8 +79,6 @@ export function createMeetingFormModel(ctx: ScreenContext, opts: { now?: () => D
   return {
     kind,
     sections,
-    /** The attendance block reads the user's team when it mounts: not before the user is known. */
-    ready: computed(() => !!base.user.value),
     form,
     attendance,
     files,
