@@ -107,12 +107,15 @@ interface ProjectRow {
   created: string;
   department_name: string | null;
   department_full_name: string | null;
-  person_count: number;
 }
 
-const PROJECT_SELECT = sql`SELECT p.*, d.name AS department_name, d.full_name AS department_full_name,
-    (SELECT COUNT(*) FROM ${Persons.as('x')} WHERE x.project_key = p.key) AS person_count
+const PROJECT_SELECT = sql`SELECT p.*, d.name AS department_name, d.full_name AS department_full_name
   FROM ${Projects.as('p')} LEFT JOIN ${Departments.as('d')} ON d.key = p.duty_department_key`;
+
+/** The persons recorded for a project, counted on the persons' own index. */
+function personCount(scope: TenantScope, projectKey: string): number {
+  return scope.count(sql`SELECT 1 FROM ${Persons} WHERE project_key = ${projectKey}`);
+}
 const NEWEST_FIRST = sql`ORDER BY p.created DESC, p.seq DESC`;
 
 function staffOf(scope: TenantScope, key: string) {
@@ -141,7 +144,7 @@ function projectRecord(scope: TenantScope, row: ProjectRow) {
       fullName: row.department_full_name ?? '',
     },
     longProject: flag(row.long_project),
-    personCount: row.person_count,
+    personCount: personCount(scope, row.key),
     createTime: row.created,
   };
 }
@@ -503,7 +506,7 @@ function projectTools(scope: TenantScope, projectKey: string): ToolRow[] {
 function saveToolCase(req: ApiRequest) {
   const { scope } = req;
   const projectKey = req.text('projectKey', 64);
-  const project = mustProject(scope, projectKey);
+  mustProject(scope, projectKey);
   const caseDate = req.text('caseDate', 20);
   if (!validDate(caseDate)) throw new ApiError('请选择日期');
   const raw = Array.isArray(req.data.toolKeys) ? req.data.toolKeys : [];
@@ -519,7 +522,7 @@ function saveToolCase(req: ApiRequest) {
     for (const k of keys)
       if (!scope.exists(ToolCases, { project_key: projectKey, case_date: caseDate, tool_key: k }))
         scope.insert(ToolCases, { project_key: projectKey, case_date: caseDate, tool_key: k, created: now });
-    const num = project.person_count;
+    const num = personCount(scope, projectKey);
     if (!scope.update(Workers, { num, time: now }, { project_key: projectKey, day: caseDate }))
       scope.insert(Workers, { project_key: projectKey, day: caseDate, num, time: now });
   });
