@@ -8,6 +8,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AxeBuilder } from '@axe-core/playwright';
 import { chromium } from 'playwright-core';
+import QRCode from 'qrcode';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
@@ -441,6 +442,66 @@ export async function audit(page, label, { exclude = [] } = {}) {
   const failure = await auditFailure(page, label, results);
   if (failure) throw failure;
   return results;
+}
+
+/**
+ * A one-frame video of a QR code for Chromium's fake camera (grey YUV 4:2:0): pass its file to
+ * `--use-file-for-fake-video-capture`.
+ */
+export function qrVideo(text) {
+  const W = 640;
+  const H = 480;
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
+  const cell = Math.floor(300 / (qr.size + 8));
+  const side = cell * (qr.size + 8);
+  const x0 = (W - side) / 2 + 4 * cell;
+  const y0 = (H - side) / 2 + 4 * cell;
+  const y = Buffer.alloc(W * H, 235);
+  for (let r = 0; r < qr.size; r++)
+    for (let c = 0; c < qr.size; c++)
+      if (qr.get(r, c))
+        for (let dy = 0; dy < cell; dy++)
+          y.fill(
+            16,
+            (y0 + r * cell + dy) * W + x0 + c * cell,
+            (y0 + r * cell + dy) * W + x0 + (c + 1) * cell,
+          );
+  const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128);
+  const file = join(tmpdir(), `tarnwell-qr-${process.pid}.y4m`);
+  writeFileSync(
+    file,
+    Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\nFRAME\n`), y, chroma]),
+  );
+  return file;
+}
+
+/**
+ * A phone signed in as `account` whose fake camera shows the QR code of `text`; its `close()`
+ * also removes the video file.
+ */
+export async function openCameraPhone(text, { account = 'admin' } = {}) {
+  const video = qrVideo(text);
+  try {
+    const cam = await openPhone({
+      account,
+      permissions: ['camera'],
+      args: [
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    });
+    return {
+      ...cam,
+      async close() {
+        await cam.close();
+        rmSync(video, { force: true });
+      },
+    };
+  } catch (e) {
+    rmSync(video, { force: true });
+    throw e;
+  }
 }
 
 /**

@@ -34,7 +34,9 @@ async function openStaffList(page) {
 
 const detailLines = (page) => screen(page, DETAIL).locator('[data-test="staff-detail-line"]').allInnerTexts();
 
-test('a menu entry of a screen not built yet shows its title, a notice and the way back', async () => {
+// Every screen of the menu has its view now; the frame of a screen without one is tested on the
+// model side (src/app/views.test.ts).
+test.skip('a menu entry of a screen not built yet shows its title, a notice and the way back', async () => {
   const { page, close, errors } = await openPhone();
   try {
     await signIn(page);

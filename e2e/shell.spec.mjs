@@ -1,10 +1,15 @@
 import assert from 'node:assert/strict';
-import { rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import QRCode from 'qrcode';
-import { api as apiOf, audit, openPhone, openTab, screen, shot, waitTop as waitTopOf } from './lib.mjs';
+import {
+  api as apiOf,
+  audit,
+  openPhone,
+  openTab,
+  openCameraPhone,
+  screen,
+  shot,
+  waitTop as waitTopOf,
+} from './lib.mjs';
 
 const TABS = [
   'pages/index/index',
@@ -262,47 +267,10 @@ test('the web screen shows only web links, in a sandboxed frame under the given 
   await home();
 });
 
-/** A one-frame video of a QR code for Chromium's fake camera (grey YUV 4:2:0). */
-function qrVideo(text) {
-  const W = 640;
-  const H = 480;
-  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
-  const cell = Math.floor(300 / (qr.size + 8));
-  const side = cell * (qr.size + 8);
-  const x0 = (W - side) / 2 + 4 * cell;
-  const y0 = (H - side) / 2 + 4 * cell;
-  const y = Buffer.alloc(W * H, 235);
-  for (let r = 0; r < qr.size; r++)
-    for (let c = 0; c < qr.size; c++)
-      if (qr.get(r, c))
-        for (let dy = 0; dy < cell; dy++)
-          y.fill(
-            16,
-            (y0 + r * cell + dy) * W + x0 + c * cell,
-            (y0 + r * cell + dy) * W + x0 + (c + 1) * cell,
-          );
-  const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128);
-  const file = join(tmpdir(), `tarnwell-qr-${process.pid}.y4m`);
-  writeFileSync(
-    file,
-    Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\nFRAME\n`), y, chroma]),
-  );
-  return file;
-}
-
 test('the camera scanner reads a staff code shown to the camera', async () => {
   const leader = (await api('POST', 'bu/query/queryByNameForUserOrPerson', { name: '李班长', time: 0 }))
     .data[0].contents.key;
-  const video = qrVideo('TW-USER:' + leader);
-  const cam = await openPhone({
-    account: 'admin',
-    permissions: ['camera'],
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  const cam = await openCameraPhone('TW-USER:' + leader);
   try {
     await screen(cam.page, 'pages/index/index').locator('[data-test="scan"]').click();
     await screen(cam.page, 'pages/staff/detail').waitFor({ state: 'visible', timeout: 15000 });
@@ -311,7 +279,6 @@ test('the camera scanner reads a staff code shown to the camera', async () => {
     assert.equal(await cam.page.locator('.tw-scan').count(), 0, 'the camera layer is gone');
   } finally {
     await cam.close();
-    rmSync(video, { force: true });
   }
 });
 

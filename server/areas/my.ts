@@ -47,7 +47,7 @@ const AVATAR_TYPES: [type: string, test: (b: Buffer) => boolean][] = [
   ],
 ];
 
-function pictureType(data: Buffer): string | null {
+export function pictureType(data: Buffer): string | null {
   return AVATAR_TYPES.find(([, test]) => test(data))?.[0] ?? null;
 }
 

@@ -103,10 +103,12 @@ function sampleKeys(srv: TestServer, tenantId: number): string[] {
   for (const t of tables.names()) {
     const cols = db.prepare('SELECT name FROM pragma_table_info(?)').all(t) as { name: string }[];
     for (const { name } of cols.filter((c) => KEY_COLUMN.test(c.name))) {
-      const row = db
-        .prepare(`SELECT "${name}" AS v FROM "${t}" WHERE tenant_id = ? AND "${name}" <> '' LIMIT 1`)
-        .get(tenantId) as { v: unknown } | undefined;
-      if (typeof row?.v === 'string') keys.add(row.v);
+      // A few of each: the one a route needs (the administrator's own paper, say) is not always
+      // the first, and which comes first follows the random keys of the seed.
+      const rows = db
+        .prepare(`SELECT DISTINCT "${name}" AS v FROM "${t}" WHERE tenant_id = ? AND "${name}" <> '' LIMIT 4`)
+        .all(tenantId) as { v: unknown }[];
+      for (const row of rows) if (typeof row.v === 'string') keys.add(row.v);
     }
   }
   const staff = db.prepare('SELECT key FROM staff_users WHERE tenant_id = ? LIMIT 1').get(tenantId) as {

@@ -72,7 +72,7 @@ export const SCREENS: readonly (readonly [path: string, title: string])[] = [
   ['pages/inspection/detail', '巡查任务详情'],
   ['pages/inspection/add', '添加巡检任务'],
   ['pages/inspection/search', '巡查查询'],
-  ['pages/outsource/index', '外包项目'],
+  ['pages/outsource/index', '外包管理'],
   ['pages/outsource/detail', '外包项目详情'],
   ['pages/outsource/form', '添加外包项目'],
   ['pages/outsource/edit', '编辑外包项目'],

@@ -1,0 +1,153 @@
+// Spreadsheet imports and templates of outsourced projects. An uploaded workbook is opened only
+// after its zip directory and the real inflated size of every part have been checked, so a
+// zip bomb or a huge sheet is refused before the spreadsheet library holds it in memory.
+import ExcelJS from 'exceljs';
+import JSZip from 'jszip';
+
+/** One column of an import: its caption in the template and how a typed value is read. */
+export interface SheetColumn {
+  field: string;
+  caption: string;
+}
+
+export const LIMITS = {
+  /** The uploaded file. */
+  fileBytes: 5 * 1024 * 1024,
+  /** All parts of the workbook once inflated. */
+  inflatedBytes: 40 * 1024 * 1024,
+  entries: 500,
+  /** Data rows under the header. */
+  rows: 2000,
+};
+
+/** A refused file: nothing is imported and the report says why. */
+export class SheetRefused extends Error {}
+
+export const FAILED = '失败';
+
+function refused(reason: string): SheetRefused {
+  return new SheetRefused(`导入${FAILED}：${reason}，未导入任何数据`);
+}
+
+const OLE_MAGIC = Buffer.from([0xd0, 0xcf, 0x11, 0xe0]);
+
+/** Inflates every part once, counting bytes, and gives up at the first byte past the caps. */
+async function checkZip(data: Buffer): Promise<void> {
+  if (data.length > LIMITS.fileBytes) throw refused('文件超过 5 MB');
+  if (data.subarray(0, 4).equals(OLE_MAGIC)) throw refused('旧版 .xls 工作簿请另存为 .xlsx 后再导入');
+  if (data.length < 4 || data.readUInt32LE(0) !== 0x04034b50) throw refused('文件不是 Excel 工作簿');
+  let zip: JSZip;
+  try {
+    zip = await JSZip.loadAsync(data, { checkCRC32: false });
+  } catch {
+    throw refused('文件已损坏，无法读取');
+  }
+  const entries = Object.values(zip.files).filter((f) => !f.dir);
+  if (entries.length > LIMITS.entries) throw refused('工作簿结构异常');
+  let total = 0;
+  for (const entry of entries) {
+    await new Promise<void>((resolve, reject) => {
+      const stream = entry.nodeStream('nodebuffer');
+      stream
+        .on('data', (chunk: Buffer) => {
+          total += chunk.length;
+          if (total > LIMITS.inflatedBytes) {
+            stream.pause();
+            reject(refused('工作簿解压后过大'));
+          }
+        })
+        .on('error', () => reject(refused('文件已损坏，无法读取')))
+        .on('end', () => resolve());
+    });
+  }
+}
+
+/** A cell as the text a person typed: numbers as written, dates as "yyyy-mm-dd". */
+export function cellText(value: ExcelJS.CellValue): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  if (typeof value === 'boolean') return value ? '是' : '否';
+  if (value instanceof Date) {
+    if (Number.isNaN(value.getTime())) return '';
+    // spreadsheet dates carry no zone: they are read as written
+    return value.toISOString().slice(0, 10);
+  }
+  if (typeof value === 'object') {
+    const v = value as unknown as Record<string, unknown>;
+    if (Array.isArray(v.richText))
+      return v.richText
+        .map((r: { text?: string }) => r.text ?? '')
+        .join('')
+        .trim();
+    if ('result' in v) return cellText(v.result as ExcelJS.CellValue);
+    if (typeof v.text === 'string') return v.text.trim();
+  }
+  return '';
+}
+
+export interface SheetRow {
+  /** The row's number in the sheet (the header is row 1). */
+  line: number;
+  values: Record<string, string>;
+  /** Cells that held a number rather than text, by field. */
+  numeric: Set<string>;
+}
+
+/** The data rows of the first worksheet under a header that must name the template's columns. */
+export async function readImport(data: Buffer, columns: readonly SheetColumn[]): Promise<SheetRow[]> {
+  await checkZip(data);
+  const book = new ExcelJS.Workbook();
+  try {
+    await book.xlsx.load(data as unknown as ArrayBuffer);
+  } catch {
+    throw refused('文件不是有效的 Excel 工作簿');
+  }
+  const sheet = book.worksheets[0];
+  if (!sheet) throw refused('工作簿中没有工作表');
+  const header = sheet.getRow(1);
+  const captions = columns.map((_, i) => cellText(header.getCell(i + 1).value));
+  if (captions.some((c, i) => c !== columns[i].caption))
+    throw refused(`表头应为：${columns.map((c) => c.caption).join('、')}`);
+  if (sheet.actualRowCount - 1 > LIMITS.rows) throw refused(`一次最多导入 ${LIMITS.rows} 行`);
+  const rows: SheetRow[] = [];
+  sheet.eachRow((row, line) => {
+    if (line === 1) return;
+    const values: Record<string, string> = {};
+    const numeric = new Set<string>();
+    columns.forEach((c, i) => {
+      const value = row.getCell(i + 1).value;
+      values[c.field] = cellText(value);
+      if (typeof value === 'number') numeric.add(c.field);
+    });
+    if (Object.values(values).some((v) => v !== '')) rows.push({ line, values, numeric });
+  });
+  return rows;
+}
+
+/** What an import tells the user: "失败" appears only when a row or the file failed. */
+export function importReport(saved: number, failures: readonly string[]): string {
+  if (!failures.length) return `导入成功 ${saved} 条`;
+  return `导入成功 ${saved} 条，${FAILED} ${failures.length} 条\r\n${failures.join('\r\n')}`;
+}
+
+/** The template: the columns on the first sheet, how to fill them on the second. */
+export async function templateFile(
+  name: string,
+  columns: readonly SheetColumn[],
+  notes: readonly string[],
+): Promise<Buffer> {
+  const book = new ExcelJS.Workbook();
+  const sheet = book.addWorksheet(name);
+  sheet.addRow(columns.map((c) => c.caption)).font = { bold: true };
+  sheet.columns.forEach((col) => {
+    col.width = 18;
+    // typed numbers (ID cards, codes) stay text
+    col.numFmt = '@';
+  });
+  const help = book.addWorksheet('填写说明');
+  help.addRow(['从第 2 行起每行一条，表头不要改动；第一张工作表之外的内容不会导入。']);
+  for (const n of notes) help.addRow([n]);
+  help.getColumn(1).width = 80;
+  return Buffer.from(await book.xlsx.writeBuffer());
+}

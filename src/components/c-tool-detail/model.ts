@@ -1,0 +1,24 @@
+import { computed, reactive } from 'vue';
+import { useLayer, type Layers } from '@/common/layers';
+import { toolLines, type ProjectTool } from '@/common/records/project';
+
+/** The bottom panel "工具器详情" of one tool, opened from an eye icon. */
+export function useToolPanel(layers: Layers) {
+  const state = reactive({ open: false, tool: null as ProjectTool | null });
+  useLayer(
+    layers,
+    () => state.open,
+    () => void (state.open = false),
+  );
+  return reactive({
+    state,
+    lines: computed(() => (state.tool ? toolLines(state.tool) : [])),
+    show(tool: ProjectTool): void {
+      state.tool = tool;
+      state.open = true;
+    },
+    close: () => void (state.open = false),
+  });
+}
+
+export type ToolPanel = ReturnType<typeof useToolPanel>;
