@@ -34,23 +34,18 @@ async function openStaffList(page) {
 
 const detailLines = (page) => screen(page, DETAIL).locator('[data-test="staff-detail-line"]').allInnerTexts();
 
-// Every screen of the menu has its view now; the frame of a screen without one is tested on the
-// model side (src/app/views.test.ts).
-test.skip('a menu entry of a screen not built yet shows its title, a notice and the way back', async () => {
+test('a menu entry opens its screen under its title and address, and 返回 takes it off the stack', async () => {
   const { page, close, errors } = await openPhone();
   try {
     await signIn(page);
     await openFromMenu(page, 'pages/tool/index');
-    const unbuilt = screen(page, 'pages/tool/index');
-    assert.equal(await unbuilt.locator('.c-custom-nav__title').innerText(), '工器具管理');
-    await unbuilt.getByText('该功能暂未开放').waitFor();
+    const tools = screen(page, 'pages/tool/index');
+    assert.equal(await tools.locator('.c-custom-nav__title').innerText(), '工器具管理');
     assert.match(page.url(), /#\/pages\/tool\/index$/);
-    await shot(page, 'navigation-unbuilt');
-    await audit(page, 'a screen not built yet');
-    await unbuilt.locator('.c-custom-nav__back', { hasText: '返回' }).click();
+    await tools.locator('.c-custom-nav__back', { hasText: '返回' }).click();
     await visible(page, MENU);
     // the screen left the stack and its view is gone
-    await unbuilt.waitFor({ state: 'detached' });
+    await tools.waitFor({ state: 'detached' });
     assert.deepEqual(errors, []);
   } finally {
     await close();

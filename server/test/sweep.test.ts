@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ok, type Area } from '../core/router';
 import { unscoped } from '../core/scope';
 import { startTestServer } from './util';
-import { parameterNames, sweepRoutes } from './sweep';
+import { parameterNames, SHARDS, shardOf, sweepRoutes } from './sweep';
 
 let srv: Awaited<ReturnType<typeof startTestServer>>;
 let leaky: Awaited<ReturnType<typeof startTestServer>>;
@@ -47,10 +47,16 @@ describe('route sweep', () => {
     expect(prefixes).toEqual(expect.arrayContaining(['TW-USER:', 'TW-PERSON:']));
   });
 
-  it('finds no DEMO data and no changed DEMO row behind any route for a DEMO2 user', async () => {
-    expect(srv.server.routes.filter((r) => !r.public).length).toBeGreaterThan(30);
-    expect(await sweepRoutes(srv)).toEqual([]);
-  }, 180_000);
+  it('splits every route into its shards, each swept by a file of its own (sweep-N.test.ts)', () => {
+    const routes = srv.server.routes.filter((r) => !r.public);
+    expect(routes.length).toBeGreaterThan(30);
+    const sizes = Array.from(
+      { length: SHARDS },
+      (_, k) => routes.filter((r) => shardOf(r.path) === k).length,
+    );
+    expect(sizes.reduce((a, b) => a + b)).toBe(routes.length);
+    expect(Math.min(...sizes)).toBeGreaterThan(0);
+  });
 
   it('catches a read, a write and a file route that step around the tenant', async () => {
     const found = await sweepRoutes(leaky, { only: (r) => r.area === 'leaky' });

@@ -6,7 +6,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { RouteInfo } from '../app';
 import { avatarPng } from '../core/png';
-import type { startTestServer } from './util';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startTestServer } from './util';
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -149,4 +150,24 @@ export async function sweepRoutes(srv: TestServer, opts: SweepOptions = {}): Pro
   const after = tenantSnapshot(srv, victim);
   for (const [t, rows] of before) if (after.get(t) !== rows) findings.add(`a DEMO row of ${t} changed`);
   return [...findings];
+}
+
+/**
+ * The sweep of every route is long: it runs in shards, one test file each, side by side. A route's
+ * shard follows from its path alone, so every route is in exactly one.
+ */
+export const SHARDS = 4;
+export const shardOf = (path: string): number =>
+  [...path].reduce((h, c) => (Math.imul(h, 31) + c.charCodeAt(0)) >>> 0, 7) % SHARDS;
+
+/** The sweep over one shard's routes, on a server of its own. */
+export function sweepShard(shard: number): void {
+  let srv: Awaited<ReturnType<typeof startTestServer>>;
+  beforeAll(async () => {
+    srv = await startTestServer();
+  });
+  afterAll(() => srv.close());
+  it(`finds no DEMO data and no changed DEMO row behind any route for a DEMO2 user (shard ${shard + 1} of ${SHARDS})`, async () => {
+    expect(await sweepRoutes(srv, { only: (r) => shardOf(r.path) === shard })).toEqual([]);
+  }, 180_000);
 }
