@@ -1,4 +1,5 @@
-import { computed, ref } from 'vue';
+import { computed } from 'vue';
+import { useDrawDelay } from '@/common/draw-delay';
 import { mergeHooks, type ScreenContext } from '@/common/page';
 import { useRecord } from '@/common/record';
 import { parseFill, questionKind, questionPath, type ExamQuestion } from '@/common/records/study';
@@ -19,25 +20,22 @@ export function bankAnswerText(item: ExamQuestion): string {
 }
 
 export function createQuestionViewModel(ctx: ScreenContext) {
-  const drawn = ref(false);
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  const draw = useDrawDelay();
   const record = useRecord<ExamQuestion>(ctx, {
     path: (o) => questionPath(o.type ?? '', o.key ?? ''),
     loaded() {
       // the display is prepared, then drawn a moment later
-      drawn.value = false;
-      clearTimeout(timer);
-      timer = setTimeout(() => (drawn.value = true), 100);
+      draw.prepare();
     },
   });
   const item = record.item;
   return {
     ...record,
-    drawn,
+    drawn: draw.drawn,
     label: computed(() => (item.value ? (questionKind(item.value.questionType)?.label ?? '') : '')),
     fill: computed(() => (item.value?.questionType === 'FILL' ? parseFill(item.value.questionTitle) : null)),
     answer: computed(() => (item.value ? bankAnswerText(item.value) : '')),
-    hooks: mergeHooks(record.hooks, { onUnload: () => clearTimeout(timer) }),
+    hooks: mergeHooks(record.hooks, draw.hooks),
   };
 }
 

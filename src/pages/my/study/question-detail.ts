@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import { isOk, listData, q } from '@/common/api';
 import { useLayer } from '@/common/layers';
+import { useDrawDelay } from '@/common/draw-delay';
 import { mergeHooks, usePageBase, type ScreenContext } from '@/common/page';
 import {
   joinAnswer,
@@ -27,15 +28,15 @@ export const LEAVE_PAPER = {
   showCancel: true,
 } as const;
 export const HAND_IN = { title: '交卷提示', content: '是否确认交卷？', showCancel: true } as const;
-/** A question is drawn this long after it is prepared. */
-export const DRAW_DELAY_MS = 100;
+export { DRAW_DELAY_MS } from '@/common/draw-delay';
 
 export function createPaperAnswerModel(ctx: ScreenContext) {
   const { ApiClient, AppStore, layers, platform, stack, util } = ctx.services;
+  const draw = useDrawDelay();
   const state = reactive({
     position: 0,
     hint: false,
-    drawn: false,
+    drawn: draw.drawn,
     card: false,
     /** The current fill question's boxes, one character per blank. */
     boxes: [] as string[],
@@ -48,7 +49,6 @@ export function createPaperAnswerModel(ctx: ScreenContext) {
   );
   let leaving = false;
   let asking = false;
-  let drawTimer: ReturnType<typeof setTimeout> | undefined;
 
   const paper = computed(() => AppStore.paper);
   const questions = computed<PaperQuestion[]>(() => (paper.value?.lists ?? []) as PaperQuestion[]);
@@ -93,11 +93,9 @@ export function createPaperAnswerModel(ctx: ScreenContext) {
   function show(position: number): void {
     state.position = position;
     state.hint = false;
-    state.drawn = false;
     const f = fill.value;
     state.boxes = f ? prefillBoxes(question.value?.myAnswer as string, f.blanks) : [];
-    clearTimeout(drawTimer);
-    drawTimer = setTimeout(() => (state.drawn = true), DRAW_DELAY_MS);
+    draw.prepare();
   }
 
   const base = usePageBase(ctx, {
@@ -187,15 +185,18 @@ export function createPaperAnswerModel(ctx: ScreenContext) {
     util.back();
   }
 
-  const hooks = mergeHooks(base.hooks, {
-    onBackPress() {
-      if (!running.value || leaving) return false;
-      void askLeave();
-      return true;
+  const hooks = mergeHooks(
+    base.hooks,
+    {
+      onBackPress() {
+        if (!running.value || leaving) return false;
+        void askLeave();
+        return true;
+      },
+      onHide: commitFill,
     },
-    onHide: commitFill,
-    onUnload: () => clearTimeout(drawTimer),
-  });
+    draw.hooks,
+  );
 
   const cur = () => question.value;
   return {
