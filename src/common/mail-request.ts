@@ -1,6 +1,7 @@
 // A pop-up that asks for a mail address and sends one request with it (templates, QR sheets):
 // the server mails the file, nothing reaches the device.
 import { reactive } from 'vue';
+import type { Check } from './form';
 import { useLayer } from './layers';
 import { useSave } from './save';
 import type { Services } from './services';
@@ -11,6 +12,8 @@ export interface MailRequestOptions {
   /** The toast once the server took the request. */
   success: string;
   loading?: string;
+  /** What must hold before the address is asked for (a chosen period, say), in order. */
+  checks?: () => readonly Check[];
 }
 
 export function useMailRequest(
@@ -28,7 +31,7 @@ export function useMailRequest(
   /** Resolves true when the server took it; the pop-up closes and the address stays for next time. */
   function submit(): Promise<boolean> {
     return saver.run({
-      checks: () => [[!state.email.trim(), '请填写邮箱']],
+      checks: () => [...(opts.checks?.() ?? []), [!state.email.trim(), '请填写邮箱']],
       request: () => ({
         method: 'GET',
         path: opts.path(state.email.trim()),

@@ -1,8 +1,6 @@
 // The "数据导出" pop-up of the statistics screens: a year and month, an address, and a request
 // after which the server mails the export (no file reaches the device).
-import { reactive } from 'vue';
-import { useLayer } from '@/common/layers';
-import { useSave } from '@/common/save';
+import { useMailRequest } from '@/common/mail-request';
 import type { Services } from '@/common/services';
 
 export interface MailExportOptions {
@@ -18,38 +16,13 @@ export function useMailExport(
   s: Pick<Services, 'ApiClient' | 'util' | 'layers' | 'stack'>,
   opts: MailExportOptions,
 ) {
-  const state = reactive({ open: false, email: '' });
-  useLayer(
-    s.layers,
-    () => state.open,
-    () => void (state.open = false),
-  );
-
-  const saver = useSave(s);
-
-  /** Resolves true when the server took the export; the typed address stays for next time. */
-  function submit(): Promise<boolean> {
-    return saver.run({
-      checks: () => [
-        [!opts.period(), '请选择导出年月'],
-        [!state.email.trim(), '请填写邮箱'],
-      ],
-      request: () => {
-        const [year, month] = opts.period() ?? ['', ''];
-        return { method: 'GET', path: opts.path(year, month, state.email), loading: '正在提交' };
-      },
-      success: EXPORT_SENT,
-      onSuccess: () => void (state.open = false),
-      then: 'stay',
-    });
-  }
-
-  return reactive({
-    state,
-    show: () => void (state.open = true),
-    close: () => void (state.open = false),
-    setEmail: (text: string) => void (state.email = text),
-    submit,
+  return useMailRequest(s, {
+    checks: () => [[!opts.period(), '请选择导出年月']],
+    path: (email) => {
+      const [year, month] = opts.period() ?? ['', ''];
+      return opts.path(year, month, email);
+    },
+    success: EXPORT_SENT,
   });
 }
 
