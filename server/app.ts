@@ -1,6 +1,7 @@
-import { serve, type ServerType } from '@hono/node-server';
+import { getRequestListener } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
 import { readdirSync } from 'node:fs';
+import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { findTenantId, findUserKey, getMeta, openDatabase, setMeta, type Db } from './core/db';
@@ -16,9 +17,10 @@ import {
 } from './core/envelope';
 import { loadOrCreateKeyPair, type KeyPair } from './core/keys';
 import { readBody } from './core/body';
+import { honoExchange, NodeExchange, type Exchange } from './core/exchange';
 import { loadBuiltClient } from './core/static';
 import { hashPassword, randomPassword, verifyPassword } from './core/passwords';
-import { notePeer, peerOf } from './core/peer';
+import { notePeer } from './core/peer';
 import { guardsFor, type Limits } from './core/throttle';
 import {
   ApiError,
@@ -88,6 +90,14 @@ function uniformFailure(c: Context, close = false): Response {
   );
 }
 
+/** A JSON answer written straight to Node's response, with the cookies the request set. */
+function sendJson(res: ServerResponse, status: number, body: string, x?: NodeExchange, close = false): void {
+  const headers: OutgoingHttpHeaders = { ...JSON_TYPE, 'content-length': Buffer.byteLength(body) };
+  if (x?.cookies.length) headers['set-cookie'] = x.cookies;
+  if (close) headers.connection = 'close';
+  res.writeHead(status, headers).end(body);
+}
+
 export async function loadAreas(extra: Area[] = []): Promise<Area[]> {
   const dir = join(dirname(fileURLToPath(import.meta.url)), 'areas');
   const files = readdirSync(dir).filter(
@@ -115,14 +125,14 @@ function readText(v: unknown, max = 10000): string {
  * lacks them: a field the payload leaves out is never filled from the address.
  */
 export function makeBase(
-  c: Context,
+  x: Exchange,
   path: string,
   data: Record<string, unknown>,
   queryNames: string[],
 ): RequestBase {
   const query: Record<string, string> = {};
   for (const name of queryNames) {
-    const v = c.req.query(name);
+    const v = x.query(name);
     if (v !== undefined) query[name] = v;
   }
   const text = (name: string, max?: number) =>
@@ -139,12 +149,12 @@ export function makeBase(
     return n === 0 ? 0 : Math.max(-Number.MAX_SAFE_INTEGER, Math.min(Number.MAX_SAFE_INTEGER, n));
   };
   return {
-    method: c.req.method,
+    method: x.method,
     path,
     data,
     query,
-    c,
-    peer: peerOf(c),
+    exchange: x,
+    peer: x.peer(),
     text,
     int,
     flag: (name) => ['true', '1'].includes(text(name)),
@@ -303,6 +313,39 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const routes: RouteInfo[] = [];
   let areaName = '';
 
+  // Envelope routes are answered from Node's request and response directly: the framework's
+  // request, context and response objects cost more than the rest of a small list's answer.
+  interface EnvelopeRoute {
+    methods: Set<string>;
+    handler: (req: any) => Reply | Promise<Reply>;
+    isPublic: boolean;
+    queryNames: string[];
+  }
+  const envelopeRoutes = new Map<string, EnvelopeRoute>();
+  const answerEnvelope = async (route: EnvelopeRoute, path: string, x: NodeExchange, res: ServerResponse) => {
+    let sealed: unknown;
+    if (x.method === 'GET') sealed = x.query('data');
+    else {
+      const text = await readBody(x.incoming, JSON_LIMIT);
+      if (text === null) return sendJson(res, UNIFORM_FAILURE_STATUS, UNIFORM_FAILURE_BODY, undefined, true);
+      try {
+        sealed = (JSON.parse(text) as { data?: unknown })?.data;
+      } catch {
+        return sendJson(res, UNIFORM_FAILURE_STATUS, UNIFORM_FAILURE_BODY);
+      }
+    }
+    const opened = openEnvelope(keys.privateKey, x.header(ENCRYPTION_HEADER), sealed);
+    if (!opened) return sendJson(res, UNIFORM_FAILURE_STATUS, UNIFORM_FAILURE_BODY);
+    // Everything from here answers in the envelope, a locked database included ("系统繁忙").
+    const reply = await runHandler(() => {
+      const session = sessionFromRequest(x, db);
+      if (!route.isPublic && !session) return fail('请先登录');
+      const base = makeBase(x, path, opened.payload, route.queryNames);
+      return route.handler({ ...base, session, scope: scopeOf(session), db, guards });
+    }, quiet);
+    sendJson(res, 200, sealReply(reply, opened.aesKey), x);
+  };
+
   const router: Router = {
     api(
       method: ApiMethod,
@@ -320,29 +363,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         public: isPublic,
         query: queryNames,
       });
-      app.on(methodsOf(method), '/' + path, async (c) => {
-        let sealed: unknown;
-        if (c.req.method === 'GET') sealed = c.req.query('data');
-        else {
-          const text = await readBody(c, JSON_LIMIT);
-          if (text === null) return uniformFailure(c, true);
-          try {
-            sealed = (JSON.parse(text) as { data?: unknown })?.data;
-          } catch {
-            return uniformFailure(c);
-          }
-        }
-        const opened = openEnvelope(keys.privateKey, c.req.header(ENCRYPTION_HEADER), sealed);
-        if (!opened) return uniformFailure(c);
-        // Everything from here answers in the envelope, a locked database included ("系统繁忙").
-        const reply = await runHandler(() => {
-          const session = sessionFromRequest(c, db);
-          if (!isPublic && !session) return fail('请先登录');
-          const base = makeBase(c, path, opened.payload, queryNames);
-          return handler({ ...base, session, scope: scopeOf(session), db, guards });
-        }, quiet);
-        return c.body(sealReply(reply, opened.aesKey), 200, JSON_TYPE);
-      });
+      envelopeRoutes.set('/' + path, { methods: new Set(methodsOf(method)), handler, isPublic, queryNames });
     },
     raw(
       method: RawMethod,
@@ -355,7 +376,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       const clean = path.replace(/^\//, '');
       routes.push({ area: areaName, kind: 'raw', methods, path: clean, public: isPublic });
       app.on(methods, '/' + clean, async (c) => {
-        const session = sessionFromRequest(c, db);
+        const session = sessionFromRequest(honoExchange(c), db);
         if (!isPublic && !session) return c.text('Unauthorized', 401);
         const ctx = isPublic
           ? { session, scope: scopeOf(session), db, tenantScope: (id: number) => tables.scope(id) }
@@ -373,7 +394,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         if (!(length <= maxBytes)) return uniformFailure(c, true);
         let session: Session | null;
         try {
-          session = sessionFromRequest(c, db);
+          session = sessionFromRequest(honoExchange(c), db);
         } catch {
           return c.body(sealReply(fail('系统繁忙'), opened.aesKey), 200, JSON_TYPE);
         }
@@ -402,7 +423,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
             }
           }
           const req = {
-            ...makeBase(c, path, fields, []),
+            ...makeBase(honoExchange(c), path, fields, []),
             session: session as Session,
             scope: scopeOf(session)!,
             guards,
@@ -434,9 +455,24 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   }
 
   const host = opts.host ?? '127.0.0.1';
-  const server: ServerType = await new Promise((resolve, reject) => {
-    const s = serve({ fetch: app.fetch, hostname: host, port: opts.port ?? 0 }, () => resolve(s));
-    s.once('error', reject);
+  const honoListener = getRequestListener(app.fetch, { hostname: host });
+  const listener = (incoming: IncomingMessage, res: ServerResponse) => {
+    const url = incoming.url ?? '';
+    const q = url.indexOf('?');
+    const path = q < 0 ? url : url.slice(0, q);
+    const route = envelopeRoutes.get(path);
+    if (!route || !route.methods.has(incoming.method ?? '')) return void honoListener(incoming, res);
+    const x = new NodeExchange(incoming, q < 0 ? '' : url.slice(q + 1), trustProxy);
+    answerEnvelope(route, path.slice(1), x, res).catch((err: unknown) => {
+      if (!quiet) console.error('request failed:', err instanceof Error ? err.stack : err);
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=UTF-8' });
+      res.end('Internal Server Error');
+    });
+  };
+  const server = createServer(listener);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, host, () => resolve());
   });
   const addr = server.address();
   const port = typeof addr === 'object' && addr ? addr.port : (opts.port ?? 0);

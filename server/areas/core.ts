@@ -181,7 +181,7 @@ export const area: Area = {
         );
         if (outcome === 'locked') return fail(LOCKED_TEXT);
         if (!row) return fail('账号或密码错误');
-        openSession(req.c, req.db, row.tenant_id, row.key);
+        openSession(req.exchange, req.db, row.tenant_id, row.key);
         req.db
           .prepare('INSERT INTO login_logs (tenant_id, user_key, time, clientid) VALUES (?, ?, ?, ?)')
           .run(row.tenant_id, row.key, nowText(), req.text('clientid', 200));
@@ -194,7 +194,7 @@ export const area: Area = {
       'ANY',
       'logout',
       (req) => {
-        closeSession(req.c, req.db);
+        closeSession(req.exchange, req.db);
         return ok(null);
       },
       { public: true },

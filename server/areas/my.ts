@@ -214,7 +214,7 @@ CREATE INDEX my_score_records_points ON my_score_records(tenant_id, user_key, ti
         if (n === 0) return false;
         // Every other device signs in again; this one keeps going under a fresh session id.
         endUserSessions(scope, scope.userKey);
-        reopenSession(req.c, scope);
+        reopenSession(req.exchange, scope);
         return true;
       });
       return changed ? ok(null) : fail(PASSWORD_CHANGED_MEANWHILE);

@@ -1,16 +1,13 @@
 import type { IncomingMessage } from 'node:http';
-import type { Context } from 'hono';
 
 /**
  * The request body as text, or null when it passes `limit` bytes. The limit holds while the body
  * is read, whatever Content-Length says (a chunked body has none), so an oversized body is
  * never held in memory: reading stops at the first byte past the limit.
  */
-export function readBody(c: Context, limit: number): Promise<string | null> {
-  const declared = Number(c.req.header('content-length') ?? 0);
+export function readBody(incoming: IncomingMessage, limit: number): Promise<string | null> {
+  const declared = Number(incoming.headers['content-length'] ?? 0);
   if (declared > limit) return Promise.resolve(null);
-  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
-  if (!incoming) return c.req.text().then((t) => (Buffer.byteLength(t) > limit ? null : t));
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;

@@ -15,22 +15,36 @@ function lastListed(value: string | undefined): string {
   return (value ?? '').split(',').at(-1)?.trim() ?? '';
 }
 
-/**
- * Reads the peer of a request once. Forwarded headers count only with `trustProxy`: anyone can
- * send them, so without a proxy in front they would let a caller pick its own address. The last
- * entry is the one the proxy in front of us wrote.
- */
+/** Reads the peer of a request with a Hono context once, for the rest of the request. */
 export function notePeer(c: Context, trustProxy: boolean): Peer {
   const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
-  const socketAddress = incoming?.socket.remoteAddress ?? '';
-  const forwarded = trustProxy ? lastListed(c.req.header('x-forwarded-for')) : '';
-  const proto = trustProxy ? lastListed(c.req.header('x-forwarded-proto')).toLowerCase() : '';
-  const peer: Peer = {
-    address: (forwarded || socketAddress).replace(/^::ffff:/, '').slice(0, 64),
-    https: proto ? proto === 'https' : new URL(c.req.url).protocol === 'https:',
-  };
+  const peer = peerFrom(
+    incoming?.socket.remoteAddress ?? '',
+    new URL(c.req.url).protocol === 'https:',
+    (name) => c.req.header(name),
+    trustProxy,
+  );
   c.set(KEY as never, peer as never);
   return peer;
+}
+
+/**
+ * The peer from the socket (address, TLS) and a trusted proxy's headers. Forwarded headers count
+ * only with `trustProxy`: anyone can send them, so without a proxy in front they would let a
+ * caller pick its own address. The last entry is the one the proxy in front of us wrote.
+ */
+export function peerFrom(
+  socketAddress: string,
+  tls: boolean,
+  header: (name: string) => string | undefined,
+  trustProxy: boolean,
+): Peer {
+  const forwarded = trustProxy ? lastListed(header('x-forwarded-for')) : '';
+  const proto = trustProxy ? lastListed(header('x-forwarded-proto')).toLowerCase() : '';
+  return {
+    address: (forwarded || socketAddress).replace(/^::ffff:/, '').slice(0, 64),
+    https: proto ? proto === 'https' : tls,
+  };
 }
 
 /** The peer noted for this request (read from the socket alone when none was noted). */

@@ -1,5 +1,6 @@
 import type { Context } from 'hono';
 import type { Db } from './db';
+import type { Exchange } from './exchange';
 import type { Migration } from './migrations';
 import type { Peer } from './peer';
 import type { Guards } from './throttle';
@@ -34,8 +35,8 @@ export interface RequestBase {
   data: Record<string, unknown>;
   /** The URL query values of the names the route declares in `query` (none otherwise). */
   query: Record<string, string>;
-  /** The Hono context, for headers and cookies. */
-  c: Context;
+  /** The request's headers and URL, the answer's cookies. */
+  exchange: Exchange;
   /** The client's address and whether it came over TLS. */
   peer: Peer;
   /**

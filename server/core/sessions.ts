@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Context } from 'hono';
-import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
+import { generateCookie } from 'hono/cookie';
+import { parse } from 'hono/utils/cookie';
 import { statementOf, type Db } from './db';
-import { peerOf } from './peer';
+import type { Exchange } from './exchange';
 import { unscoped, type TenantScope } from './scope';
 
 export const SESSION_COOKIE = 'tarnwell_sid';
@@ -42,12 +42,12 @@ function idHash(sid: string): string {
 }
 
 /** Secure whenever the client reached us over TLS (behind a trusted proxy: as it reports). */
-function cookieOptions(c: Context, expires: number, now: number) {
+function cookieOptions(x: Exchange, expires: number, now: number) {
   return {
     httpOnly: true,
     sameSite: 'Lax' as const,
     path: '/',
-    secure: peerOf(c).https,
+    secure: x.peer().https,
     maxAge: Math.max(0, Math.floor((expires - now) / 1000)),
   };
 }
@@ -60,8 +60,8 @@ function nextExpiry(created: number, now: number): number {
 // Read on every request, so straight from the header rather than by parsing every cookie.
 const SID = new RegExp(`(?:^|;)\\s*${SESSION_COOKIE}="?([^";]*)"?\\s*(?:;|$)`);
 
-function readSid(c: Context): string | undefined {
-  const sid = SID.exec(c.req.header('cookie') ?? '')?.[1];
+function readSid(x: Exchange): string | undefined {
+  const sid = SID.exec(x.header('cookie') ?? '')?.[1];
   return sid && /^[A-Za-z0-9_-]{43}$/.test(sid) ? sid : undefined;
 }
 
@@ -116,8 +116,8 @@ function sessionRow(db: Db, hash: string, now: number): SessionRow | undefined {
  * The session presented by the request's cookie, or null. A session whose staff user is gone
  * counts as none. Renews the sliding expiry (and the cookie) when due.
  */
-export function sessionFromRequest(c: Context, db: Db): Session | null {
-  const sid = readSid(c);
+export function sessionFromRequest(x: Exchange, db: Db): Session | null {
+  const sid = readSid(x);
   if (!sid) return null;
   const now = Date.now();
   const hash = idHash(sid);
@@ -134,7 +134,7 @@ export function sessionFromRequest(c: Context, db: Db): Session | null {
       now,
       hash,
     );
-    setCookie(c, SESSION_COOKIE, sid, cookieOptions(c, expires, now));
+    x.addCookie(generateCookie(SESSION_COOKIE, sid, cookieOptions(x, expires, now)));
   }
   return {
     tenantId: row.tenant_id,
@@ -146,8 +146,8 @@ export function sessionFromRequest(c: Context, db: Db): Session | null {
 }
 
 /** Opens a new session for the user and sets the cookie; any session the request held ends. */
-export function openSession(c: Context, db: Db, tenantId: number, userKey: string): void {
-  const old = readSid(c);
+export function openSession(x: Exchange, db: Db, tenantId: number, userKey: string): void {
+  const old = readSid(x);
   if (old) statementOf(db, 'DELETE FROM sessions WHERE id_hash = ?').run(idHash(old));
   const now = Date.now();
   statementOf(db, 'DELETE FROM sessions WHERE expires <= ? OR created <= ?').run(now, now - SESSION_MAX_MS);
@@ -157,15 +157,15 @@ export function openSession(c: Context, db: Db, tenantId: number, userKey: strin
     db,
     'INSERT INTO sessions (id_hash, tenant_id, user_key, created, expires, refreshed) VALUES (?, ?, ?, ?, ?, ?)',
   ).run(idHash(sid), tenantId, userKey, now, expires, now);
-  setCookie(c, SESSION_COOKIE, sid, cookieOptions(c, expires, now));
+  x.addCookie(generateCookie(SESSION_COOKIE, sid, cookieOptions(x, expires, now)));
 }
 
 /** Ends the request's session (if any) and clears the cookie. */
-export function closeSession(c: Context, db: Db): void {
-  const sid = readSid(c);
+export function closeSession(x: Exchange, db: Db): void {
+  const sid = readSid(x);
   if (sid) statementOf(db, 'DELETE FROM sessions WHERE id_hash = ?').run(idHash(sid));
-  if (getCookie(c, SESSION_COOKIE) !== undefined)
-    deleteCookie(c, SESSION_COOKIE, { path: '/', secure: peerOf(c).https });
+  if (parse(x.header('cookie') ?? '', SESSION_COOKIE)[SESSION_COOKIE] !== undefined)
+    x.addCookie(generateCookie(SESSION_COOKIE, '', { path: '/', secure: x.peer().https, maxAge: 0 }));
 }
 
 /** Ends every session of a user of the scope's tenant (for password changes and removals). */
@@ -177,6 +177,6 @@ export function endUserSessions(scope: TenantScope, userKey: string): void {
 }
 
 /** A fresh session for the scope's own user on this device (after a password change). */
-export function reopenSession(c: Context, scope: TenantScope): void {
-  openSession(c, unscoped(scope), scope.tenantId, scope.userKey);
+export function reopenSession(x: Exchange, scope: TenantScope): void {
+  openSession(x, unscoped(scope), scope.tenantId, scope.userKey);
 }

@@ -91,6 +91,22 @@ describe('request bodies', () => {
   });
 });
 
+describe('envelope paths', () => {
+  it('answer only their own path and methods; a query string beside the path changes nothing', async () => {
+    const c = srv.client();
+    expect((await c.post('sys/getVersion?page=2')).data).toBe('1.0.7');
+    for (const [method, path] of [
+      ['PUT', 'sys/getVersion'],
+      ['DELETE', 'sys/getVersion'],
+      ['POST', 'sys/getVersion/'],
+      ['POST', 'SYS/getVersion'],
+    ]) {
+      const res = await fetch(`${srv.url}/${path}`, { method, body: method === 'DELETE' ? undefined : '{}' });
+      expect([method, path, res.status]).toEqual([method, path, 404]);
+    }
+  });
+});
+
 describe('sign-in throttling', () => {
   it('locks an account after a handful of wrong passwords, with one fixed text, also for unknown accounts', async () => {
     const c = srv.client();

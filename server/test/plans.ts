@@ -7,6 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadAreas, makeBase } from '../app';
+import { honoExchange } from '../core/exchange';
 import type { Db } from '../core/db';
 import type { Area, Reply, Router } from '../core/router';
 import type { TracedStatement } from '../core/scope';
@@ -178,7 +179,7 @@ export async function walkRoutes(
     issued = [];
     let answer = '';
     pending = async (c) => {
-      const base = makeBase(c, route.path, data, route.query);
+      const base = makeBase(honoExchange(c), route.path, data, route.query);
       const guards = guardsFor({}, clock);
       const req =
         route.kind === 'api'
