@@ -436,6 +436,8 @@ async function auditFailure(page, label, results) {
  */
 export async function audit(page, label, { exclude = [] } = {}) {
   await page.locator('.van-toast--loading:visible').first().waitFor({ state: 'hidden' });
+  // a pop-up or dialog still fading in is read through its own transparency
+  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"]'));
   const axe = new AxeBuilder({ page }).withTags(AUDIT_TAGS);
   for (const sel of exclude) axe.exclude(sel);
   const results = await axe.analyze();
