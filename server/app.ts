@@ -18,7 +18,7 @@ import {
 import { loadOrCreateKeyPair, type KeyPair } from './core/keys';
 import { readBody } from './core/body';
 import { honoExchange, NodeExchange, type Exchange } from './core/exchange';
-import { loadBuiltClient } from './core/static';
+import { chunksOf, loadBuiltClient } from './core/static';
 import { hashPassword, randomPassword, verifyPassword } from './core/passwords';
 import { notePeer } from './core/peer';
 import { guardsFor, type Limits } from './core/throttle';
@@ -77,6 +77,12 @@ export interface RunningServer {
   tables: TenantTables;
   close(): Promise<void>;
 }
+
+/**
+ * The client's modules a signed-in start needs before home's first requests leave: the envelope's
+ * first (every request waits on it), then home's view.
+ */
+const SIGNED_IN_START = ['src/common/crypto.ts', 'src/pages/index/index.vue'];
 
 const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };
 const JSON_LIMIT = 2 * 1024 * 1024;
@@ -447,7 +453,17 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   app.get('/config.json', (c) => c.json(settings, 200, { 'cache-control': 'no-store' }));
 
   if (opts.distDir) {
-    const serveClient = loadBuiltClient(opts.distDir, settings);
+    // A start the session cookie shows signed in goes to home at once: the page preloads home's
+    // code, the envelope's and what home fetches first, instead of waiting on each in turn.
+    const code = chunksOf(opts.distDir, SIGNED_IN_START);
+    const homeCode = [...code.js, ...code.css].map((f) => '/' + f);
+    const signedIn = (c: Context) => {
+      const session = sessionFromRequest(honoExchange(c), db);
+      if (!session) return null;
+      const scope = scopeOf(session)!;
+      return { preloads: [...homeCode, ...areas.flatMap((a) => a.preloads?.(scope) ?? [])] };
+    };
+    const serveClient = loadBuiltClient(opts.distDir, settings, signedIn);
     app.get('*', (c) => {
       shellRequests.add(c.req.raw);
       return serveClient(c);

@@ -19,7 +19,14 @@ export interface TestApp {
 }
 
 export async function makeApp(
-  opts: { fallback?: Handler; transport?: Transport; baseUrl?: string; publicKey?: string } = {},
+  opts: {
+    fallback?: Handler;
+    transport?: Transport;
+    baseUrl?: string;
+    publicKey?: string;
+    /** The page's word on the session, as the server writes it into a signed-in start. */
+    session?: string;
+  } = {},
 ): Promise<TestApp> {
   // The whole table of screens, so a screen opens at once as it does once the app has started.
   await loadScreens();
@@ -28,6 +35,7 @@ export async function makeApp(
   const services = await createServices(platform, {
     base_url: opts.baseUrl ?? BASE_URL,
     public_key: opts.publicKey ?? TEST_PUBLIC_KEY,
+    session: opts.session,
   });
   return {
     server,

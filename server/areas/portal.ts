@@ -100,6 +100,9 @@ const SEARCH_LIMIT = 50;
 const News = table('portal_news');
 const Modules = table('portal_modules');
 
+const pictureOf = (objectId: string) =>
+  objectId ? `/pub/file/getFileByObjectId?objectId=${encodeURIComponent(objectId)}&source=0` : '';
+
 function newsRows(scope: TenantScope, kind: NewsKind) {
   return scope.all<{ title: string; image: string; href: string; date: string }>(
     sql`SELECT * FROM ${News} WHERE kind = ${kind} ORDER BY sort`,
@@ -150,14 +153,19 @@ export const area: Area = {
     // and of the meeting area only "文体活动".
     ctx.scope('DEMO2').insert(Modules, { code: 'WTHD' });
   },
+  // The carousel's first picture is home's largest: a signed-in page start fetches it at once.
+  preloads(scope) {
+    const first = scope.get<{ image: string }>(
+      sql`SELECT image FROM ${News} WHERE kind = ${'GROUP'} ORDER BY sort LIMIT 1`,
+    );
+    return first?.image ? [pictureOf(first.image)] : [];
+  },
   routes(r) {
     r.api('GET', 'bu/portal/getNews', (req) => {
       const rows = newsRows(req.scope, 'GROUP');
       return ok(
         rows.map((n) => ({
-          imgUrl: n.image
-            ? `/pub/file/getFileByObjectId?objectId=${encodeURIComponent(n.image)}&source=0`
-            : '',
+          imgUrl: pictureOf(n.image),
           title: n.title,
           href: n.href,
         })),

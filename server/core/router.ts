@@ -175,4 +175,9 @@ export interface Area {
   /** Demo data, run once per database and area inside a transaction. */
   seed?(ctx: SeedContext): void;
   routes(r: Router): void;
+  /**
+   * Addresses a signed-in start fetches at once (home's first pictures), for the page to preload
+   * them beside its code. Cheap: it runs on every signed-in start of the page.
+   */
+  preloads?(scope: TenantScope): string[];
 }

@@ -68,7 +68,21 @@ describe('serving the built client', () => {
     writeFileSync(join(dist, 'sw.js'), 'self.x = 1;');
     writeFileSync(join(dist, 'logo.png'), Buffer.from([137, 80, 78, 71]));
     mkdirSync(join(dist, '.vite'));
-    writeFileSync(join(dist, '.vite', 'manifest.json'), '{}');
+    writeFileSync(
+      join(dist, '.vite', 'manifest.json'),
+      JSON.stringify({
+        'index.html': { file: 'assets/entry.js', isEntry: true, imports: ['_shared.js'] },
+        '_shared.js': { file: 'assets/shared.js', css: ['assets/shared.css'] },
+        'src/common/crypto.ts': { file: 'assets/crypto.js', imports: ['_legacy.js'] },
+        '_legacy.js': { file: 'assets/legacy.js' },
+        'src/pages/index/index.vue': {
+          file: 'assets/home.js',
+          imports: ['_shared.js', '_tabbar.js'],
+          css: ['assets/home.css'],
+        },
+        '_tabbar.js': { file: 'assets/tabbar.js', css: ['assets/tabbar.css'] },
+      }),
+    );
     s = await startTestServer({ distDir: dist });
   });
   afterAll(async () => {
@@ -147,6 +161,51 @@ describe('serving the built client', () => {
     expect(again.status).toBe(304);
     // another encoding is another body
     expect((await get('/', 'br', { 'if-none-match': etag })).status).toBe(200);
+  });
+
+  it("preloads home's code and first picture for a navigation with a live session, and only then", async () => {
+    const c = s.client();
+    await c.login('DEMO', 'admin');
+    const cookie = [...c.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    const page = async (headers: Record<string, string>) => {
+      const res = await get('/', 'gzip', headers);
+      const html = gunzipSync(res.body).toString();
+      const config = /<meta name="tarnwell-config" content="([^"]*)"/.exec(html)![1].replace(/&quot;/g, '"');
+      return {
+        session: (JSON.parse(config) as { session?: string }).session ?? '',
+        preloads: [...html.matchAll(/<link rel="(?:modulepreload|preload)"[^>]*href="([^"]*)"/g)].map((m) =>
+          m[1].replace(/objectId=[^&]+/, 'objectId=…'),
+        ),
+        vary: res.headers.get('vary'),
+        cache: res.headers.get('cache-control'),
+      };
+    };
+    expect(await page({ cookie, 'sec-fetch-mode': 'navigate' })).toEqual({
+      session: 'live',
+      // the envelope's code first; nothing the page loads itself
+      preloads: [
+        '/assets/crypto.js',
+        '/assets/legacy.js',
+        '/assets/home.js',
+        '/assets/tabbar.js',
+        '/assets/tabbar.css',
+        '/assets/home.css',
+        '/pub/file/getFileByObjectId?objectId=…&amp;source=0',
+      ],
+      vary: 'Accept-Encoding, Cookie, Sec-Fetch-Mode',
+      cache: 'private, no-cache',
+    });
+    const plain = {
+      session: '',
+      preloads: [],
+      vary: 'Accept-Encoding, Cookie, Sec-Fetch-Mode',
+      cache: 'no-cache',
+    };
+    // the worker's copy of the page, a stranger, a session that has ended
+    expect(await page({ cookie })).toEqual(plain);
+    expect(await page({ 'sec-fetch-mode': 'navigate' })).toEqual(plain);
+    await c.post('logout');
+    expect(await page({ cookie, 'sec-fetch-mode': 'navigate' })).toEqual(plain);
   });
 
   it('sends pictures as they are', async () => {

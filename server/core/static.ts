@@ -76,19 +76,66 @@ export function withSettings(html: string, settings: object): string {
   return html.includes('</head>') ? html.replace('</head>', `${meta}\n  </head>`) : meta + html;
 }
 
-function compressed(body: Uint8Array): Pick<StaticFile, 'br' | 'gzip'> {
+function compressed(body: Uint8Array, quality = 11): Pick<StaticFile, 'br' | 'gzip'> {
   return {
     br: variant(
       brotliCompressSync(body, {
         params: {
-          [constants.BROTLI_PARAM_QUALITY]: 11,
+          [constants.BROTLI_PARAM_QUALITY]: quality,
           [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
         },
       }),
       '-br',
     ),
-    gzip: variant(gzipSync(body, { level: 9 }), '-gz'),
+    gzip: variant(gzipSync(body, { level: quality > 9 ? 9 : 6 }), '-gz'),
   };
+}
+
+/**
+ * The built files a module needs, by the build's manifest (`.vite/manifest.json`): its chunk, the
+ * chunks it imports, their style sheets; none of `skip`'s (the page loads those itself).
+ */
+export function chunksOf(distDir: string, sources: string[]): { js: string[]; css: string[] } {
+  let manifest: Record<string, { file: string; imports?: string[]; css?: string[]; isEntry?: boolean }>;
+  try {
+    manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8'));
+  } catch {
+    return { js: [], css: [] };
+  }
+  const js = new Set<string>();
+  const css = new Set<string>();
+  const inPage = new Set<string>();
+  const walk = (key: string, into: Set<string>) => {
+    const m = manifest[key];
+    if (!m || into.has(m.file) || (into === js && inPage.has(m.file))) return;
+    into.add(m.file);
+    m.imports?.forEach((k) => walk(k, into));
+    if (into === js) m.css?.forEach((f) => css.add(f));
+  };
+  for (const [key, m] of Object.entries(manifest)) if (m.isEntry) walk(key, inPage);
+  for (const source of sources) walk(source, js);
+  return { js: [...js], css: [...css] };
+}
+
+/** What the page of a signed-in start carries beyond the plain one. */
+export interface SignedInStart {
+  /** Files the start fetches at once: code (.js), sheets (.css) and pictures (anything else). */
+  preloads: string[];
+}
+
+function preloadTag(href: string): string {
+  const at = escapeAttr(href);
+  if (/\.js$/.test(href)) return `<link rel="modulepreload" crossorigin href="${at}">`;
+  if (/\.css$/.test(href)) return `<link rel="preload" as="style" crossorigin href="${at}">`;
+  // the pictures named are the start's largest: they go before the page's other pictures
+  return `<link rel="preload" as="image" fetchpriority="high" href="${at}">`;
+}
+
+/** The page for a start the server knows is signed in: the settings say so, the preloads lead. */
+export function signedInPage(html: string, settings: object, start: SignedInStart): string {
+  const page = withSettings(html, { ...settings, session: 'live' });
+  const tags = start.preloads.map((p) => `  ${preloadTag(p)}\n`).join('');
+  return page.includes('</head>') ? page.replace('</head>', `${tags}  </head>`) : tags + page;
 }
 
 /**
@@ -106,7 +153,12 @@ export function withFingerprint(script: string, settings: object): string {
  * and only the page and the service worker, which carry the settings, are compressed here. Hashed files (under /assets/) never change, so they are cached for good;
  * everything else, the page and the service worker first, is checked on every use.
  */
-export function loadBuiltClient(distDir: string, settings: object): (c: Context) => Response {
+export function loadBuiltClient(
+  distDir: string,
+  settings: object,
+  /** For a start of the page the server knows is signed in; null for any other. */
+  signedIn: (c: Context) => SignedInStart | null = () => null,
+): (c: Context) => Response {
   const names = new Map<string, string>();
   const walk = (dir: string) => {
     for (const name of readdirSync(dir)) {
@@ -142,11 +194,18 @@ export function loadBuiltClient(distDir: string, settings: object): (c: Context)
     files.set(path, file);
   }
   const index = files.get('/index.html');
+  const indexText = names.has('/index.html') ? readFileSync(names.get('/index.html')!, 'utf8') : '';
 
   return (c) => {
     const path = new URL(c.req.url).pathname;
-    const file = files.get(path) ?? (extname(path) === '' ? index : undefined);
+    let file = files.get(path) ?? (extname(path) === '' ? index : undefined);
     if (!file) return c.text('Not Found', 404);
+    // Only a navigation may be told of the session: the worker's copy of the page is for anyone.
+    const start = file === index && c.req.header('sec-fetch-mode') === 'navigate' ? signedIn(c) : null;
+    if (start) {
+      const body = Buffer.from(signedInPage(indexText, settings, start));
+      file = { type: file.type, cache: 'private, no-cache', plain: variant(body), ...compressed(body, 5) };
+    }
     const offered = (['br', 'gzip'] as const).filter((e) => file[e]);
     const enc = offered.length ? chooseEncoding(c.req.header('accept-encoding'), offered) : null;
     const v = enc ? file[enc]! : file.plain;
@@ -156,6 +215,7 @@ export function loadBuiltClient(distDir: string, settings: object): (c: Context)
       etag: v.etag,
     };
     if (offered.length) headers.vary = 'Accept-Encoding';
+    if (file === index || start) headers.vary = 'Accept-Encoding, Cookie, Sec-Fetch-Mode';
     if (enc) headers['content-encoding'] = enc;
     const match = c.req.header('if-none-match');
     if (match && match.split(',').some((t) => t.trim() === v.etag)) return c.body(null, 304, headers);

@@ -14,6 +14,8 @@ export interface AppConfig {
   /** Object-storage endpoint template; "{bucket}" and "{region}" are filled in. */
   readonly cos_endpoint: string;
   readonly timeoutMs: number;
+  /** "live" when the server served this page to a signed-in session; "" otherwise. */
+  readonly session: string;
 }
 
 export interface DeploymentSettings {
@@ -21,6 +23,7 @@ export interface DeploymentSettings {
   env?: string;
   public_key: string;
   cos_endpoint?: string;
+  session?: string;
 }
 
 export const APP_NAME = 'Tarnwell';
@@ -38,6 +41,7 @@ export async function createAppConfig(
     public_key: settings.public_key,
     cos_endpoint: settings.cos_endpoint || '',
     timeoutMs: 60000,
+    session: settings.session === 'live' ? 'live' : '',
   });
   return { config, publicKey: await parsePublicKey(settings.public_key) };
 }

@@ -3,8 +3,11 @@ import { makeApp, settle } from '../../../test/harness';
 import { LOGIN_CREDENTIAL } from '@/common/login-details';
 import { createLoginModel } from './login';
 
-async function loginScreen(setup?: (app: Awaited<ReturnType<typeof makeApp>>) => void | Promise<void>) {
-  const app = await makeApp();
+async function loginScreen(
+  setup?: (app: Awaited<ReturnType<typeof makeApp>>) => void | Promise<void>,
+  session?: string,
+) {
+  const app = await makeApp({ session });
   await setup?.(app);
   const m = app.open('index/login', createLoginModel);
   await settle();
@@ -75,6 +78,32 @@ describe('login screen start', () => {
       });
     });
     expect(order).toEqual(want);
+  });
+
+  it('without remembered details shows the form on a page served to a live session', async () => {
+    const { app, m } = await loginScreen(undefined, 'live');
+    expect(m.state.showForm).toBe(true);
+    expect(paths(app)).toEqual(['pages/index/login']);
+  });
+
+  it('goes home without a sign-in on a page served to a live session, once; then signs in as usual', async () => {
+    const { app } = await loginScreen(async (app) => {
+      app.services.LocalCache.set('loginCacheInfo', { business_code: 'DEMO', username: 'worker' });
+      await app.platform.credentials.set(LOGIN_CREDENTIAL, 'pw');
+      app.server.on('login', { result: true });
+    }, 'live');
+    expect(paths(app)).toEqual(['pages/index/index']);
+    expect(app.server.requests).toEqual([]);
+    // home found the session gone: back here, the remembered details sign in
+    app.services.stack.reLaunch('pages/index/login');
+    createLoginModel({
+      services: app.services,
+      entryId: app.services.stack.top!.id,
+      path: 'pages/index/login',
+    }).hooks.onShow?.();
+    await settle();
+    expect(app.server.requests.map((r) => r.path)).toEqual(['login']);
+    expect(paths(app)).toEqual(['pages/index/index']);
   });
 
   it('goes straight home when a user is loaded', async () => {

@@ -10,6 +10,9 @@ const STORAGE_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
 ];
 
+// Services whose page's word on the session was taken: it holds for the start it came with only.
+const vouched = new WeakSet<object>();
+
 export function createLoginModel(ctx: ScreenContext) {
   const s = ctx.services;
   const { ApiClient, AppStore, AppConfig, LocalCache, platform } = s;
@@ -45,6 +48,13 @@ export function createLoginModel(ctx: ScreenContext) {
       return;
     }
     const remembered = await readLogin(s);
+    // On a page the server served to a live session the silent sign-in would only renew it: home
+    // comes at once instead, once; if home finds the session gone after all, it comes back here.
+    if (remembered?.password && AppConfig.session === 'live' && !vouched.has(s)) {
+      vouched.add(s);
+      s.stack.reLaunch(HOME_SCREEN);
+      return;
+    }
     if (remembered?.password) {
       // home's code arrives while the sign-in runs, not after it
       s.preloadScreen(HOME_SCREEN);
