@@ -204,3 +204,35 @@ test('a message row grows with its text and the rows under it move down, none cu
     await close();
   }
 });
+
+test('a signed-in start the network serves goes home with no new sign-in, its code and first picture preloaded', async () => {
+  const { page, context, close, errors } = await openPhone({
+    account: 'admin',
+    contextOptions: { serviceWorkers: 'block' },
+  });
+  try {
+    const sent = [];
+    page.on('request', (r) => sent.push(new URL(r.url()).pathname));
+    await page.reload();
+    const home = screen(page, 'pages/index/index');
+    await home.locator('[data-test="news-slide"] img').first().waitFor();
+    assert.deepEqual(await top(page), { path: 'pages/index/index', params: {}, depth: 1 });
+    assert.ok(!sent.includes('/login'), 'no sign-in was sent');
+    const preloaded = await page.evaluate(() =>
+      [...document.querySelectorAll('link[rel="modulepreload"], link[rel="preload"]')].map((l) =>
+        new URL(l.href).pathname.replace(/-[\w-]{8}\.(js|css)$/, '.$1'),
+      ),
+    );
+    for (const want of ['/assets/crypto.js', '/pub/file/getFileByObjectId'])
+      assert.ok(preloaded.includes(want), `${want} in ${preloaded.join(' ')}`);
+    // with no live session the page is the plain one, and the remembered details sign in
+    await context.clearCookies();
+    sent.length = 0;
+    await page.reload();
+    await screen(page, 'pages/index/index').locator('[data-test="news-slide"]').first().waitFor();
+    assert.ok(sent.includes('/login'), 'the remembered details signed in');
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+  }
+});
