@@ -71,6 +71,18 @@ describe('tab bar', () => {
     expect(app.platform.log.toasts).toEqual([]);
   });
 
+  it('renders while the count is asked make one more ask after it, which the badge shows', async () => {
+    const app = await makeApp();
+    let n = 0;
+    app.server.on('pub/notify/getToDoNotifysCount', () => ({ result: true, data: ++n }));
+    const tab = createTabbarModel(app.services);
+    tab.hostRendered();
+    tab.hostRendered();
+    tab.hostRendered();
+    await settle();
+    expect([app.server.requests.length, tab.badge.value]).toEqual([2, '2']);
+  });
+
   it('every item replaces the whole stack, the active one too', async () => {
     const app = await makeApp();
     const tab = createTabbarModel(app.services);

@@ -22,9 +22,24 @@ export function createTabbarModel(services: Pick<Services, 'ApiClient' | 'stack'
     if (isOk(res)) count.value = Number(res.data) || 0;
   }
 
+  // A host fills in part by part: renders while the count is being asked make one more ask after
+  // it, not one each (on a slow network each would hold a connection home's pictures wait for).
+  let asking = false;
+  let again = false;
   /** The host's `time` moved: it rendered again after its content changed. */
   function hostRendered(): void {
-    void refreshCount();
+    if (asking) {
+      again = true;
+      return;
+    }
+    asking = true;
+    void refreshCount().finally(() => {
+      asking = false;
+      if (again) {
+        again = false;
+        hostRendered();
+      }
+    });
   }
 
   function go(index: number): void {
