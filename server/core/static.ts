@@ -131,11 +131,15 @@ function preloadTag(href: string): string {
   return `<link rel="preload" as="image" fetchpriority="high" href="${at}">`;
 }
 
-/** The page for a start the server knows is signed in: the settings say so, the preloads lead. */
+/**
+ * The page for a start the server knows is signed in: the settings say so, and the preloads follow
+ * the page's own files (at the end of the body, after its sheets), which the first paint waits on.
+ */
 export function signedInPage(html: string, settings: object, start: SignedInStart): string {
   const page = withSettings(html, { ...settings, session: 'live' });
   const tags = start.preloads.map((p) => `  ${preloadTag(p)}\n`).join('');
-  return page.includes('</head>') ? page.replace('</head>', `${tags}  </head>`) : tags + page;
+  const at = page.lastIndexOf('</body>');
+  return at < 0 ? page + tags : page.slice(0, at) + tags + page.slice(at);
 }
 
 /**
