@@ -12,16 +12,14 @@ async function boot(): Promise<void> {
     else window.addEventListener('load', register, { once: true });
   }
   const { app, platform, services } = await createWebApp(App);
-  const wire = () =>
-    import('./app/wiring').then(
-      (m) => m.wire(services),
-      () => {},
-    );
+  const wiring = () => import('./app/wiring').catch(() => null);
+  const wire = (m: Awaited<ReturnType<typeof wiring>>) => m?.wire(services);
   // An address the app opens on is read against the whole table of screens and followed from the
-  // start: both come first then. Otherwise the wiring waits for the first paint.
-  if (platform.nav.address().replace(/^[#/]+/, ''))
-    await Promise.all([loadScreens().catch(() => {}), wire()]);
-  else void whenPainted(wire);
+  // start: both come first then, the wiring once the table is in. Otherwise it waits for the paint.
+  if (platform.nav.address().replace(/^[#/]+/, '')) {
+    const [m] = await Promise.all([wiring(), loadScreens().catch(() => {})]);
+    wire(m);
+  } else void whenPainted(() => wiring().then(wire));
   // Browser tests drive the platform (scanner answers, push messages) through this handle.
   (window as unknown as { __tarnwell: unknown }).__tarnwell = { platform, services };
   services.stack.reLaunch(ENTRY_SCREEN);
