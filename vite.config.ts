@@ -259,13 +259,14 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rollupOptions: {
       output: {
-        // The toolkit's base (its helpers and the controls of the first screen) in one chunk, not
-        // a score of tiny ones: fewer requests on the first paint, and better compressed.
+        // The framework and the controls the login form draws (with what they build on) in one
+        // chunk, not a score of tiny ones: fewer requests on the first paint, and better
+        // compressed. The toolkit's other helpers come with the screens that use them.
         codeSplitting: {
           groups: [
             {
               name: 'vant-base',
-              test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|config-provider|icon|badge|loading|button|cell|cell-group|field|form|style))[\\/]/,
+              test: /node_modules[\\/](@vue[\\/]|vant[\\/]es[\\/](field|form|button|cell-group|style)[\\/])/,
             },
             {
               // The login screen and the small pieces it shares with later screens in one file: on

@@ -1,8 +1,7 @@
 import App from './app/App.vue';
+import { whenPainted } from './app/after-paint';
 import { createWebApp } from './app/boot';
-import { subscribePush } from './common/push';
-import { ENTRY_SCREEN } from './common/registry';
-import { shellReady, startShell } from './common/shell';
+import { ENTRY_SCREEN, loadScreens } from './common/registry';
 
 async function boot(): Promise<void> {
   // The worker copies every built file onto the device: it starts once the first start has loaded,
@@ -13,9 +12,14 @@ async function boot(): Promise<void> {
     else window.addEventListener('load', register, { once: true });
   }
   const { app, platform, services } = await createWebApp(App);
-  await shellReady(services);
-  startShell(services);
-  subscribePush(services);
+  const wiring = () => import('./app/wiring').catch(() => null);
+  const wire = (m: Awaited<ReturnType<typeof wiring>>) => m?.wire(services);
+  // An address the app opens on is read against the whole table of screens and followed from the
+  // start: both come first then, the wiring once the table is in. Otherwise it waits for the paint.
+  if (platform.nav.address().replace(/^[#/]+/, '')) {
+    const [m] = await Promise.all([wiring(), loadScreens().catch(() => {})]);
+    wire(m);
+  } else void whenPainted(() => wiring().then(wire));
   // Browser tests drive the platform (scanner answers, push messages) through this handle.
   (window as unknown as { __tarnwell: unknown }).__tarnwell = { platform, services };
   services.stack.reLaunch(ENTRY_SCREEN);

@@ -1,6 +1,6 @@
 // Start-up shared by the app and the test and benchmark pages: the web platform, the deployment
 // settings, the services, and a Vue app that draws the given root beside the loading indicator.
-import { createApp, h, type Component } from 'vue';
+import { createApp, h, onMounted, type Component } from 'vue';
 import 'vant/es/style/base.css';
 import './global.css';
 import type { DeploymentSettings } from '@/common/config';
@@ -8,7 +8,7 @@ import { screenLoader } from '@/common/registry';
 import { SERVICES } from '@/common/screen';
 import { createServices } from '@/common/services';
 import { createWebPlatform } from '@/platform/web';
-import { installKeyboard } from './keyboard';
+import { rootMounted, whenPainted } from './after-paint';
 import LoadingHost from './LoadingHost.vue';
 
 /**
@@ -30,9 +30,21 @@ export async function createWebApp(root: Component) {
     preloadScreen: (path) => void screenLoader(path)?.().catch(() => {}),
     lazyEnvelope: true,
   });
-  installKeyboard(document, () => closeLayer() || services.layers.closeTop());
-  const app = createApp({ render: () => [h(root), h(LoadingHost, { state: loading })] });
+  // no control of the first screen needs the keyboard layer to draw
+  const keyboard = whenPainted(() =>
+    import('./keyboard').then(
+      (k) => void k.installKeyboard(document, () => closeLayer() || services.layers.closeTop()),
+      () => {},
+    ),
+  );
+  const app = createApp({
+    setup() {
+      onMounted(rootMounted);
+      return () => [h(root), h(LoadingHost, { state: loading })];
+    },
+  });
   app.provide(SERVICES, services);
   app.config.errorHandler = (err) => reportError(err);
-  return { app, platform, services };
+  /** `keyboard`: the keyboard layer is in (a frame after the first paint). */
+  return { app, platform, services, keyboard };
 }

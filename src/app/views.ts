@@ -1,5 +1,6 @@
 import { defineAsyncComponent, type Component } from 'vue';
-import { loadScreens, screenLoader, screensLoaded } from '@/common/registry';
+import { loadScreens, screenLoader } from '@/common/registry';
+import { partOfPaint, whenPainted } from './after-paint';
 
 // One async component per view file, shared by every entry (and family member) it draws.
 const loaded = new Map<() => Promise<{ default: Component }>, Component>();
@@ -9,11 +10,7 @@ const frameLoader = () => import('./ScreenFrame.vue');
 
 // Once the first view is in, the rest of the screens' table follows, after that paint: ready
 // before the first tap, and never on the first paint's path.
-function fetchTheRest(): void {
-  if (screensLoaded()) return;
-  const later = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : setTimeout;
-  later(() => setTimeout(() => void loadScreens().catch(() => {}), 0));
-}
+whenPainted(loadScreens).catch(() => {});
 
 /** The component that draws a screen: its view, or the plain frame while it is not built. */
 export function viewOf(path: string): Component {
@@ -21,11 +18,7 @@ export function viewOf(path: string): Component {
   let c = loaded.get(loader);
   if (!c) {
     c = defineAsyncComponent({
-      loader: () =>
-        loader().then((m) => {
-          fetchTheRest();
-          return m;
-        }),
+      loader: () => partOfPaint(loader()),
       delay: 0,
     });
     loaded.set(loader, c);

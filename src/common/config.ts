@@ -1,6 +1,3 @@
-import type { PublicKey } from 'micro-rsa-dsa-dh/rsa.js';
-import { parsePublicKey } from './public-key';
-
 /** Deployment settings, read once at start-up. */
 export interface AppConfig {
   readonly name: string;
@@ -29,10 +26,9 @@ export interface DeploymentSettings {
 export const APP_NAME = 'Tarnwell';
 export const APP_VERSION = '1.0.7';
 
-export async function createAppConfig(
-  settings: DeploymentSettings,
-): Promise<{ config: AppConfig; publicKey: PublicKey }> {
-  const config: AppConfig = Object.freeze({
+/** The server's key stays text here: the envelope reads it when its code arrives. */
+export function createAppConfig(settings: DeploymentSettings): AppConfig {
+  return Object.freeze({
     name: APP_NAME,
     version: APP_VERSION,
     versionCode: 107,
@@ -43,5 +39,4 @@ export async function createAppConfig(
     timeoutMs: 60000,
     session: settings.session === 'live' ? 'live' : '',
   });
-  return { config, publicKey: await parsePublicKey(settings.public_key) };
 }

@@ -4,6 +4,7 @@ import { LocalCache } from './cache';
 import { Layers } from './layers';
 import { createAppConfig, type AppConfig, type DeploymentSettings } from './config';
 import type { EnvelopeCipher } from './crypto';
+import { onFirstUse } from './lazy';
 import { LoadingOverlay } from './loading';
 import { NavStack } from './nav';
 import { fixedParams, HOME_SCREEN, screenKnown } from './registry';
@@ -36,26 +37,23 @@ export interface ServiceOptions {
   lazyEnvelope?: boolean;
 }
 
-// The envelope's code arrives with the first request, once for the app; a failed fetch is tried
-// again with the next request.
-let cipherModule: Promise<typeof import('./crypto')> | null = null;
-function cipherCode(): Promise<typeof import('./crypto')> {
-  return (cipherModule ??= import('./crypto').catch((e: unknown) => {
-    cipherModule = null;
-    throw e;
-  }));
-}
+// The envelope's code (and the reading of the server's key) arrives with the first request, once
+// for the app.
+const cipherCode = onFirstUse(() => import('./crypto'));
 
 export async function createServices(
   platform: Platform,
   settings: DeploymentSettings,
   opts: ServiceOptions = {},
 ): Promise<Services> {
-  const { config, publicKey } = await createAppConfig(settings);
+  const config = createAppConfig(settings);
   let cipher: EnvelopeCipher | null = null;
   // once the code is here, a request takes the cipher without waiting a turn
   const envelope = (): EnvelopeCipher | Promise<EnvelopeCipher> =>
-    cipher ?? cipherCode().then((c) => (cipher ??= c.createEnvelopeCipher(publicKey)));
+    cipher ??
+    cipherCode().then(
+      async (c) => (cipher ??= c.createEnvelopeCipher(await c.parsePublicKey(config.public_key))),
+    );
   if (!opts.lazyEnvelope) await envelope();
   const overlay = new LoadingOverlay(platform.ui);
   const LocalCacheSvc = new LocalCache(platform.storage);

@@ -8,8 +8,7 @@ const QUITTING = new Set<string>([ENTRY_SCREEN, ...TAB_SCREENS]);
 /**
  * The address follows the top screen. The address the app was opened with (a reload, a shared
  * link) waits for the sign-in: once the login screen has relaunched home, it reopens there. It is
- * read against the whole table of screens, so a start on one fetches the table first
- * (`shellReady`).
+ * read against the whole table of screens, so a start on one fetches the table first.
  */
 function followAddress(s: Services): void {
   const { platform, stack } = s;
@@ -41,12 +40,6 @@ function followAddress(s: Services): void {
         () => {},
       );
   });
-}
-
-/** What the shell needs before it starts: the whole table when the app opens on an address. */
-export function shellReady(s: Services): Promise<void> {
-  if (!s.platform.nav.address().replace(/^[#/]+/, '')) return Promise.resolve();
-  return loadScreens().catch(() => {});
 }
 
 /** Launch wiring that is not a screen: error reports, the address and the system back action. */

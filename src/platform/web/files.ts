@@ -1,20 +1,6 @@
 import type { ChosenFile, DocumentService, ImageService } from '../types';
+import type { FileRegistry } from './chosen';
 import { compressImage } from './compress';
-
-/** Chosen files are handed out as object-URL paths; the registry maps them back to their data. */
-export class FileRegistry {
-  private readonly map = new Map<string, Blob>();
-
-  add(blob: Blob): string {
-    const path = URL.createObjectURL(blob);
-    this.map.set(path, blob);
-    return path;
-  }
-
-  get(path: string): Blob | undefined {
-    return this.map.get(path);
-  }
-}
 
 function pick(accept: string, multiple: boolean, capture?: string): Promise<File[] | null> {
   return new Promise((resolve) => {
@@ -39,10 +25,7 @@ function pick(accept: string, multiple: boolean, capture?: string): Promise<File
   });
 }
 
-export function createWebImages(
-  files: FileRegistry,
-  preview: (urls: string[], current: number) => void,
-): ImageService {
+export function createWebImages(files: FileRegistry): Omit<ImageService, 'preview'> {
   return {
     async choose({ count, sourceType }) {
       const cameraOnly = sourceType.length === 1 && sourceType[0] === 'camera';
@@ -62,7 +45,6 @@ export function createWebImages(
       const type = files.get(path)?.type ?? '';
       return type.startsWith('image/') ? type.slice(6) : null;
     },
-    preview,
   };
 }
 

@@ -1,5 +1,5 @@
 import type { HttpResponse, Transport } from '../types';
-import type { FileRegistry } from './files';
+import type { FileRegistry } from './chosen';
 
 async function withTimeout(
   run: (signal: AbortSignal) => Promise<Response>,

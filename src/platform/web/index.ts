@@ -1,12 +1,12 @@
 // The browser platform: the only place that touches window, document and Vant's function calls.
-import { nextTick, reactive } from 'vue';
+import { reactive } from 'vue';
+import { fetchedOnUse, heldEvents, onFirstUse } from '@/common/lazy';
 import { Layers } from '@/common/layers';
 import type { DeviceInfo, Platform, PushEvent } from '../types';
-import { createWebCredentials } from './credentials';
-import { createWebDocuments, createWebImages, FileRegistry } from './files';
+import { FileRegistry } from './chosen';
 import { createWebTransport } from './http';
 import { createWebNavHost } from './nav';
-import { createWebFileStore, createWebStorage } from './storage';
+import { createWebStorage } from './storage';
 
 export interface LoadingState {
   show: boolean;
@@ -22,32 +22,6 @@ export interface WebPlatform {
   reportError(error: unknown): void;
   /** Closes the newest dialog, preview or scanner this platform shows; false when none is. */
   closeLayer(): boolean;
-}
-
-/**
- * The toolkit sets the dialog's aria-labelledby to its title text rather than to an element, so
- * the dialog has no name: once it is drawn, it is named by the title itself.
- */
-function nameDialog(name: string): void {
-  void nextTick(() => {
-    for (const el of document.querySelectorAll('.van-dialog[role="dialog"]')) {
-      el.removeAttribute('aria-labelledby');
-      el.setAttribute('aria-label', name);
-    }
-  });
-}
-
-/**
- * The toolkit draws a toast as an unnamed dialog; it is a status message, read out as it appears
- * without taking the focus.
- */
-function announceToasts(): void {
-  void nextTick(() => {
-    for (const el of document.querySelectorAll('.van-toast.tw-toast[role="dialog"]')) {
-      el.setAttribute('role', 'status');
-      el.setAttribute('aria-live', 'polite');
-    }
-  });
 }
 
 function readDevice(): DeviceInfo {
@@ -74,20 +48,14 @@ function plainError(error: unknown): unknown {
   return error;
 }
 
-/** The toolkit's pop-up calls, fetched once on first use. */
-let vantUi: Promise<typeof import('./vant-ui')> | null = null;
-const ui = () => (vantUi ??= import('./vant-ui'));
-
 export function createWebPlatform(): WebPlatform {
   const files = new FileRegistry();
   const loading = reactive<LoadingState>({ show: false, text: '', mask: false });
-  let textToast: { close(): void } | null = null;
-  // Messages keep their order while the toolkit's code arrives.
-  let toasts: Promise<unknown> = Promise.resolve();
-  const errorHandlers: ((e: unknown) => void)[] = [];
-  const pushHandlers: Record<PushEvent, ((payload: unknown) => void)[]> = { click: [], receive: [] };
+  // The app listens once its start-up work is in, after the first paint: nothing is lost before.
+  const errors = heldEvents<unknown>();
+  const pushes = { click: heldEvents<unknown>(), receive: heldEvents<unknown>() };
 
-  const reportError = (e: unknown) => errorHandlers.forEach((h) => h(plainError(e)));
+  const reportError = (e: unknown) => errors.emit(plainError(e));
   window.addEventListener('error', (ev) => reportError(ev.error ?? ev.message));
   window.addEventListener('unhandledrejection', (ev) => reportError(ev.reason));
 
@@ -95,37 +63,24 @@ export function createWebPlatform(): WebPlatform {
   navigator.serviceWorker?.addEventListener('message', (ev: MessageEvent) => {
     const msg = ev.data as { type?: string; event?: PushEvent; payload?: unknown } | null;
     if (msg?.type === 'push' && (msg.event === 'click' || msg.event === 'receive')) {
-      pushHandlers[msg.event].forEach((h) => h(msg.payload));
+      pushes[msg.event].emit(msg.payload);
     }
   });
 
   // The dialogs and previews this platform shows: back closes the newest, not the screen under it.
   const own = new Layers();
-
-  const preview = (urls: string[], current: number) => {
-    void ui().then(({ showImagePreview }) => {
-      let release = () => {};
-      const shown = showImagePreview({
-        images: urls,
-        startPosition: Math.max(0, Math.min(current, urls.length - 1)),
-        closeOnPopstate: false,
-        onClose: () => release(),
-      });
-      release = own.push(() => shown?.close());
-    });
-  };
+  // The toolkit's pop-ups, fetched with the first; calls made meanwhile keep their order.
+  const ui = onFirstUse(() => import('./vant-ui').then((m) => m.createPopups(own)));
+  const preview = (urls: string[], current: number) =>
+    void ui()
+      .then((u) => u.preview(urls, current))
+      .catch(() => {});
 
   const platform: Platform = {
     ui: {
-      // A new message replaces the one still showing; the loading indicator is separate.
       toast(text) {
-        toasts = toasts
-          .then(ui)
-          .then(({ showToast }) => {
-            textToast?.close();
-            textToast = showToast({ message: text, type: 'text', forbidClick: false, className: 'tw-toast' });
-            announceToasts();
-          })
+        void ui()
+          .then((u) => u.toast(text))
           .catch(() => {});
       },
       // One loading indicator, rendered once by the app root and only switched here.
@@ -136,13 +91,6 @@ export function createWebPlatform(): WebPlatform {
         loading.show = false;
       },
       confirm(opts) {
-        const o = {
-          title: opts.title,
-          message: opts.content,
-          confirmButtonText: opts.confirmText ?? '确定',
-          cancelButtonText: opts.cancelText ?? '取消',
-          closeOnPopstate: false,
-        };
         return new Promise<boolean>((resolve) => {
           let settled = false;
           const settle = (ok: boolean) => {
@@ -153,17 +101,15 @@ export function createWebPlatform(): WebPlatform {
           };
           // closing the dialog without a button settles nothing in the toolkit: back answers "cancel"
           const release = own.push(() => {
-            void ui().then(({ closeDialog }) => closeDialog());
+            void ui().then(
+              (u) => u.closeDialog(),
+              () => {},
+            );
             settle(false);
           });
           void ui().then(
-            ({ showDialog, showConfirmDialog }) => {
-              if (settled) return;
-              (opts.showCancel === false ? showDialog(o) : showConfirmDialog(o)).then(
-                () => settle(true),
-                () => settle(false),
-              );
-              nameDialog(opts.title || opts.content);
+            (u) => {
+              if (!settled) void u.ask(opts).then(settle);
             },
             () => settle(false),
           );
@@ -172,15 +118,22 @@ export function createWebPlatform(): WebPlatform {
     },
     nav: createWebNavHost(() => own.closeTop()),
     storage: createWebStorage(),
-    files: createWebFileStore(),
-    credentials: createWebCredentials(),
+    // Saved downloads, protected storage and file choosing are fetched on their first use.
+    files: fetchedOnUse(
+      () => import('./saved').then((m) => m.createWebFileStore()),
+      ['saveDownload', 'clear', 'size'],
+    ),
+    credentials: fetchedOnUse(
+      () => import('./credentials').then((m) => m.createWebCredentials()),
+      ['get', 'set', 'remove'],
+    ),
     push: {
       // The web has no push identity without a push server's keys; sign-in then sends "".
       async getClientInfo() {
         return null;
       },
       on(event, handler) {
-        pushHandlers[event].push(handler);
+        pushes[event].listen(handler);
       },
     },
     device: {
@@ -193,8 +146,14 @@ export function createWebPlatform(): WebPlatform {
       },
     },
     http: createWebTransport(files),
-    images: createWebImages(files, preview),
-    documents: createWebDocuments(files),
+    images: {
+      ...fetchedOnUse(() => import('./files').then((m) => m.createWebImages(files)), ['choose', 'format']),
+      preview,
+    },
+    documents: fetchedOnUse(
+      () => import('./files').then((m) => m.createWebDocuments(files)),
+      ['choose', 'mediaType'],
+    ),
     scanner: {
       // The camera decoder is loaded only when a scan starts.
       async scan() {
@@ -206,7 +165,7 @@ export function createWebPlatform(): WebPlatform {
       },
     },
     onUncaughtError(handler) {
-      errorHandlers.push(handler);
+      errors.listen(handler);
     },
   };
   return { platform, loading, reportError, closeLayer: () => own.closeTop() };

@@ -1,3 +1,4 @@
+import { heldEvents } from '@/common/lazy';
 import type { NavHost } from '../types';
 
 interface OwnState {
@@ -17,8 +18,9 @@ const ours = (state: unknown): state is OwnState =>
  * Leaving the app steps past all of the app's entries.
  */
 export function createWebNavHost(closePlatformLayer: () => boolean = () => false): NavHost {
-  let handler: (() => void) | null = null;
-  let openHandler: ((address: string) => void) | null = null;
+  // the app's handlers come after the first paint: a back or a link before that waits for them
+  const backs = heldEvents<void>();
+  const opens = heldEvents<string>();
   let leaving = false;
   const initial = hashAddress(location.hash);
   let address = initial;
@@ -43,17 +45,17 @@ export function createWebNavHost(closePlatformLayer: () => boolean = () => false
       guard += 1;
       address = hashAddress(location.hash);
       history.replaceState({ tw: 'guard', own: guard } satisfies OwnState, '', location.href);
-      openHandler?.(hashAddress(location.hash));
+      opens.emit(hashAddress(location.hash));
       return;
     }
     rearm(state.own);
     if (closePlatformLayer()) return;
-    handler?.();
+    backs.emit();
   });
 
   return {
     onBack(h) {
-      handler = h;
+      backs.listen(h);
     },
     exit() {
       leaving = true;
@@ -69,7 +71,7 @@ export function createWebNavHost(closePlatformLayer: () => boolean = () => false
       history.replaceState(history.state, '', url());
     },
     onOpen(h) {
-      openHandler = h;
+      opens.listen(h);
     },
   };
 }
