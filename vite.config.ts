@@ -143,8 +143,9 @@ function cssOrder(): Plugin {
 }
 
 /**
- * The first paint waits on nothing: the page draws its own frame, the style sheets follow it at the
- * end of the body (a sheet there holds back only what comes after it), and the login screen's
+ * The first paint waits on nothing: the page draws its own frame (its picture and icon inside the
+ * page: on a slow network each file holds one of six connections for a round trip), the style sheets follow it at
+ * the end of the body (a sheet there holds back only what comes after it), and the login screen's
  * chunks load beside the entry, not after it.
  */
 function firstPaint(view: string): Plugin {
@@ -179,6 +180,12 @@ function firstPaint(view: string): Plugin {
         for (const f of css) sheets.push(`<link rel="stylesheet" crossorigin href="/${f}">`);
         const preloads = [...js].map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`);
         out = out.replace('</head>', preloads.map((t) => `  ${t}\n`).join('') + '  </head>');
+        // the frame's picture and the tab's icon
+        const logo = readFileSync(join(root, 'public', 'logo.svg'), 'utf8').trim();
+        const inline = `data:image/svg+xml,${encodeURIComponent(logo).replace(/'/g, '%27')}`;
+        out = out
+          .replace('<img src="/logo.svg"', `<img src="${inline}"`)
+          .replace('<link rel="icon" href="/logo.svg"', `<link rel="icon" href="${inline}"`);
         return out.replace('</body>', sheets.map((t) => `  ${t}\n`).join('') + '  </body>');
       },
     },
@@ -272,7 +279,25 @@ export default defineConfig({
               // The login screen and the small pieces it shares with later screens in one file: on
               // a slow network each file of the first paint is a round trip of its own, six at a time.
               name: 'start',
-              test: /(src[\\/](pages[\\/]index[\\/]login|common[\\/](login-details|page|save|api)\.ts|assets[\\/])|plugin-vue[:_]export-helper|vite[\\/]preload-helper|rolldown[\\/]runtime|@oxc-project[\\/]runtime|@babel[\\/]runtime)/,
+              test: /(src[\\/](pages[\\/]index[\\/]login|common[\\/](login-details|page|save|api)\.ts|app[\\/]global\.css|assets[\\/])|plugin-vue[:_]export-helper|vite[\\/]preload-helper|rolldown[\\/]runtime|@oxc-project[\\/]runtime|@babel[\\/]runtime)/,
+            },
+            {
+              // What a signed-in start needs before home's first requests leave, in one file: the
+              // remembered password's storage, the envelope, home and its bars. A sign-in from the
+              // form fetches it with the envelope; home follows it anyway.
+              name: 'signed-in',
+              test: /(src[\\/](pages[\\/]index[\\/]index\.|components[\\/](c-tabbar|c-footer)[\\/]|common[\\/](crypto|public-key)\.ts|platform[\\/]web[\\/]credentials\.ts)|node_modules[\\/](@noble[\\/]|micro-rsa-dsa-dh[\\/]|vant[\\/]es[\\/](swipe|swipe-item)[\\/]|vant[\\/]es[\\/]composables[\\/](use-touch|on-popup-reopen)\.))/,
+            },
+            {
+              // The pop-up base with the loading toast: home's first requests show it.
+              name: 'popup',
+              test: /(src[\\/]app[\\/]LoadingToast\.vue|node_modules[\\/]vant[\\/]es[\\/](toast|popup|overlay)[\\/]|vant[\\/]es[\\/](utils[\\/]interceptor|composables[\\/](use-lock-scroll|use-lazy-render))\.)/,
+            },
+            {
+              // Start-up work that waits for the first paint (the screens' table stays a file of its
+              // own: an address the app opens on needs it before the start).
+              name: 'after-paint',
+              test: /src[\\/](app[\\/](wiring|keyboard)\.ts|common[\\/](push|shell|address)\.ts)/,
             },
           ],
         },

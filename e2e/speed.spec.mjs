@@ -223,7 +223,7 @@ test('a signed-in start the network serves goes home with no new sign-in, its co
         new URL(l.href).pathname.replace(/-[\w-]{8}\.(js|css)$/, '.$1'),
       ),
     );
-    for (const want of ['/assets/crypto.js', '/pub/file/getFileByObjectId'])
+    for (const want of ['/assets/signed-in.js', '/pub/file/getFileByObjectId'])
       assert.ok(preloaded.includes(want), `${want} in ${preloaded.join(' ')}`);
     // with no live session the page is the plain one, and the remembered details sign in
     await context.clearCookies();

@@ -79,10 +79,10 @@ export interface RunningServer {
 }
 
 /**
- * The client's modules a signed-in start needs before home's first requests leave: the envelope's
- * first (every request waits on it), then home's view.
+ * The client's code a signed-in start needs before home's first requests leave: the build's
+ * `signed-in` chunk (the envelope, the remembered password's storage, home and its bars).
  */
-const SIGNED_IN_START = ['src/common/crypto.ts', 'src/pages/index/index.vue'];
+const SIGNED_IN_START = ['signed-in'];
 
 const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };
 const JSON_LIMIT = 2 * 1024 * 1024;

@@ -1,5 +1,5 @@
 import App from './app/App.vue';
-import { whenPainted } from './app/after-paint';
+import { partOfPaint, whenPainted } from './app/after-paint';
 import { createWebApp } from './app/boot';
 import { ENTRY_SCREEN, loadScreens } from './common/registry';
 
@@ -22,6 +22,19 @@ async function boot(): Promise<void> {
   } else void whenPainted(() => wiring().then(wire));
   // Browser tests drive the platform (scanner answers, push messages) through this handle.
   (window as unknown as { __tarnwell: unknown }).__tarnwell = { platform, services };
+  // A page served to a live session paints home, not the login screen: the work after the paint
+  // waits for the stack to leave the login screen too (a few seconds at most, should it stay).
+  if (services.AppConfig.session === 'live')
+    void partOfPaint(
+      new Promise<void>((done) => {
+        const stop = services.stack.onChange(() => {
+          if (services.stack.top?.path === ENTRY_SCREEN) return;
+          stop();
+          done();
+        });
+        setTimeout(done, 4000);
+      }),
+    );
   services.stack.reLaunch(ENTRY_SCREEN);
   app.mount('#app');
 }

@@ -73,11 +73,11 @@ describe('serving the built client', () => {
       JSON.stringify({
         'index.html': { file: 'assets/entry.js', isEntry: true, imports: ['_shared.js'] },
         '_shared.js': { file: 'assets/shared.js', css: ['assets/shared.css'] },
-        'src/common/crypto.ts': { file: 'assets/crypto.js', imports: ['_legacy.js'] },
         '_legacy.js': { file: 'assets/legacy.js' },
-        'src/pages/index/index.vue': {
+        '_signed-in.js': {
           file: 'assets/home.js',
-          imports: ['_shared.js', '_tabbar.js'],
+          name: 'signed-in',
+          imports: ['_shared.js', '_tabbar.js', '_legacy.js'],
           css: ['assets/home.css'],
         },
         '_tabbar.js': { file: 'assets/tabbar.js', css: ['assets/tabbar.css'] },
@@ -182,12 +182,11 @@ describe('serving the built client', () => {
     };
     expect(await page({ cookie, 'sec-fetch-mode': 'navigate' })).toEqual({
       session: 'live',
-      // the envelope's code first; nothing the page loads itself
+      // nothing the page loads itself
       preloads: [
-        '/assets/crypto.js',
-        '/assets/legacy.js',
         '/assets/home.js',
         '/assets/tabbar.js',
+        '/assets/legacy.js',
         '/assets/tabbar.css',
         '/assets/home.css',
         '/pub/file/getFileByObjectId?objectId=…&amp;source=0',

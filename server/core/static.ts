@@ -92,11 +92,15 @@ function compressed(body: Uint8Array, quality = 11): Pick<StaticFile, 'br' | 'gz
 }
 
 /**
- * The built files a module needs, by the build's manifest (`.vite/manifest.json`): its chunk, the
- * chunks it imports, their style sheets; none of `skip`'s (the page loads those itself).
+ * The built files some modules need, by the build's manifest (`.vite/manifest.json`; a module by
+ * its source or its chunk's name): their chunks, the chunks those import and their style sheets,
+ * none that the page loads itself.
  */
-export function chunksOf(distDir: string, sources: string[]): { js: string[]; css: string[] } {
-  let manifest: Record<string, { file: string; imports?: string[]; css?: string[]; isEntry?: boolean }>;
+export function chunksOf(distDir: string, wanted: string[]): { js: string[]; css: string[] } {
+  let manifest: Record<
+    string,
+    { file: string; name?: string; imports?: string[]; css?: string[]; isEntry?: boolean }
+  >;
   try {
     manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8'));
   } catch {
@@ -113,7 +117,8 @@ export function chunksOf(distDir: string, sources: string[]): { js: string[]; cs
     if (into === js) m.css?.forEach((f) => css.add(f));
   };
   for (const [key, m] of Object.entries(manifest)) if (m.isEntry) walk(key, inPage);
-  for (const source of sources) walk(source, js);
+  for (const w of wanted)
+    for (const [key, m] of Object.entries(manifest)) if (key === w || m.name === w) walk(key, js);
   return { js: [...js], css: [...css] };
 }
 
@@ -128,7 +133,7 @@ function preloadTag(href: string): string {
   if (/\.js$/.test(href)) return `<link rel="modulepreload" crossorigin href="${at}">`;
   if (/\.css$/.test(href)) return `<link rel="preload" as="style" crossorigin href="${at}">`;
   // the pictures named are the start's largest: they go before the page's other pictures
-  return `<link rel="preload" as="image" fetchpriority="high" href="${at}">`;
+  return `<link rel="preload" as="image" href="${at}">`;
 }
 
 /**
