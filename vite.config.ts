@@ -35,7 +35,10 @@ const FIRST_PAINT_ICONS = ['checked', 'circle', 'clear'];
  */
 function iconSubset(): Plugin {
   const cssFile = 'vant/es/icon/index.css';
-  let built: Promise<string> | null = null;
+  // The rules of the icons the first paint does not draw: this file is empty in the sources, and the
+  // build fills it (it comes after the first paint, with the code a sign-in needs).
+  const laterRules = 'src/app/icon-rules.css';
+  let built: Promise<{ first: string; later: string }> | null = null;
   const build = async (ctx: PluginContext) => {
     const css = readFileSync(join(root, 'node_modules', cssFile), 'utf8');
     const glyphs = new Map<string, string>();
@@ -71,21 +74,24 @@ function iconSubset(): Plugin {
       '@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:block;' +
       `src:${src} format("woff2");unicode-range:${range(list)}}`;
     const base = css.slice(0, css.indexOf('.van-icon-'));
-    const rules = names.map((n) => `.van-icon-${n}:before{content:"\\${glyphs.get(n)}"}`).join('');
+    const rules = (list: string[]) =>
+      list.map((n) => `.van-icon-${n}:before{content:"\\${glyphs.get(n)}"}`).join('');
     const tail = css.slice(css.lastIndexOf('"}', css.indexOf('@font-face')) + 2);
     const faces =
       faceOf(`url(data:font/woff2;base64,${(await cut(first)).toString('base64')})`, first) +
       faceOf(`url(/${fileName})`, rest);
-    return base + rules + tail.replace(/@font-face\{[^}]*\}/, faces);
+    return { first: base + rules(first) + tail.replace(/@font-face\{[^}]*\}/, faces), later: rules(rest) };
   };
   return {
     name: 'tarnwell-icon-subset',
     enforce: 'pre',
     apply: 'build',
-    load(id) {
-      if (!id.split('?')[0].endsWith(cssFile)) return null;
+    async load(id) {
+      const file = id.split('?')[0];
+      const which = file.endsWith(cssFile) ? 'first' : file.endsWith(laterRules) ? 'later' : null;
+      if (!which) return null;
       built ??= build(this);
-      return built;
+      return (await built)[which];
     },
   };
 }
@@ -286,7 +292,7 @@ export default defineConfig({
               // remembered password's storage, the envelope, home and its bars. A sign-in from the
               // form fetches it with the envelope; home follows it anyway.
               name: 'signed-in',
-              test: /(src[\\/](pages[\\/]index[\\/]index\.|components[\\/](c-tabbar|c-footer)[\\/]|common[\\/](crypto|public-key)\.ts|platform[\\/]web[\\/]credentials\.ts)|node_modules[\\/](@noble[\\/]|micro-rsa-dsa-dh[\\/]|vant[\\/]es[\\/](swipe|swipe-item)[\\/]|vant[\\/]es[\\/]composables[\\/](use-touch|on-popup-reopen)\.))/,
+              test: /(src[\\/](pages[\\/]index[\\/]index\.|app[\\/]icon-rules\.css|components[\\/](c-tabbar|c-footer)[\\/]|common[\\/](crypto|public-key)\.ts|platform[\\/]web[\\/]credentials\.ts)|node_modules[\\/](@noble[\\/]|micro-rsa-dsa-dh[\\/]|vant[\\/]es[\\/](swipe|swipe-item)[\\/]|vant[\\/]es[\\/]composables[\\/](use-touch|on-popup-reopen)\.))/,
             },
             {
               // The pop-up base with the loading toast: home's first requests show it.

@@ -30,6 +30,8 @@ export async function createWebApp(root: Component) {
     preloadScreen: (path) => void screenLoader(path)?.().catch(() => {}),
     lazyEnvelope: true,
   });
+  // the icons beyond the login screen's few: their rules come with the code a sign-in needs
+  void whenPainted(() => import('./icon-rules.css').catch(() => {}));
   // no control of the first screen needs the keyboard layer to draw
   const keyboard = whenPainted(() =>
     import('./keyboard').then(
