@@ -364,10 +364,6 @@ export async function lighthouseRuns(app, { throttlingMethod = 'simulate', reque
               start: Math.round(i.networkRequestTime),
               end: Math.round(i.networkEndTime),
             })),
-            lcpElement: JSON.stringify(a['largest-contentful-paint-element']?.details?.items ?? []).slice(
-              0,
-              600,
-            ),
           }
         : {}),
     };

@@ -76,19 +76,18 @@ export function withSettings(html: string, settings: object): string {
   return html.includes('</head>') ? html.replace('</head>', `${meta}\n  </head>`) : meta + html;
 }
 
-function compressed(body: Uint8Array, quality = 11): Pick<StaticFile, 'br' | 'gzip'> {
-  return {
-    br: variant(
-      brotliCompressSync(body, {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: quality,
-          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-        },
-      }),
-      '-br',
-    ),
-    gzip: variant(gzipSync(body, { level: quality > 9 ? 9 : 6 }), '-gz'),
+/** `fast`: made for one answer (a signed-in page), not kept for every one. */
+function compress(body: Uint8Array, enc: Encoding, fast = false): Variant {
+  if (enc === 'gzip') return variant(gzipSync(body, { level: fast ? 6 : 9 }), '-gz');
+  const params = {
+    [constants.BROTLI_PARAM_QUALITY]: fast ? 5 : 11,
+    [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
   };
+  return variant(brotliCompressSync(body, { params }), '-br');
+}
+
+function compressed(body: Uint8Array): Pick<StaticFile, 'br' | 'gzip'> {
+  return { br: compress(body, 'br'), gzip: compress(body, 'gzip') };
 }
 
 /**
@@ -213,11 +212,12 @@ export function loadBuiltClient(
     const start = file === index && c.req.header('sec-fetch-mode') === 'navigate' ? signedIn(c) : null;
     if (start) {
       const body = Buffer.from(signedInPage(indexText, settings, start));
-      file = { type: file.type, cache: 'private, no-cache', plain: variant(body), ...compressed(body, 5) };
+      file = { type: file.type, cache: 'private, no-cache', plain: variant(body) };
     }
-    const offered = (['br', 'gzip'] as const).filter((e) => file[e]);
+    const offered = start ? (['br', 'gzip'] as const) : (['br', 'gzip'] as const).filter((e) => file[e]);
     const enc = offered.length ? chooseEncoding(c.req.header('accept-encoding'), offered) : null;
-    const v = enc ? file[enc]! : file.plain;
+    // the signed-in page is compressed in the one encoding it is sent in
+    const v = !enc ? file.plain : start ? compress(file.plain.body, enc, true) : file[enc]!;
     const headers: Record<string, string> = {
       'content-type': file.type,
       'cache-control': file.cache,
