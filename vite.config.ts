@@ -103,8 +103,9 @@ function iconSubset(): Plugin {
  * round in the build as it comes:
  * - a chunk lists its own sheet before the sheets of the style-only chunks it imports (its
  *   dependencies): here the imported ones go first;
- * - the first paint's sheets sit at the end of the body (below), while the loader adds each later
- *   one to the head, before them: here the loader adds them to the end of the body too.
+ * - the first paint's sheets sit at the end of the body (below), while the bundler's loader adds
+ *   each later one to the head, before them: the app's own loader (`src/app/module-loader.ts`),
+ *   which stands in for it, adds them to the end of the body.
  */
 const ownCss = new Map<string, Set<string>>();
 export function cssInOrder(chunk: {
@@ -118,15 +119,16 @@ export function cssInOrder(chunk: {
 }
 function cssOrder(): Plugin {
   const PRELOAD_HELPER = '\0vite/preload-helper.js';
-  const INSERT = 'document.head.appendChild(link)';
+  const EXPORT = 'export const __vitePreload';
   return {
     name: 'tarnwell-css-order',
     apply: 'build',
     enforce: 'post',
     transform(code, id) {
       if (id !== PRELOAD_HELPER) return null;
-      if (!code.includes(INSERT)) throw new Error(`the module loader no longer adds sheets with ${INSERT}`);
-      return { code: code.replace(INSERT, 'document.body.appendChild(link)'), map: null };
+      if (!code.includes(EXPORT)) throw new Error(`the bundler's loader no longer reads ${EXPORT}`);
+      const own = JSON.stringify(join(root, 'src/app/module-loader.ts'));
+      return { code: `export { __vitePreload } from ${own};`, map: null };
     },
     renderChunk: {
       order: 'post',
@@ -271,6 +273,7 @@ export default defineConfig({
     // every phone browser the app meets preloads modules itself
     modulePreload: { polyfill: false },
     rollupOptions: {
+      transform: { assumptions: { setPublicClassFields: true } },
       output: {
         // The framework and the controls the login form draws (with what they build on) in one
         // chunk, not a score of tiny ones: fewer requests on the first paint, and better
@@ -279,20 +282,21 @@ export default defineConfig({
           groups: [
             {
               name: 'vant-base',
-              test: /node_modules[\\/](@vue[\\/]|vant[\\/]es[\\/](field|form|button|cell-group|style)[\\/])/,
+              test: /node_modules[\\/](@vue[\\/]|vant[\\/]es[\\/](field|button|cell-group|style)[\\/])/,
             },
             {
-              // The login screen and the small pieces it shares with later screens in one file: on
-              // a slow network each file of the first paint is a round trip of its own, six at a time.
+              // The page's script and everything it imports, the login screen's view with it, in the
+              // page's own file: on a slow network each file of the first paint is a round trip of
+              // its own, six at a time. (A group holding the page's module is the page's chunk.)
               name: 'start',
-              test: /(src[\\/](pages[\\/]index[\\/]login|common[\\/](login-details|page|save|api)\.ts|app[\\/]global\.css|assets[\\/])|plugin-vue[:_]export-helper|vite[\\/]preload-helper|rolldown[\\/]runtime|@oxc-project[\\/]runtime|@babel[\\/]runtime)/,
+              test: /(index\.html|src[\\/]main\.ts)$/,
             },
             {
               // What a signed-in start needs before home's first requests leave, in one file: the
               // remembered password's storage, the envelope, home and its bars. A sign-in from the
               // form fetches it with the envelope; home follows it anyway.
               name: 'signed-in',
-              test: /(src[\\/](pages[\\/]index[\\/]index\.|app[\\/]icon-rules\.css|components[\\/](c-tabbar|c-footer)[\\/]|common[\\/](crypto|public-key)\.ts|platform[\\/]web[\\/]credentials\.ts)|node_modules[\\/](@noble[\\/]|micro-rsa-dsa-dh[\\/]|vant[\\/]es[\\/](swipe|swipe-item)[\\/]|vant[\\/]es[\\/]composables[\\/](use-touch|on-popup-reopen)\.))/,
+              test: /(src[\\/](pages[\\/]index[\\/]index\.|app[\\/]icon-rules\.css|components[\\/](c-tabbar|c-footer)[\\/]|common[\\/](crypto|public-key|api-client)\.ts|platform[\\/]web[\\/](credentials|http)\.ts)|node_modules[\\/](@noble[\\/]|micro-rsa-dsa-dh[\\/]|vant[\\/]es[\\/](swipe|swipe-item)[\\/]|vant[\\/]es[\\/]composables[\\/](use-touch|on-popup-reopen)\.))/,
             },
             {
               // The pop-up base with the loading toast: home's first requests show it.
@@ -303,7 +307,7 @@ export default defineConfig({
               // Start-up work that waits for the first paint (the screens' table stays a file of its
               // own: an address the app opens on needs it before the start).
               name: 'after-paint',
-              test: /src[\\/](app[\\/](wiring|keyboard)\.ts|common[\\/](push|shell|address)\.ts)/,
+              test: /src[\\/](app[\\/](wiring|keyboard|scroll)\.ts|common[\\/](push|shell|address)\.ts)/,
             },
           ],
         },

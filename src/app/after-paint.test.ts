@@ -31,22 +31,31 @@ describe('the first paint', () => {
 
   it('reaches the login screen and the services statically', () => {
     expect(graph).toEqual(
-      expect.arrayContaining(['app/boot.ts', 'common/services.ts', 'common/registry.ts']),
+      expect.arrayContaining([
+        'app/boot.ts',
+        'common/services.ts',
+        'common/registry.ts',
+        'pages/index/login.vue',
+      ]),
     );
   });
 
   it.each([
     'app/keyboard.ts',
+    'app/scroll.ts',
     'app/wiring.ts',
     'common/shell.ts',
     'common/address.ts',
     'common/push.ts',
     'common/crypto.ts',
+    'common/api-client.ts',
+    'common/dates.ts',
     'common/public-key.ts',
     'platform/web/files.ts',
     'platform/web/compress.ts',
     'platform/web/saved.ts',
     'platform/web/credentials.ts',
+    'platform/web/http.ts',
     'platform/web/vant-ui.ts',
   ])('does not carry %s', (file) => {
     expect(graph).not.toContain(file);

@@ -1,9 +1,9 @@
 import { defineAsyncComponent, type Component } from 'vue';
-import { loadScreens, screenLoader } from '@/common/registry';
+import { loadScreens, screenLoader, type Loader } from '@/common/registry';
 import { partOfPaint, whenPainted } from './after-paint';
 
 // One async component per view file, shared by every entry (and family member) it draws.
-const loaded = new Map<() => Promise<{ default: Component }>, Component>();
+const loaded = new Map<Loader, Component>();
 
 // The frame of an unbuilt screen is itself a chunk: the first screen never needs it.
 const frameLoader = () => import('./ScreenFrame.vue');

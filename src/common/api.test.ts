@@ -9,7 +9,8 @@ import {
   TEST_PUBLIC_KEY,
 } from '../../test/fake-server';
 import { aesUtil, createRsaUtil, parsePublicKey } from './crypto';
-import { ApiClient, isChangingPath, listData, NETWORK_FAILURE, OFFLINE_TEXT, TRANSPORT_FAILURE } from './api';
+import { isChangingPath, listData, NETWORK_FAILURE, OFFLINE_TEXT, TRANSPORT_FAILURE } from './api';
+import { EnvelopeClient } from './api-client';
 
 describe('envelope crypto against Node crypto', () => {
   it('derives the AES key like SHA-1 twice and interoperates both ways', () => {
@@ -143,7 +144,7 @@ describe('ApiClient', () => {
 
   it('a first request whose envelope code could not be fetched says there is no connection', async () => {
     const app = await makeApp();
-    const api = new ApiClient(
+    const api = new EnvelopeClient(
       app.services.AppConfig,
       app.platform.http,
       () => Promise.reject(new Error('offline')),

@@ -1,8 +1,3 @@
-import type { Transport, Ui } from '@/platform/types';
-import type { AppConfig } from './config';
-import type { EnvelopeCipher } from './crypto';
-import type { LoadingOverlay } from './loading';
-
 export interface ResponseEnvelope<T = any> {
   result?: boolean | number;
   data?: T;
@@ -51,110 +46,24 @@ export interface MultipartUpload {
   fields?: Record<string, string>;
 }
 
-export class ApiClient {
-  constructor(
-    private readonly config: AppConfig,
-    private readonly http: Transport,
-    /** The envelope's code, fetched with the first request: the first screen does not need it. */
-    private readonly cipher: () => EnvelopeCipher | Promise<EnvelopeCipher>,
-    private readonly overlay: LoadingOverlay,
-    private readonly ui: Ui,
-  ) {}
-
-  rPost<T = any>(url: string, data: unknown = {}, loadingText?: string, showError = false) {
-    return this.request<T>('POST', url, data, loadingText, showError, false);
-  }
-
+/**
+ * The server's API: every request sealed in the envelope. Failures are replies too, never
+ * rejections: the transport's, the network's (`NETWORK_FAILURE`) and the server's.
+ */
+export interface ApiClient {
+  rPost<T = any>(
+    url: string,
+    data?: unknown,
+    loadingText?: string,
+    showError?: boolean,
+  ): Promise<ResponseEnvelope<T>>;
   rGet<T = any>(
     url: string,
-    data: unknown = {},
+    data?: unknown,
     loadingText?: string,
-    showError = false,
-    maskLoading = false,
-  ) {
-    return this.request<T>('GET', url, data, loadingText, showError, maskLoading);
-  }
-
+    showError?: boolean,
+    maskLoading?: boolean,
+  ): Promise<ResponseEnvelope<T>>;
   /** Direct multipart upload to the server; the reply, when read, is encrypted under the same key. */
-  async upload<T = any>(req: MultipartUpload): Promise<ResponseEnvelope<T>> {
-    try {
-      const cipher = await this.envelope();
-      const { key, header } = cipher.wrapKey();
-      const res = await this.http.upload({
-        url: this.config.base_url + req.path,
-        headers: { [ENCRYPTION]: header },
-        fields: Object.entries(req.fields ?? {}),
-        fileField: 'files',
-        filePath: req.filePath,
-        fileName: req.fileName,
-        timeoutMs: this.config.timeoutMs,
-      });
-      return this.open<T>(cipher, res.status, res.text, key);
-    } catch {
-      return { ...TRANSPORT_FAILURE };
-    }
-  }
-
-  private async envelope(): Promise<EnvelopeCipher> {
-    return this.cipher();
-  }
-
-  private async request<T>(
-    method: 'GET' | 'POST',
-    path: string,
-    data: unknown,
-    loadingText: string | undefined,
-    showError: boolean,
-    maskLoading: boolean,
-  ): Promise<ResponseEnvelope<T>> {
-    let token: number | undefined;
-    try {
-      if (isChangingPath(path)) token = this.overlay.show(loadingText || '处理中', true);
-      else if (loadingText) token = this.overlay.show(loadingText, maskLoading);
-      const ready = this.cipher();
-      let cipher: EnvelopeCipher;
-      try {
-        cipher = ready instanceof Promise ? await ready : ready;
-      } catch {
-        // the envelope's code is fetched with the first request: without a connection it never came
-        return { ...NETWORK_FAILURE };
-      }
-      const { key, header } = cipher.wrapKey();
-      const sealed = cipher.seal(data ?? {}, key);
-
-      let url = this.config.base_url + '/' + path;
-      let body: string | undefined;
-      const headers: Record<string, string> = { [ENCRYPTION]: header };
-      if (method === 'GET') {
-        url += (url.includes('?') ? '&' : '?') + 'data=' + encodeURIComponent(sealed);
-      } else {
-        body = JSON.stringify({ data: sealed });
-        headers['Content-Type'] = 'application/json';
-      }
-      const res = await this.http.request({ method, url, headers, body, timeoutMs: this.config.timeoutMs });
-      if (token !== undefined) this.overlay.hide(token);
-      token = undefined;
-      const envelope = this.open<T>(cipher, res.status, res.text, key);
-      if (showError && 'result' in envelope && !isOk(envelope)) this.ui.toast(String(envelope.data ?? ''));
-      return envelope;
-    } catch {
-      return { ...TRANSPORT_FAILURE };
-    } finally {
-      if (token !== undefined) this.overlay.hide(token);
-    }
-  }
-
-  private open<T>(cipher: EnvelopeCipher, status: number, text: string, key: string): ResponseEnvelope<T> {
-    if (status === 0) return { ...NETWORK_FAILURE };
-    if (status !== 200) return { ...TRANSPORT_FAILURE };
-    try {
-      const outer = JSON.parse(text);
-      if (!outer || typeof outer.data !== 'string') return { ...TRANSPORT_FAILURE };
-      const envelope = JSON.parse(cipher.open(outer.data, key));
-      if (!envelope || typeof envelope !== 'object') return { ...TRANSPORT_FAILURE };
-      return envelope as ResponseEnvelope<T>;
-    } catch {
-      return { ...TRANSPORT_FAILURE };
-    }
-  }
+  upload<T = any>(req: MultipartUpload): Promise<ResponseEnvelope<T>>;
 }

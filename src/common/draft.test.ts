@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { ADMIN_USER, makeApp, settle, type TestApp } from '../../test/harness';
 import { draftKey, draftsOf, forgetDrafts, LEAVE_DIALOG, titleBack, useDraft, withoutSecrets } from './draft';
-import { mergeHooks } from './page';
+import { mergeHooks } from './hooks';
 import { startShell } from './shell';
 
 const PATH = 'pages/notice/form';

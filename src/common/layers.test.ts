@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { effectScope, nextTick, ref } from 'vue';
-import { Layers, useLayer } from './layers';
+import { Layers } from './layers';
+import { useLayer } from './use-layer';
 
 describe('Layers', () => {
   it('closes the newest open layer first, then reports none', () => {

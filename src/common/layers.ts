@@ -1,5 +1,3 @@
-import { getCurrentScope, onScopeDispose, watch } from 'vue';
-
 /**
  * Pickers, pop-ups and dialogs open over a screen. The system back closes the newest of them
  * first, so a half-filled form under a picker is not left by mistake.
@@ -28,26 +26,4 @@ export class Layers {
     layer.close();
     return true;
   }
-}
-
-/** Keeps a layer registered while `isOpen()` is true; `close` must make it false. */
-export function useLayer(layers: Layers, isOpen: () => boolean, close: () => void): void {
-  let release: (() => void) | null = null;
-  const stop = watch(
-    isOpen,
-    (open) => {
-      if (open && !release) release = layers.push(close);
-      else if (!open && release) {
-        release();
-        release = null;
-      }
-    },
-    // sync: a back pressed right after opening already finds the layer
-    { immediate: true, flush: 'sync' },
-  );
-  if (getCurrentScope())
-    onScopeDispose(() => {
-      stop();
-      release?.();
-    });
 }

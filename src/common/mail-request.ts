@@ -2,7 +2,7 @@
 // the server mails the file, nothing reaches the device.
 import { reactive } from 'vue';
 import type { Check } from './form';
-import { useLayer } from './layers';
+import { useLayer } from './use-layer';
 import { useSave } from './save';
 import type { Services } from './services';
 

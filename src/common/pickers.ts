@@ -2,7 +2,8 @@
 // (c-picker-cell) only draws the toolkit picker these describe.
 import { computed, reactive } from 'vue';
 import { dateText, dateTimeText, monthText, parseDateText } from './dates';
-import { useLayer, type Layers } from './layers';
+import type { Layers } from './layers';
+import { useLayer } from './use-layer';
 
 export interface PickerOption {
   text: string;

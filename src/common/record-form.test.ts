@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { ADMIN_USER, makeApp, settle } from '../../test/harness';
 import { useDraft } from './draft';
-import { mergeHooks, type ScreenContext } from './page';
+import { mergeHooks } from './hooks';
+import type { ScreenContext } from './page';
 import { useRecordForm } from './record-form';
 
 function model(ctx: ScreenContext) {

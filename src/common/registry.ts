@@ -1,4 +1,8 @@
 import type { Component } from 'vue';
+// The entry screen's view is the one the registry holds itself: it is the first paint, in the
+// page's own chunk, and an import of its own chunk would need a module object built for it.
+// eslint-disable-next-line no-restricted-imports
+import LoginView from '../pages/index/login.vue';
 
 export const ENTRY_SCREEN = 'pages/index/login';
 export const HOME_SCREEN = 'pages/index/index';
@@ -12,7 +16,8 @@ export const TAB_SCREENS = [
   'pages/my/index',
 ] as const;
 
-export type Loader = () => Promise<{ default: Component }>;
+/** A view's code: its module, or the view itself where the first paint's chunk holds it already. */
+export type Loader = () => Promise<{ default: Component } | Component>;
 
 /** Params a family member's shared view receives; the screen's own load params win over them. */
 export type FixedParams = Readonly<Record<string, string>>;
@@ -46,7 +51,7 @@ const START: ScreenTable = {
   areaLists: {},
   families: {},
   views: {
-    [ENTRY_SCREEN]: () => import('../pages/index/login.vue'),
+    [ENTRY_SCREEN]: () => Promise.resolve(LoginView),
     [HOME_SCREEN]: () => import('../pages/index/index.vue'),
   },
 };

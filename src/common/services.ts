@@ -1,5 +1,6 @@
 import type { Platform } from '@/platform/types';
-import { ApiClient } from './api';
+import { NETWORK_FAILURE, type ApiClient, type ResponseEnvelope } from './api';
+import type { EnvelopeClient } from './api-client';
 import { LocalCache } from './cache';
 import { Layers } from './layers';
 import { createAppConfig, type AppConfig, type DeploymentSettings } from './config';
@@ -38,8 +39,9 @@ export interface ServiceOptions {
 }
 
 // The envelope's code (and the reading of the server's key) arrives with the first request, once
-// for the app.
+// for the app, and the client that seals and opens requests with it.
 const cipherCode = onFirstUse(() => import('./crypto'));
+const clientCode = onFirstUse(() => import('./api-client'));
 
 export async function createServices(
   platform: Platform,
@@ -54,18 +56,32 @@ export async function createServices(
     cipherCode().then(
       async (c) => (cipher ??= c.createEnvelopeCipher(await c.parsePublicKey(config.public_key))),
     );
-  if (!opts.lazyEnvelope) await envelope();
   const overlay = new LoadingOverlay(platform.ui);
+  let client: EnvelopeClient | null = null;
+  const loadClient = onFirstUse(() =>
+    clientCode().then(
+      (m) => (client ??= new m.EnvelopeClient(config, platform.http, envelope, overlay, platform.ui)),
+    ),
+  );
+  // Once its code is here, a request goes straight to the client, without waiting a turn; code that
+  // cannot be fetched is a request that could not leave the phone.
+  const via = (send: (c: EnvelopeClient) => Promise<ResponseEnvelope>): Promise<ResponseEnvelope> =>
+    client ? send(client) : loadClient().then(send, () => ({ ...NETWORK_FAILURE }));
+  const api: ApiClient = {
+    rPost: (url, data, text, showError) => via((c) => c.rPost(url, data, text, showError)),
+    rGet: (url, data, text, showError, mask) => via((c) => c.rGet(url, data, text, showError, mask)),
+    upload: (req) => via((c) => c.upload(req)),
+  };
+  if (!opts.lazyEnvelope) await Promise.all([envelope(), loadClient()]);
   const LocalCacheSvc = new LocalCache(platform.storage);
   // A remembered sign-in sends its request as soon as the login screen is up, and home follows
   // it: their code starts arriving now, beside the first screen's, not one round trip later.
   if (opts.lazyEnvelope && LocalCacheSvc.get('loginCacheInfo')) {
-    void Promise.resolve(envelope()).catch(() => {});
+    void Promise.all([envelope(), loadClient()]).catch(() => {});
     opts.preloadScreen?.(HOME_SCREEN);
   }
   const AppStoreSvc = new AppStore();
   const stack = new NavStack(screenKnown, (path) => fixedParams(path));
-  const api = new ApiClient(config, platform.http, envelope, overlay, platform.ui);
   const util = createUtil({ platform, config, cache: LocalCacheSvc, store: AppStoreSvc, overlay, stack });
   return {
     platform,

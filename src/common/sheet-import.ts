@@ -3,7 +3,7 @@
 // failure is shown before the screen reloads, so a refused file never passes for a success.
 import { reactive } from 'vue';
 import { isOk, q } from './api';
-import { useLayer } from './layers';
+import { useLayer } from './use-layer';
 import { useMailRequest } from './mail-request';
 import type { Services } from './services';
 

@@ -9,7 +9,8 @@ import {
   type ChoosableKey,
   type UserKeyName,
 } from './attendance';
-import { useLayer, type Layers } from './layers';
+import type { Layers } from './layers';
+import { useLayer } from './use-layer';
 import type { Department } from './records/org';
 import type { AppStore, CurrentUser, StaffUser } from './store';
 

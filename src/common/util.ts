@@ -10,7 +10,6 @@ import { q } from './api';
 import type { FileBean } from './records/files';
 
 export type { FileBean } from './records/files';
-export { dateText, dateTimeText, monthText } from './dates';
 
 const WEEK = ['日', '一', '二', '三', '四', '五', '六'];
 

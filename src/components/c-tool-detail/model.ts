@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
-import { useLayer, type Layers } from '@/common/layers';
+import type { Layers } from '@/common/layers';
+import { useLayer } from '@/common/use-layer';
 import { toolLines, type ProjectTool } from '@/common/records/project';
 
 /** The bottom panel "工具器详情" of one tool, opened from an eye icon. */

@@ -4,7 +4,8 @@ import { applyAttendance, attendanceDraft, countPresent, type AttendanceChange }
 import { draftWithFiles, useAttachments } from '@/common/attachments';
 import { dateText, dateTimeText } from '@/common/dates';
 import { useDraft } from '@/common/draft';
-import { mergeHooks, usePageBase, type ScreenContext } from '@/common/page';
+import { mergeHooks } from '@/common/hooks';
+import { usePageBase, type ScreenContext } from '@/common/page';
 import { useDatePicker, useOptionPicker, type Picker } from '@/common/pickers';
 import { useSave } from '@/common/save';
 import { kindOf, type Attendance } from './kinds';

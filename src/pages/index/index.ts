@@ -1,6 +1,7 @@
 import { reactive, ref } from 'vue';
 import { isOk, listData, type ResponseEnvelope } from '@/common/api';
-import { mergeHooks, usePageBase, type ScreenContext } from '@/common/page';
+import { mergeHooks } from '@/common/hooks';
+import { usePageBase, type ScreenContext } from '@/common/page';
 import type { PageResult } from '@/common/paged-list';
 import type { AnnounceRow } from '@/common/records/notice';
 

@@ -1,6 +1,7 @@
 import { reactive, ref } from 'vue';
 import { isOk, listData } from '@/common/api';
-import { mergeHooks, usePageBase, type ScreenContext } from '@/common/page';
+import { mergeHooks } from '@/common/hooks';
+import { usePageBase, type ScreenContext } from '@/common/page';
 
 export interface MenuEntry {
   text: string;

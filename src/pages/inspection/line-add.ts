@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { useDraft } from '@/common/draft';
 import { numbered, useOrderedRows } from '@/common/ordered-rows';
-import { mergeHooks, usePageBase, type ScreenContext } from '@/common/page';
+import { mergeHooks } from '@/common/hooks';
+import { usePageBase, type ScreenContext } from '@/common/page';
 import type { PatrolStep } from '@/common/records/patrol';
 import { useSave } from '@/common/save';
 import { ROLES } from '@/common/store';

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { draftWithFiles, useAttachments } from '@/common/attachments';
 import { useDraft } from '@/common/draft';
-import { mergeHooks, usePageBase, type ScreenContext } from '@/common/page';
+import { mergeHooks } from '@/common/hooks';
+import { usePageBase, type ScreenContext } from '@/common/page';
 import { useSave } from '@/common/save';
 
 export function createInspectionScanModel(ctx: ScreenContext) {

@@ -1,7 +1,7 @@
 import { useSave } from '@/common/save';
 import { computed, reactive, shallowRef } from 'vue';
 import { isOk, listData, q } from '@/common/api';
-import { useLayer } from '@/common/layers';
+import { useLayer } from '@/common/use-layer';
 import { usePageBase, type ScreenContext } from '@/common/page';
 import {
   loadRectifications,

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { isOk, q } from '@/common/api';
 import { useDraft } from '@/common/draft';
-import { mergeHooks, usePageBase, type ScreenContext } from '@/common/page';
+import { mergeHooks } from '@/common/hooks';
+import { usePageBase, type ScreenContext } from '@/common/page';
 import { useDatePicker } from '@/common/pickers';
 import { useSave } from '@/common/save';
 import type { Announcement } from '@/components/c-notice-item/types';

@@ -1,7 +1,8 @@
 import { isOk, q } from '@/common/api';
 import { useListScreen } from '@/common/list-screen';
 import { useMailRequest } from '@/common/mail-request';
-import { mergeHooks, type ScreenContext } from '@/common/page';
+import { mergeHooks } from '@/common/hooks';
+import type { ScreenContext } from '@/common/page';
 import { FLUSH_KEY, PROJECT_TABS, projectActions, type Project } from '@/common/records/project';
 import { reactive } from 'vue';
 

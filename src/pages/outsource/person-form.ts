@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { draftWithFiles, useAttachments } from '@/common/attachments';
 import { useDraft } from '@/common/draft';
-import { mergeHooks, type ScreenContext } from '@/common/page';
+import { mergeHooks } from '@/common/hooks';
+import type { ScreenContext } from '@/common/page';
 import { useRecordForm } from '@/common/record-form';
 import { personPath, type ProjectPerson } from '@/common/records/project';
 import { useSave } from '@/common/save';

@@ -1,7 +1,7 @@
 // The required numbers per person, one tab per analysis type, grouped by the romanised name.
 import { computed, reactive } from 'vue';
 import { q } from '@/common/api';
-import { useLayer } from '@/common/layers';
+import { useLayer } from '@/common/use-layer';
 import { useListScreen, type ListTab } from '@/common/list-screen';
 import type { ScreenContext } from '@/common/page';
 import { ANALYSIS_TYPES, type AnalysisSetting, type AnalysisType } from '@/common/records/analysis';

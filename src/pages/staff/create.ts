@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue';
 import { isOk, listData, q } from '@/common/api';
 import { useDraft } from '@/common/draft';
-import { mergeHooks, usePageBase, type ScreenContext } from '@/common/page';
+import { mergeHooks } from '@/common/hooks';
+import { usePageBase, type ScreenContext } from '@/common/page';
 import { useOptionPicker } from '@/common/pickers';
 import { useSave } from '@/common/save';
 import type { StaffUser } from '@/common/store';

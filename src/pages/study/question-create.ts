@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue';
 import { isOk, listData } from '@/common/api';
 import { useDraft } from '@/common/draft';
-import { useLayer } from '@/common/layers';
-import { mergeHooks, usePageBase, type ScreenContext } from '@/common/page';
+import { useLayer } from '@/common/use-layer';
+import { mergeHooks } from '@/common/hooks';
+import { usePageBase, type ScreenContext } from '@/common/page';
 import type { Job } from '@/common/records/job';
 import {
   fillMarkup,

@@ -1,6 +1,7 @@
 import { computed } from 'vue';
 import { useDrawDelay } from '@/common/draw-delay';
-import { mergeHooks, type ScreenContext } from '@/common/page';
+import { mergeHooks } from '@/common/hooks';
+import type { ScreenContext } from '@/common/page';
 import { useRecord } from '@/common/record';
 import { parseFill, questionKind, questionPath, type ExamQuestion } from '@/common/records/study';
 

@@ -1,6 +1,7 @@
 import { q } from '@/common/api';
 import { useListScreen } from '@/common/list-screen';
-import { mergeHooks, type ScreenContext } from '@/common/page';
+import { mergeHooks } from '@/common/hooks';
+import type { ScreenContext } from '@/common/page';
 import { QUESTION_KINDS, type ExamQuestion } from '@/common/records/study';
 import { useKindTabs } from './tabs';
 

@@ -10,7 +10,8 @@ import {
 import { draftWithFiles, useAttachments } from '@/common/attachments';
 import { dateText } from '@/common/dates';
 import { useDraft } from '@/common/draft';
-import { mergeHooks, usePageBase, type ScreenContext } from '@/common/page';
+import { mergeHooks } from '@/common/hooks';
+import { usePageBase, type ScreenContext } from '@/common/page';
 import { useDatePicker } from '@/common/pickers';
 import type { AttendanceRecord } from '@/common/records/attendance';
 import { meetingKind, type WorkItem } from '@/common/records/meeting';

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import { q } from '@/common/api';
-import { useLayer } from '@/common/layers';
+import { useLayer } from '@/common/use-layer';
 import { useListScreen } from '@/common/list-screen';
 import type { ScreenContext } from '@/common/page';
 import { useOptionPicker } from '@/common/pickers';

@@ -2,7 +2,8 @@
 // dialog that adds or edits one, with a one-person picker for each of its two people.
 import { reactive } from 'vue';
 import { validate } from '@/common/form';
-import { useLayer, type Layers } from '@/common/layers';
+import type { Layers } from '@/common/layers';
+import { useLayer } from '@/common/use-layer';
 import type { MeetingPerson, WorkItem } from '@/common/records/meeting';
 import type { Util } from '@/common/util';
 

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { useDraft } from '@/common/draft';
-import { mergeHooks, type ScreenContext } from '@/common/page';
+import { mergeHooks } from '@/common/hooks';
+import type { ScreenContext } from '@/common/page';
 import { useRecordForm } from '@/common/record-form';
 import { dayOf, toolPath, type ProjectTool } from '@/common/records/project';
 import { useSave } from '@/common/save';

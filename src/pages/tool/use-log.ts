@@ -1,7 +1,8 @@
 import { computed, reactive, shallowRef } from 'vue';
 import { isOk, listData } from '@/common/api';
 import { dateText } from '@/common/dates';
-import { mergeHooks, usePageBase, type ScreenContext } from '@/common/page';
+import { mergeHooks } from '@/common/hooks';
+import { usePageBase, type ScreenContext } from '@/common/page';
 import { useDatePicker } from '@/common/pickers';
 import { toolsPath, type ProjectTool } from '@/common/records/project';
 import { useSave } from '@/common/save';

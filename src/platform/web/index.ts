@@ -2,9 +2,8 @@
 import { reactive } from 'vue';
 import { fetchedOnUse, heldEvents, onFirstUse } from '@/common/lazy';
 import { Layers } from '@/common/layers';
-import type { DeviceInfo, Platform, PushEvent } from '../types';
+import type { DeviceInfo, HttpResponse, Platform, PushEvent } from '../types';
 import { FileRegistry } from './chosen';
-import { createWebTransport } from './http';
 import { createWebNavHost } from './nav';
 import { createWebStorage } from './storage';
 
@@ -76,6 +75,11 @@ export function createWebPlatform(): WebPlatform {
       .then((u) => u.preview(urls, current))
       .catch(() => {});
 
+  // The transport arrives with the envelope's code, when the first request leaves. Code that
+  // cannot be fetched (offline) is a request that could not leave the phone.
+  const transport = onFirstUse(() => import('./http').then((m) => m.createWebTransport(files)));
+  const noReply = (): HttpResponse => ({ status: 0, text: '' });
+
   const platform: Platform = {
     ui: {
       toast(text) {
@@ -145,7 +149,10 @@ export function createWebPlatform(): WebPlatform {
         if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener,noreferrer');
       },
     },
-    http: createWebTransport(files),
+    http: {
+      request: (r) => transport().then((t) => t.request(r), noReply),
+      upload: (r) => transport().then((t) => t.upload(r), noReply),
+    },
     images: {
       ...fetchedOnUse(() => import('./files').then((m) => m.createWebImages(files)), ['choose', 'format']),
       preview,

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import { isOk, listData, q } from '@/common/api';
-import { useLayer } from '@/common/layers';
+import { useLayer } from '@/common/use-layer';
 import { useListScreen } from '@/common/list-screen';
 import type { ScreenContext } from '@/common/page';
 import type { Job } from '@/common/records/job';

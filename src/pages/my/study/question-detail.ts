@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue';
 import { isOk, listData, q } from '@/common/api';
-import { useLayer } from '@/common/layers';
+import { useLayer } from '@/common/use-layer';
 import { useDrawDelay } from '@/common/draw-delay';
-import { mergeHooks, usePageBase, type ScreenContext } from '@/common/page';
+import { mergeHooks } from '@/common/hooks';
+import { usePageBase, type ScreenContext } from '@/common/page';
 import {
   joinAnswer,
   parseFill,

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import { isOk, q } from '@/common/api';
-import { useLayer } from '@/common/layers';
+import { useLayer } from '@/common/use-layer';
 import { useListScreen } from '@/common/list-screen';
-import { mergeHooks, type ScreenContext } from '@/common/page';
+import { mergeHooks } from '@/common/hooks';
+import type { ScreenContext } from '@/common/page';
 import { fileKind, MATERIAL_KINDS, type ExamMaterial } from '@/common/records/study';
 import { useKindTabs } from '../tabs';
 
