@@ -166,7 +166,7 @@ function firstPaint(view: string): Plugin {
         const bundle = ctx.bundle;
         const chunks = bundle ? Object.values(bundle).filter((c) => c.type === 'chunk') : [];
         const screen = chunks.find((c) => c.facadeModuleId?.endsWith(view));
-        const entry = chunks.find((c) => c.isEntry);
+        const entry = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('index.html'));
         const have = new Set(entry ? [entry.fileName, ...entry.imports] : []);
         const js = new Set<string>();
         const css = new Set<string>();
@@ -273,6 +273,9 @@ export default defineConfig({
     // every phone browser the app meets preloads modules itself
     modulePreload: { polyfill: false },
     rollupOptions: {
+      // The page, and the script a signed-in start's page runs beside it.
+      input: { index: join(root, 'index.html'), first: join(root, 'src/app/first-requests.ts') },
+      // class fields as assignments: no helper for each class on the first paint
       transform: { assumptions: { setPublicClassFields: true } },
       output: {
         // The framework and the controls the login form draws (with what they build on) in one
@@ -282,7 +285,7 @@ export default defineConfig({
           groups: [
             {
               name: 'vant-base',
-              test: /node_modules[\\/](@vue[\\/]|vant[\\/]es[\\/](field|button|cell-group|style)[\\/])/,
+              test: /(node_modules[\\/](@vue[\\/]|vant[\\/]es[\\/](field|button|cell-group|style)[\\/])|src[\\/](app[\\/]global\.css|pages[\\/]index[\\/]login\.vue\?vue&type=style))/,
             },
             {
               // The page's script and everything it imports, the login screen's view with it, in the
@@ -292,16 +295,21 @@ export default defineConfig({
               test: /(index\.html|src[\\/]main\.ts)$/,
             },
             {
-              // What a signed-in start needs before home's first requests leave, in one file: the
-              // remembered password's storage, the envelope, home and its bars. A sign-in from the
-              // form fetches it with the envelope; home follows it anyway.
-              name: 'signed-in',
-              test: /(src[\\/](pages[\\/]index[\\/]index\.|app[\\/]icon-rules\.css|components[\\/](c-tabbar|c-footer)[\\/]|common[\\/](crypto|public-key|api-client)\.ts|platform[\\/]web[\\/](credentials|http)\.ts)|node_modules[\\/](@noble[\\/]|micro-rsa-dsa-dh[\\/]|vant[\\/]es[\\/](swipe|swipe-item)[\\/]|vant[\\/]es[\\/]composables[\\/](use-touch|on-popup-reopen)\.))/,
+              // The envelope's code and home's first requests: on a start the server knows is
+              // signed in, the page runs this beside the app's own, so that those requests leave
+              // before the rest of the code is in (src/app/first-requests.ts). A group holding an
+              // entry's module is that entry's chunk.
+              name: 'first',
+              test: /(src[\\/](app[\\/]first-requests|common[\\/](crypto|public-key|sealed-request)|platform[\\/]web[\\/]http|pages[\\/]index[\\/]first)\.ts|node_modules[\\/](@noble|micro-rsa-dsa-dh)[\\/])/,
             },
             {
-              // The pop-up base with the loading toast: home's first requests show it.
-              name: 'popup',
-              test: /(src[\\/]app[\\/]LoadingToast\.vue|node_modules[\\/]vant[\\/]es[\\/](toast|popup|overlay)[\\/]|vant[\\/]es[\\/](utils[\\/]interceptor|composables[\\/](use-lock-scroll|use-lazy-render))\.)/,
+              // What a signed-in start needs before home's first requests leave, in one file: the
+              // remembered password's storage, the envelope, home and its bars, and the pop-up base
+              // with the loading toast those requests show (on a slow network a file of its own
+              // would hold a connection they need). A sign-in from the form fetches it with the
+              // envelope; home follows it anyway.
+              name: 'signed-in',
+              test: /(src[\\/](pages[\\/]index[\\/]index\.|app[\\/]icon-rules\.css|components[\\/](c-tabbar|c-footer)[\\/]|common[\\/]api-client\.ts|platform[\\/]web[\\/]credentials\.ts)|node_modules[\\/](vant[\\/]es[\\/](swipe|swipe-item)[\\/]|vant[\\/]es[\\/]composables[\\/](use-touch|on-popup-reopen)\.))|(src[\\/]app[\\/]LoadingToast\.vue|node_modules[\\/]vant[\\/]es[\\/](toast|popup|overlay)[\\/]|vant[\\/]es[\\/](utils[\\/]interceptor|composables[\\/](use-lock-scroll|use-lazy-render))\.)/,
             },
             {
               // Start-up work that waits for the first paint (the screens' table stays a file of its

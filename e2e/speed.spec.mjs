@@ -218,6 +218,15 @@ test('a signed-in start the network serves goes home with no new sign-in, its co
     await home.locator('[data-test="news-slide"] img').first().waitFor();
     assert.deepEqual(await top(page), { path: 'pages/index/index', params: {}, depth: 1 });
     assert.ok(!sent.includes('/login'), 'no sign-in was sent');
+    // home's first requests left from the page's own script, and home took their replies: once each
+    const FIRST = ['/bu/portal/getNews', '/bu/portal/getGsNews', '/bu/announce/getAnnounces'];
+    const times = (path) => sent.filter((p) => p === path).length;
+    assert.deepEqual(FIRST.map(times), [1, 1, 1]);
+    assert.ok(
+      await page.evaluate(() => [...document.scripts].some((s) => s.async && /\/assets\/first-/.test(s.src))),
+      'the page runs the first requests beside the app',
+    );
+    await home.locator('[data-test="article"]').first().waitFor();
     const preloaded = await page.evaluate(() =>
       [...document.querySelectorAll('link[rel="modulepreload"], link[rel="preload"]')].map((l) =>
         new URL(l.href).pathname.replace(/-[\w-]{8}\.(js|css)$/, '.$1'),
@@ -231,6 +240,7 @@ test('a signed-in start the network serves goes home with no new sign-in, its co
     await page.reload();
     await screen(page, 'pages/index/index').locator('[data-test="news-slide"]').first().waitFor();
     assert.ok(sent.includes('/login'), 'the remembered details signed in');
+    assert.deepEqual(FIRST.map(times), [1, 1, 1]);
     assert.deepEqual(errors, []);
   } finally {
     await close();

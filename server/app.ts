@@ -80,9 +80,11 @@ export interface RunningServer {
 
 /**
  * The client's code a signed-in start needs before home's first requests leave: the build's
- * `signed-in` chunk (the envelope, the remembered password's storage, home and its bars).
+ * `signed-in` chunk (the remembered password's storage, home and its bars), and the script that
+ * sends home's first requests beside it (with the envelope's code).
  */
 const SIGNED_IN_START = ['signed-in'];
+const SIGNED_IN_SCRIPT = 'src/app/first-requests.ts';
 
 const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };
 const JSON_LIMIT = 2 * 1024 * 1024;
@@ -455,13 +457,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   if (opts.distDir) {
     // A start the session cookie shows signed in goes to home at once: the page preloads home's
     // code, the envelope's and what home fetches first, instead of waiting on each in turn.
-    const code = chunksOf(opts.distDir, SIGNED_IN_START);
-    const homeCode = [...code.js, ...code.css].map((f) => '/' + f);
+    const script = chunksOf(opts.distDir, [SIGNED_IN_SCRIPT]).js.slice(0, 1);
+    const code = chunksOf(opts.distDir, [...SIGNED_IN_START, SIGNED_IN_SCRIPT]);
+    const homeCode = [...code.js.filter((f) => !script.includes(f)), ...code.css].map((f) => '/' + f);
+    const scripts = script.map((f) => '/' + f);
     const signedIn = (c: Context) => {
       const session = sessionFromRequest(honoExchange(c), db);
       if (!session) return null;
       const scope = scopeOf(session)!;
-      return { preloads: [...homeCode, ...areas.flatMap((a) => a.preloads?.(scope) ?? [])] };
+      return { preloads: [...homeCode, ...areas.flatMap((a) => a.preloads?.(scope) ?? [])], scripts };
     };
     const serveClient = loadBuiltClient(opts.distDir, settings, signedIn);
     app.get('*', (c) => {

@@ -1,3 +1,4 @@
+import { watch } from 'vue';
 import App from './app/App.vue';
 import { partOfPaint, whenPainted } from './app/after-paint';
 import { createWebApp } from './app/boot';
@@ -11,7 +12,7 @@ async function boot(): Promise<void> {
     if (document.readyState === 'complete') register();
     else window.addEventListener('load', register, { once: true });
   }
-  const { app, platform, services } = await createWebApp(App);
+  const { app, platform, services, loading } = await createWebApp(App);
   const wiring = () => import('./app/wiring').catch(() => null);
   const wire = (m: Awaited<ReturnType<typeof wiring>>) => m?.wire(services);
   // An address the app opens on is read against the whole table of screens and followed from the
@@ -23,14 +24,23 @@ async function boot(): Promise<void> {
   // Browser tests drive the platform (scanner answers, push messages) through this handle.
   (window as unknown as { __tarnwell: unknown }).__tarnwell = { platform, services };
   // A page served to a live session paints home, not the login screen: the work after the paint
-  // waits for the stack to leave the login screen too (a few seconds at most, should it stay).
+  // waits until home has its first content (the loading its first requests show has ended), so that
+  // on a slow network its files do not hold the connections those requests need; a few seconds at
+  // most, should that not come.
   if (services.AppConfig.session === 'live')
     void partOfPaint(
       new Promise<void>((done) => {
         const stop = services.stack.onChange(() => {
           if (services.stack.top?.path === ENTRY_SCREEN) return;
           stop();
-          done();
+          const unwatch = watch(
+            () => loading.show,
+            (show) => {
+              if (show) return;
+              unwatch();
+              done();
+            },
+          );
         });
         setTimeout(done, 4000);
       }),

@@ -81,6 +81,13 @@ describe('serving the built client', () => {
           css: ['assets/home.css'],
         },
         '_tabbar.js': { file: 'assets/tabbar.js', css: ['assets/tabbar.css'] },
+        'src/app/first-requests.ts': {
+          file: 'assets/first.js',
+          name: 'first',
+          isEntry: true,
+          imports: ['_shared.js', '_runtime.js'],
+        },
+        '_runtime.js': { file: 'assets/runtime.js' },
       }),
     );
     s = await startTestServer({ distDir: dist });
@@ -176,6 +183,11 @@ describe('serving the built client', () => {
         preloads: [...html.matchAll(/<link rel="(?:modulepreload|preload)"[^>]*href="([^"]*)"/g)].map((m) =>
           m[1].replace(/objectId=[^&]+/, 'objectId=…'),
         ),
+        headScripts: [
+          ...html
+            .slice(0, html.indexOf('</head>'))
+            .matchAll(/<script type="module" async[^>]*src="([^"]*)"/g),
+        ].map((m) => m[1]),
         vary: res.headers.get('vary'),
         cache: res.headers.get('cache-control'),
       };
@@ -187,16 +199,20 @@ describe('serving the built client', () => {
         '/assets/home.js',
         '/assets/tabbar.js',
         '/assets/legacy.js',
+        '/assets/runtime.js',
         '/assets/tabbar.css',
         '/assets/home.css',
         '/pub/file/getFileByObjectId?objectId=…&amp;source=0',
       ],
+      // home's first requests leave from this, beside the rest
+      headScripts: ['/assets/first.js'],
       vary: 'Accept-Encoding, Cookie, Sec-Fetch-Mode',
       cache: 'private, no-cache',
     });
     const plain = {
       session: '',
       preloads: [],
+      headScripts: [],
       vary: 'Accept-Encoding, Cookie, Sec-Fetch-Mode',
       cache: 'no-cache',
     };

@@ -115,7 +115,8 @@ export function chunksOf(distDir: string, wanted: string[]): { js: string[]; css
     m.imports?.forEach((k) => walk(k, into));
     if (into === js) m.css?.forEach((f) => css.add(f));
   };
-  for (const [key, m] of Object.entries(manifest)) if (m.isEntry) walk(key, inPage);
+  // the page's own entry; another entry (a script some pages run beside it) is wanted by name
+  walk('index.html', inPage);
   for (const w of wanted)
     for (const [key, m] of Object.entries(manifest)) if (key === w || m.name === w) walk(key, js);
   return { js: [...js], css: [...css] };
@@ -125,6 +126,8 @@ export function chunksOf(distDir: string, wanted: string[]): { js: string[]; css
 export interface SignedInStart {
   /** Files the start fetches at once: code (.js), sheets (.css) and pictures (anything else). */
   preloads: string[];
+  /** Scripts the page runs beside its own, each as soon as it is in. */
+  scripts?: string[];
 }
 
 function preloadTag(href: string): string {
@@ -136,11 +139,17 @@ function preloadTag(href: string): string {
 }
 
 /**
- * The page for a start the server knows is signed in: the settings say so, and the preloads follow
- * the page's own files (at the end of the body, after its sheets), which the first paint waits on.
+ * The page for a start the server knows is signed in: the settings say so, its scripts start with
+ * the page's own (in the head, run as soon as each is in), and the preloads follow the page's own
+ * files (at the end of the body, after its sheets), which the first paint waits on.
  */
 export function signedInPage(html: string, settings: object, start: SignedInStart): string {
-  const page = withSettings(html, { ...settings, session: 'live' });
+  let page = withSettings(html, { ...settings, session: 'live' });
+  const scripts = (start.scripts ?? [])
+    .map((s) => `  <script type="module" async crossorigin src="${escapeAttr(s)}"></script>\n`)
+    .join('');
+  const head = page.indexOf('</head>');
+  if (scripts && head >= 0) page = page.slice(0, head) + scripts + page.slice(head);
   const tags = start.preloads.map((p) => `  ${preloadTag(p)}\n`).join('');
   const at = page.lastIndexOf('</body>');
   return at < 0 ? page + tags : page.slice(0, at) + tags + page.slice(at);

@@ -49,6 +49,8 @@ describe('the first paint', () => {
     'common/push.ts',
     'common/crypto.ts',
     'common/api-client.ts',
+    'common/sealed-request.ts',
+    'pages/index/first.ts',
     'common/dates.ts',
     'common/public-key.ts',
     'platform/web/files.ts',

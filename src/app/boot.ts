@@ -47,6 +47,6 @@ export async function createWebApp(root: Component) {
   });
   app.provide(SERVICES, services);
   app.config.errorHandler = (err) => reportError(err);
-  /** `keyboard`: the keyboard layer is in (a frame after the first paint). */
-  return { app, platform, services, keyboard };
+  /** `keyboard`: the keyboard layer is in (a frame after the first paint); `loading`: the indicator's state. */
+  return { app, platform, services, keyboard, loading };
 }

@@ -1,7 +1,6 @@
 // The envelope's side of the API: it comes with the envelope's code, when the first request leaves.
-import type { Transport, Ui } from '@/platform/types';
+import type { HttpResponse, Transport, Ui } from '@/platform/types';
 import {
-  ENCRYPTION,
   isChangingPath,
   isOk,
   NETWORK_FAILURE,
@@ -13,6 +12,7 @@ import {
 import type { AppConfig } from './config';
 import type { EnvelopeCipher } from './crypto';
 import type { LoadingOverlay } from './loading';
+import { ENCRYPTION, sealRequest, takeEarly } from './sealed-request';
 
 export class EnvelopeClient implements ApiClient {
   constructor(
@@ -74,27 +74,26 @@ export class EnvelopeClient implements ApiClient {
     try {
       if (isChangingPath(path)) token = this.overlay.show(loadingText || '处理中', true);
       else if (loadingText) token = this.overlay.show(loadingText, maskLoading);
-      const ready = this.cipher();
+      // a request the start sent before this code was in: its reply is taken, once
+      const early = takeEarly(method, path, data);
       let cipher: EnvelopeCipher;
-      try {
-        cipher = ready instanceof Promise ? await ready : ready;
-      } catch {
-        // the envelope's code is fetched with the first request: without a connection it never came
-        return { ...NETWORK_FAILURE };
-      }
-      const { key, header } = cipher.wrapKey();
-      const sealed = cipher.seal(data ?? {}, key);
-
-      let url = this.config.base_url + '/' + path;
-      let body: string | undefined;
-      const headers: Record<string, string> = { [ENCRYPTION]: header };
-      if (method === 'GET') {
-        url += (url.includes('?') ? '&' : '?') + 'data=' + encodeURIComponent(sealed);
+      let key: string;
+      let res: HttpResponse;
+      if (early) {
+        ({ cipher, key } = early);
+        res = await early.reply;
       } else {
-        body = JSON.stringify({ data: sealed });
-        headers['Content-Type'] = 'application/json';
+        const ready = this.cipher();
+        try {
+          cipher = ready instanceof Promise ? await ready : ready;
+        } catch {
+          // the envelope's code is fetched with the first request: without a connection it never came
+          return { ...NETWORK_FAILURE };
+        }
+        const sealed = sealRequest(cipher, this.config.base_url, method, path, data, this.config.timeoutMs);
+        key = sealed.key;
+        res = await this.http.request(sealed.request);
       }
-      const res = await this.http.request({ method, url, headers, body, timeoutMs: this.config.timeoutMs });
       if (token !== undefined) this.overlay.hide(token);
       token = undefined;
       const envelope = this.open<T>(cipher, res.status, res.text, key);

@@ -6,9 +6,11 @@ import {
   nodeEncrypt,
   nodeRealKey,
   nodeUnwrapKey,
+  BASE_URL,
   TEST_PUBLIC_KEY,
 } from '../../test/fake-server';
-import { aesUtil, createRsaUtil, parsePublicKey } from './crypto';
+import { aesUtil, createEnvelopeCipher, createRsaUtil, parsePublicKey } from './crypto';
+import { EARLY_FOR_MS, sendEarly } from './sealed-request';
 import { isChangingPath, listData, NETWORK_FAILURE, OFFLINE_TEXT, TRANSPORT_FAILURE } from './api';
 import { EnvelopeClient } from './api-client';
 
@@ -153,6 +155,26 @@ describe('ApiClient', () => {
     );
     expect(await api.rPost('login', {}, '正在登录')).toEqual(NETWORK_FAILURE);
     expect(app.platform.overlay.shown).toBe(false);
+  });
+
+  it('takes the reply of a request the start sent before its code was in: once, for a like request, soon after', async () => {
+    const app = await makeApp({ fallback: (req) => ({ result: true, data: req.data }) });
+    const cipher = createEnvelopeCipher(await parsePublicKey(TEST_PUBLIC_KEY));
+    const send = (r: Parameters<typeof app.server.transport.request>[0]) => app.server.transport.request(r);
+    sendEarly(cipher, send, BASE_URL, 'POST', 'bu/x/list', { page: 1 });
+    sendEarly(cipher, send, BASE_URL, 'GET', 'bu/x/old', {}, Date.now() - EARLY_FOR_MS);
+    await settle();
+    const asked = () => app.server.requests.map((r) => `${r.method} ${r.path}`);
+    expect(asked()).toEqual(['POST bu/x/list', 'GET bu/x/old']);
+    const api = app.services.ApiClient;
+    expect(await api.rPost('bu/x/list', { page: 1 }, '加载中')).toEqual({ result: true, data: { page: 1 } });
+    expect(app.platform.overlay.shown).toBe(false);
+    expect(asked()).toHaveLength(2);
+    // taken once; an old one, or one asked with another payload, is asked afresh
+    await api.rPost('bu/x/list', { page: 1 });
+    await api.rGet('bu/x/old');
+    await api.rPost('bu/x/list', { page: 2 });
+    expect(asked().slice(2)).toEqual(['POST bu/x/list', 'GET bu/x/old', 'POST bu/x/list']);
   });
 
   it('a request that found no connection says so, a multipart upload too', async () => {

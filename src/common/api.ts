@@ -6,9 +6,6 @@ export interface ResponseEnvelope<T = any> {
   msg?: string;
 }
 
-/** The request header that carries the wrapped key. */
-export const ENCRYPTION = 'ehs-encryption';
-
 export const TRANSPORT_FAILURE: Readonly<ResponseEnvelope> = Object.freeze({ status: 0, msg: '系统错误' });
 
 /** What the app says while the device has no connection, and when a request found none. */

@@ -4,6 +4,7 @@ import { mergeHooks } from '@/common/hooks';
 import { usePageBase, type ScreenContext } from '@/common/page';
 import type { PageResult } from '@/common/paged-list';
 import type { AnnounceRow } from '@/common/records/notice';
+import { ANNOUNCES, ARTICLES, NEWS } from './first';
 
 export type { AnnounceRow };
 
@@ -51,18 +52,14 @@ export function createHomeModel(ctx: ScreenContext) {
   // The three parts load side by side; each fills in on its own reply.
   function initSuccess(): Promise<unknown> {
     return Promise.all([
-      ApiClient.rGet<NewsItem[]>('bu/portal/getNews', {}, '加载中', true).then((r) => {
+      ApiClient.rGet<NewsItem[]>(NEWS[1], NEWS[2], '加载中', true).then((r) => {
         state.newsAnswered = true;
         fill(r, () => (state.news = listData(r)));
       }),
-      ApiClient.rGet<CompanyArticle[]>('bu/portal/getGsNews', {}, '加载中', true).then((r) =>
+      ApiClient.rGet<CompanyArticle[]>(ARTICLES[1], ARTICLES[2], '加载中', true).then((r) =>
         fill(r, () => (state.articles = listData(r))),
       ),
-      ApiClient.rPost<PageResult<AnnounceRow>>('bu/announce/getAnnounces', {
-        page: 1,
-        size: 10,
-        withNotPublishedData: false,
-      }).then((r) => {
+      ApiClient.rPost<PageResult<AnnounceRow>>(ANNOUNCES[1], ANNOUNCES[2]).then((r) => {
         state.announcesAnswered = true;
         fill(r, () => (state.announces = Array.isArray(r.data?.dataList) ? r.data.dataList : []));
       }),

@@ -1,4 +1,4 @@
-import type { HttpResponse, Transport } from '../types';
+import type { HttpRequest, HttpResponse, Transport } from '../types';
 import type { FileRegistry } from './chosen';
 
 async function withTimeout(
@@ -18,20 +18,23 @@ async function withTimeout(
 }
 
 /** fetch with the sign-in cookie; the server keeps the session in an HttpOnly cookie. */
+export function sendRequest(r: HttpRequest): Promise<HttpResponse> {
+  return withTimeout(
+    (signal) =>
+      fetch(r.url, {
+        method: r.method,
+        headers: r.headers,
+        body: r.body,
+        credentials: 'include',
+        signal,
+      }),
+    r.timeoutMs,
+  );
+}
+
 export function createWebTransport(files: FileRegistry): Transport {
   return {
-    request: (r) =>
-      withTimeout(
-        (signal) =>
-          fetch(r.url, {
-            method: r.method,
-            headers: r.headers,
-            body: r.body,
-            credentials: 'include',
-            signal,
-          }),
-        r.timeoutMs,
-      ),
+    request: sendRequest,
     async upload(r) {
       const blob = files.get(r.filePath);
       if (!blob) return { status: 0, text: '' };
