@@ -12,7 +12,10 @@ import {
 import type { AppConfig } from './config';
 import type { EnvelopeCipher } from './crypto';
 import type { LoadingOverlay } from './loading';
-import { ENCRYPTION, sealRequest, takeEarly } from './sealed-request';
+import { dropEarly, ENCRYPTION, sealRequest, takeEarly } from './sealed-request';
+
+/** Requests that change whose session it is: the replies a start asked early are not theirs. */
+const SESSION_PATHS = ['login', 'logout'];
 
 export class EnvelopeClient implements ApiClient {
   constructor(
@@ -75,6 +78,7 @@ export class EnvelopeClient implements ApiClient {
       if (isChangingPath(path)) token = this.overlay.show(loadingText || '处理中', true);
       else if (loadingText) token = this.overlay.show(loadingText, maskLoading);
       // a request the start sent before this code was in: its reply is taken, once
+      if (SESSION_PATHS.includes(path)) dropEarly();
       const early = takeEarly(method, path, data);
       let cipher: EnvelopeCipher;
       let key: string;

@@ -175,6 +175,11 @@ describe('ApiClient', () => {
     await api.rGet('bu/x/old');
     await api.rPost('bu/x/list', { page: 2 });
     expect(asked().slice(2)).toEqual(['POST bu/x/list', 'GET bu/x/old', 'POST bu/x/list']);
+    // a sign-in drops those not yet taken: they were the start's session's
+    sendEarly(cipher, send, BASE_URL, 'GET', 'bu/x/mine', {});
+    await api.rPost('login', {});
+    await api.rGet('bu/x/mine');
+    expect(asked().slice(5)).toEqual(['GET bu/x/mine', 'POST login', 'GET bu/x/mine']);
   });
 
   it('a request that found no connection says so, a multipart upload too', async () => {

@@ -70,3 +70,8 @@ export function takeEarly(method: string, path: string, data: unknown, now = Dat
   early.delete(name);
   return now - e.at < EARLY_FOR_MS ? e : null;
 }
+
+/** Drops the replies not yet taken: they belong to the session the page started with. */
+export function dropEarly(): void {
+  early.clear();
+}
