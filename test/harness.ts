@@ -32,11 +32,15 @@ export async function makeApp(
   await loadScreens();
   const server = createFakeServer(opts.fallback);
   const platform = createTestPlatform(opts.transport ?? server.transport);
-  const services = await createServices(platform, {
-    base_url: opts.baseUrl ?? BASE_URL,
-    public_key: opts.publicKey ?? TEST_PUBLIC_KEY,
-    session: opts.session,
-  });
+  const services = await createServices(
+    platform,
+    {
+      base_url: opts.baseUrl ?? BASE_URL,
+      public_key: opts.publicKey ?? TEST_PUBLIC_KEY,
+      session: opts.session,
+    },
+    { envelopeCode: () => import('../src/common/crypto') },
+  );
   return {
     server,
     platform,

@@ -25,10 +25,14 @@ async function readSettings(): Promise<DeploymentSettings> {
 }
 
 export async function createWebApp(root: Component) {
-  const { platform, loading, reportError, closeLayer } = createWebPlatform();
+  // The envelope's code and the transport come from the chunk of the script a signed-in start's page
+  // runs first: its own module, so the chunk needs no module objects (and no helper file for them).
+  const firstCode = () => import('./first-requests');
+  const { platform, loading, reportError, closeLayer } = createWebPlatform({ transportCode: firstCode });
   const services = await createServices(platform, await readSettings(), {
     preloadScreen: (path) => void screenLoader(path)?.().catch(() => {}),
     lazyEnvelope: true,
+    envelopeCode: firstCode,
   });
   // the icons beyond the login screen's few: their rules come with the code a sign-in needs
   void whenPainted(() => import('./icon-rules.css').catch(() => {}));

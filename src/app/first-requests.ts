@@ -20,6 +20,9 @@ async function sendFirst(): Promise<void> {
   for (const [method, path, data] of HOME_FIRST) sendEarly(cipher, sendRequest, base, method, path, data);
 }
 
-// The app imports this chunk for the envelope's code on every start; on a page that is no live
-// start, or once the page's own run is past (a module runs once), that sends nothing.
+// The app takes the envelope's code and the transport from here on every start; on a page that is
+// no live start, or once the page's own run is past (a module runs once), that sends nothing.
 void sendFirst().catch(() => {});
+
+export { createEnvelopeCipher, parsePublicKey } from '@/common/crypto';
+export { createWebTransport } from '@/platform/web/http';

@@ -36,19 +36,24 @@ export interface ServiceOptions {
    * its first screen needs no request to draw).
    */
   lazyEnvelope?: boolean;
+  /** Where the envelope's code comes from (the web app: the chunk its signed-in page runs first). */
+  envelopeCode: () => Promise<EnvelopeCode>;
 }
 
-// The envelope's code (and the reading of the server's key) arrives with the first request, once
-// for the app, and the client that seals and opens requests with it.
-const cipherCode = onFirstUse(() => import('./crypto'));
+/** The envelope's code the services take. */
+export type EnvelopeCode = Pick<typeof import('./crypto'), 'createEnvelopeCipher' | 'parsePublicKey'>;
+
+// The client that seals and opens requests arrives with the envelope's code, once for the app.
 const clientCode = onFirstUse(() => import('./api-client'));
 
 export async function createServices(
   platform: Platform,
   settings: DeploymentSettings,
-  opts: ServiceOptions = {},
+  opts: ServiceOptions,
 ): Promise<Services> {
   const config = createAppConfig(settings);
+  // The envelope's code (and the reading of the server's key) arrives with the first request.
+  const cipherCode = onFirstUse(opts.envelopeCode);
   let cipher: EnvelopeCipher | null = null;
   // once the code is here, a request takes the cipher without waiting a turn
   const envelope = (): EnvelopeCipher | Promise<EnvelopeCipher> =>

@@ -47,7 +47,12 @@ function plainError(error: unknown): unknown {
   return error;
 }
 
-export function createWebPlatform(): WebPlatform {
+export interface WebPlatformOptions {
+  /** Where the transport's code comes from (the app: the chunk its signed-in page runs first). */
+  transportCode: () => Promise<Pick<typeof import('./http'), 'createWebTransport'>>;
+}
+
+export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
   const files = new FileRegistry();
   const loading = reactive<LoadingState>({ show: false, text: '', mask: false });
   // The app listens once its start-up work is in, after the first paint: nothing is lost before.
@@ -77,7 +82,7 @@ export function createWebPlatform(): WebPlatform {
 
   // The transport arrives with the envelope's code, when the first request leaves. Code that
   // cannot be fetched (offline) is a request that could not leave the phone.
-  const transport = onFirstUse(() => import('./http').then((m) => m.createWebTransport(files)));
+  const transport = onFirstUse(() => opts.transportCode().then((m) => m.createWebTransport(files)));
   const noReply = (): HttpResponse => ({ status: 0, text: '' });
 
   const platform: Platform = {
