@@ -280,7 +280,9 @@ export default defineConfig({
       output: {
         // The framework and the controls the login form draws (with what they build on) in one
         // chunk, not a score of tiny ones: fewer requests on the first paint, and better
-        // compressed. The toolkit's other helpers come with the screens that use them.
+        // compressed. The toolkit's other helpers come with the screens that use them. The app's
+        // own sheet and the login screen's styles ride in this chunk's sheet: the first paint then
+        // waits on one sheet.
         codeSplitting: {
           groups: [
             {
@@ -304,7 +306,7 @@ export default defineConfig({
             },
             {
               // What a signed-in start needs before home's first requests leave, in one file: the
-              // remembered password's storage, the envelope, home and its bars, and the pop-up base
+              // remembered password's storage, the envelope's client, home and its bars, the pop-up base
               // with the loading toast those requests show (on a slow network a file of its own
               // would hold a connection they need). A sign-in from the form fetches it with the
               // envelope; home follows it anyway.
