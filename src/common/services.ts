@@ -1,11 +1,10 @@
 import type { Platform } from '@/platform/types';
-import { NETWORK_FAILURE, type ApiClient, type ResponseEnvelope } from './api';
-import type { EnvelopeClient } from './api-client';
+import { NETWORK_FAILURE, type ApiClient } from './api';
 import { LocalCache } from './cache';
 import { Layers } from './layers';
 import { createAppConfig, type AppConfig, type DeploymentSettings } from './config';
 import type { EnvelopeCipher } from './crypto';
-import { onFirstUse } from './lazy';
+import { fetchedOnUse, fetchNow, onFirstUse } from './lazy';
 import { LoadingOverlay } from './loading';
 import { NavStack } from './nav';
 import { fixedParams, HOME_SCREEN, screenKnown } from './registry';
@@ -62,27 +61,18 @@ export async function createServices(
       async (c) => (cipher ??= c.createEnvelopeCipher(await c.parsePublicKey(config.public_key))),
     );
   const overlay = new LoadingOverlay(platform.ui);
-  let client: EnvelopeClient | null = null;
-  const loadClient = onFirstUse(() =>
-    clientCode().then(
-      (m) => (client ??= new m.EnvelopeClient(config, platform.http, envelope, overlay, platform.ui)),
-    ),
-  );
-  // Once its code is here, a request goes straight to the client, without waiting a turn; code that
-  // cannot be fetched is a request that could not leave the phone.
-  const via = (send: (c: EnvelopeClient) => Promise<ResponseEnvelope>): Promise<ResponseEnvelope> =>
-    client ? send(client) : loadClient().then(send, () => ({ ...NETWORK_FAILURE }));
-  const api: ApiClient = {
-    rPost: (url, data, text, showError) => via((c) => c.rPost(url, data, text, showError)),
-    rGet: (url, data, text, showError, mask) => via((c) => c.rGet(url, data, text, showError, mask)),
-    upload: (req) => via((c) => c.upload(req)),
-  };
-  if (!opts.lazyEnvelope) await Promise.all([envelope(), loadClient()]);
+  const loadClient = () =>
+    clientCode().then((m) => new m.EnvelopeClient(config, platform.http, envelope, overlay, platform.ui));
+  // code that cannot be fetched is a request that could not leave the phone
+  const api: ApiClient = fetchedOnUse(loadClient, ['rPost', 'rGet', 'upload'], () => ({
+    ...NETWORK_FAILURE,
+  }));
+  if (!opts.lazyEnvelope) await Promise.all([envelope(), fetchNow(api)]);
   const LocalCacheSvc = new LocalCache(platform.storage);
   // A remembered sign-in sends its request as soon as the login screen is up, and home follows
   // it: their code starts arriving now, beside the first screen's, not one round trip later.
   if (opts.lazyEnvelope && LocalCacheSvc.get('loginCacheInfo')) {
-    void Promise.all([envelope(), loadClient()]).catch(() => {});
+    void Promise.all([envelope(), fetchNow(api)]).catch(() => {});
     opts.preloadScreen?.(HOME_SCREEN);
   }
   const AppStoreSvc = new AppStore();

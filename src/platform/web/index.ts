@@ -80,11 +80,6 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
       .then((u) => u.preview(urls, current))
       .catch(() => {});
 
-  // The transport arrives with the envelope's code, when the first request leaves. Code that
-  // cannot be fetched (offline) is a request that could not leave the phone.
-  const transport = onFirstUse(() => opts.transportCode().then((m) => m.createWebTransport(files)));
-  const noReply = (): HttpResponse => ({ status: 0, text: '' });
-
   const platform: Platform = {
     ui: {
       toast(text) {
@@ -154,10 +149,13 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
         if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener,noreferrer');
       },
     },
-    http: {
-      request: (r) => transport().then((t) => t.request(r), noReply),
-      upload: (r) => transport().then((t) => t.upload(r), noReply),
-    },
+    // The transport arrives with the envelope's code, when the first request leaves. Code that
+    // cannot be fetched (offline) is a request that could not leave the phone.
+    http: fetchedOnUse(
+      () => opts.transportCode().then((m) => m.createWebTransport(files)),
+      ['request', 'upload'],
+      (): HttpResponse => ({ status: 0, text: '' }),
+    ),
     images: {
       ...fetchedOnUse(() => import('./files').then((m) => m.createWebImages(files)), ['choose', 'format']),
       preview,
