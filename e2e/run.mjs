@@ -36,7 +36,7 @@ const external = process.env.E2E_URL
   ? { url: process.env.E2E_URL, password: process.env.E2E_PASSWORD }
   : null;
 if (external && !external.password) fail('E2E_URL needs E2E_PASSWORD, the demo password of that server');
-if (!external && !existsSync(join(root, 'dist', 'index.html')))
+if (!external && !existsSync(join(resolve(root, process.env.TARNWELL_DIST || 'dist'), 'index.html')))
   fail('dist/ is not built: run `npx vite build` first');
 
 const files = (

@@ -23,7 +23,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`TARNWELL_PORT must be a port number, got "${env.TARNWELL_PORT}"`);
   }
-  const dist = resolve(REPO_ROOT, 'dist');
+  const dist = resolve(env.TARNWELL_DIST || resolve(REPO_ROOT, 'dist'));
   return {
     host: env.TARNWELL_HOST || '127.0.0.1',
     port,
