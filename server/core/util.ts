@@ -22,11 +22,19 @@ export function todayText(date: Date = new Date()): string {
   return nowText(date).slice(0, 10);
 }
 
-/** The date `days` before the "yyyy-mm-dd hh:MM:ss" `now`, followed by `time` (seeds date their rows so). */
-export function daysBefore(now: string, days: number, time: string): string {
-  const d = new Date(now.replace(' ', 'T'));
+const STAMP = /^(\d{4})-(\d{2})-(\d{2})(?: \d{2}:\d{2}(?::\d{2})?)?$/;
+
+/**
+ * The local day `days` before `now` ("yyyy-mm-dd" or "yyyy-mm-dd hh:MM:ss"), as "yyyy-mm-dd",
+ * followed by " " and `time` when one is given (seeds date their rows so).
+ */
+export function daysBefore(now: string, days: number, time = ''): string {
+  const m = STAMP.exec(now);
+  if (!m) throw new Error(`not a date: ${now}`);
+  // Stepped from noon: a clock change never moves the day.
+  const d = new Date(+m[1], +m[2] - 1, +m[3], 12);
   d.setDate(d.getDate() - days);
-  return `${todayText(d)} ${time}`;
+  return time ? `${todayText(d)} ${time}` : todayText(d);
 }
 
 /**
