@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import { isOk, listData, q } from '@/common/api';
+import { draftKey } from '@/common/draft';
 import { useLayer } from '@/common/use-layer';
 import { useDrawDelay } from '@/common/draw-delay';
 import { mergeHooks } from '@/common/hooks';
@@ -12,7 +13,6 @@ import {
   type PaperOption,
   type PaperQuestion,
 } from '@/common/records/study';
-import type { PaperInProgress } from '@/common/store';
 import { buildSubmission, cardState, isAnswered, isRight, KIND_TITLES, rightAnswerText } from './paper';
 import { paperToOpen } from './practice';
 
@@ -31,8 +31,19 @@ export const LEAVE_PAPER = {
 export const HAND_IN = { title: '交卷提示', content: '是否确认交卷？', showCancel: true } as const;
 export { DRAW_DELAY_MS } from '@/common/draw-delay';
 
+/**
+ * A running paper as the device keeps it for its user: the answers written into its questions, the
+ * question on show and that question's fill boxes as typed.
+ */
+export interface KeptPaper {
+  key: string;
+  lists: PaperQuestion[];
+  position: number;
+  boxes: string[];
+}
+
 export function createPaperAnswerModel(ctx: ScreenContext) {
-  const { ApiClient, AppStore, layers, platform, stack, util } = ctx.services;
+  const { ApiClient, AppStore, LocalCache, layers, platform, stack, util } = ctx.services;
   const draw = useDrawDelay();
   const state = reactive({
     position: 0,
@@ -69,17 +80,42 @@ export function createPaperAnswerModel(ctx: ScreenContext) {
     return out;
   }
 
+  // One kept paper per user, among their unsaved forms: a sign-out takes it off the device.
+  const keptKey = () => draftKey(ctx.path, {}, AppStore.user?.key ?? '');
+
+  function keptPaper(key: string): KeptPaper | null {
+    const v = LocalCache.get<KeptPaper>(keptKey());
+    return v && v.key === key && Array.isArray(v.lists) && v.lists.length ? v : null;
+  }
+
+  /** The running paper's answers and place go to the device as they change. */
+  function keep(): void {
+    const p = AppStore.paper;
+    if (!p || !running.value || !p.lists.length) return;
+    const kept: KeptPaper = {
+      key: p.key,
+      lists: JSON.parse(JSON.stringify(p.lists)) as PaperQuestion[],
+      position: state.position,
+      boxes: [...state.boxes],
+    };
+    LocalCache.set(keptKey(), kept);
+  }
+
+  const forget = () => LocalCache.remove(keptKey());
+
   /**
-   * The paper in the store; after a reload (the store empty) the paper the address names is
-   * looked up again among the user's papers, its answers so far gone as for any new opening.
+   * The paper in the store. After a reload or a start from the address (the store empty) the
+   * paper the address names is looked up again among the user's papers; while it runs, the answers
+   * and the place the device kept for it come back.
    */
-  async function paperInStore(key: string | undefined): Promise<PaperInProgress | null> {
-    const held = AppStore.paper;
-    if (held || !key) return held;
+  async function paperInStore(key: string | undefined): Promise<KeptPaper | null> {
+    if (AppStore.paper || !key) return null;
     const res = await ApiClient.rGet<ExamPaper[]>('bu/exam/paper/getExamPapers', {}, '加载中', true);
     const row = isOk(res) ? listData<ExamPaper>(res).find((p) => p.paperKey === key) : undefined;
-    if (row && !AppStore.paper) AppStore.setPaper(paperToOpen(row));
-    return AppStore.paper;
+    if (!row || AppStore.paper) return null;
+    const kept = row.status !== 'END' ? keptPaper(key) : null;
+    AppStore.setPaper(kept ? reactive({ ...paperToOpen(row), lists: kept.lists }) : paperToOpen(row));
+    return kept;
   }
 
   /** The typed boxes become the fill question's answer (none when every box is empty). */
@@ -91,26 +127,35 @@ export function createPaperAnswerModel(ctx: ScreenContext) {
     else cur.myAnswer = joinAnswer(f.blanks, (p) => state.boxes[f.blanks.indexOf(p)] ?? '');
   }
 
-  function show(position: number): void {
+  function show(position: number, boxes?: string[]): void {
     state.position = position;
     state.hint = false;
     const f = fill.value;
-    state.boxes = f ? prefillBoxes(question.value?.myAnswer as string, f.blanks) : [];
+    state.boxes =
+      f && boxes?.length === f.blanks.length
+        ? [...boxes]
+        : f
+          ? prefillBoxes(question.value?.myAnswer as string, f.blanks)
+          : [];
     draw.prepare();
+    keep();
   }
 
   const base = usePageBase(ctx, {
     async initSuccess() {
-      const start = Math.max(0, Number(base.options.question_key) || 0);
-      const p = await paperInStore(base.options.key);
+      const kept = await paperInStore(base.options.key);
+      const p = AppStore.paper;
       if (!p) return;
       if (!p.lists.length) {
+        // a paper opened afresh: what the device kept of an earlier one goes
+        forget();
         const lists = await fetchQuestions(p.key);
         // the paper may have changed meanwhile (another opened)
         if (AppStore.paper !== p) return;
         AppStore.setPaper(reactive({ ...p, lists }));
       }
-      show(Math.min(start, Math.max(0, questions.value.length - 1)));
+      const start = kept ? kept.position : Math.max(0, Number(base.options.question_key) || 0);
+      show(Math.min(start, Math.max(0, questions.value.length - 1)), kept?.boxes);
     },
   });
 
@@ -120,16 +165,20 @@ export function createPaperAnswerModel(ctx: ScreenContext) {
     if (cur.questionType === 'SINGLE')
       for (const o of cur.choosies ?? []) o.checked = o.itemKey === option.itemKey;
     else if (cur.questionType === 'MULTIPLE') option.checked = !option.checked;
+    keep();
   }
 
   function judge(value: boolean): void {
-    if (running.value && question.value?.questionType === 'JUDGE') question.value.myAnswer = value;
+    if (!running.value || question.value?.questionType !== 'JUDGE') return;
+    question.value.myAnswer = value;
+    keep();
   }
 
   function setBox(index: number, text: string): void {
     if (!running.value) return;
     // one character per box: the last one typed
     state.boxes[index] = [...text].at(-1) ?? '';
+    keep();
   }
 
   function moveTo(position: number): void {
@@ -169,6 +218,7 @@ export function createPaperAnswerModel(ctx: ScreenContext) {
         true,
       );
       if (!isOk(res)) return;
+      forget();
       leaving = true;
       stack.redirect('/pages/my/study/practice');
     } finally {
@@ -182,6 +232,8 @@ export function createPaperAnswerModel(ctx: ScreenContext) {
     asking = true;
     const sure = await platform.ui.confirm({ ...LEAVE_PAPER }).finally(() => (asking = false));
     if (!sure) return;
+    // this attempt is over: opening the paper again starts it afresh
+    forget();
     leaving = true;
     util.back();
   }
