@@ -12,7 +12,7 @@ import {
   type Family,
 } from './registry';
 import { FAMILIES } from './screens';
-import { startShell } from './shell';
+import { startShell, TRAIL_KEY } from './shell';
 
 beforeAll(loadScreens);
 
@@ -104,6 +104,62 @@ describe('reopening from the address', () => {
     app.services.stack.reLaunch('index/index');
     expect(paths(app)).toEqual(['pages/index/index']);
     expect(app.platform.log.addresses.at(-1)).toBe('/pages/index/index');
+  });
+
+  it('a reload reopens the screens under the top as they were, with their parameters', async () => {
+    const before = await started('');
+    const { stack } = before.services;
+    stack.reLaunch('index/index');
+    stack.reLaunch('index/menu');
+    stack.navigateTo('outsource/index');
+    stack.navigateTo('outsource/detail', { key: 'p&1' });
+    stack.navigateTo('outsource/persons', { key: 'p&1' });
+    stack.navigateTo('index/web', { link: 'https://a.test/' });
+    stack.back();
+    stack.navigateTo('outsource/person-form', { project: 'p&1' });
+    const deep = stack.entries.map((e) => [e.path, e.params]);
+
+    // the same device: storage stays, the store and the stack start empty
+    const app = await makeApp();
+    for (const [k, v] of before.platform.storageMap) app.platform.storageMap.set(k, v);
+    app.platform.startAddress = '#' + before.platform.log.addresses.at(-1);
+    startShell(app.services);
+    app.services.stack.reLaunch('index/login');
+    app.services.stack.reLaunch('index/index');
+    expect(app.services.stack.entries.map((e) => [e.path, e.params])).toEqual(deep);
+    app.platform.backHandler!();
+    expect(app.platform.log.addresses.at(-1)).toBe('/pages/outsource/persons?key=p%261');
+  });
+
+  it.each([
+    ['another top', ['/pages/my/index', '/pages/notice/detail?key=2'], '#/pages/notice/detail?key=1'],
+    [
+      'a screen no address opens',
+      ['/pages/index/login', '/pages/staff/detail?key=1'],
+      '#/pages/staff/detail?key=1',
+    ],
+    ['no list', 'x', '#/pages/staff/detail?key=1'],
+  ])('a kept stack with %s gives way to the area chain', async (_, kept, address) => {
+    const app = await makeApp();
+    app.services.LocalCache.set(TRAIL_KEY, kept);
+    app.platform.startAddress = address;
+    startShell(app.services);
+    app.services.stack.reLaunch('index/login');
+    app.services.stack.reLaunch('index/index');
+    const want = addressChain(parseAddress(address)!).map((a) => a.path);
+    expect(paths(app)).toEqual(want);
+  });
+
+  it('a kept stack that starts below a tab screen starts on home; signing out forgets it', async () => {
+    const app = await makeApp();
+    app.services.LocalCache.set(TRAIL_KEY, ['/pages/notice/detail?key=1', '/pages/staff/detail?key=2']);
+    app.platform.startAddress = '#/pages/staff/detail?key=2';
+    startShell(app.services);
+    app.services.stack.reLaunch('index/login');
+    app.services.stack.reLaunch('index/index');
+    expect(paths(app)).toEqual(['pages/index/index', 'pages/notice/detail', 'pages/staff/detail']);
+    app.services.stack.reLaunch('index/login');
+    expect(app.services.LocalCache.get(TRAIL_KEY)).toBe('');
   });
 
   it('a tab screen reopens as the only screen; no address or the login screen opens just home', async () => {

@@ -67,12 +67,40 @@ export function addressChain(a: Address): Address[] {
   return chain;
 }
 
+/** Whether two addresses name the same screen with the same parameters, in any order. */
+function sameAddress(a: Address, b: Address): boolean {
+  const keys = Object.keys(a.params);
+  return (
+    a.path === b.path &&
+    keys.length === Object.keys(b.params).length &&
+    keys.every((k) => Object.prototype.hasOwnProperty.call(b.params, k) && a.params[k] === b.params[k])
+  );
+}
+
+/** The addresses of the screens on the stack that an address may reopen, bottom first. */
+export function stackTrail(entries: readonly StackEntry[]): string[] {
+  return entries.filter((e) => isDeepLink(e.path)).map((e) => formatAddress(e.path, e.params));
+}
+
+/**
+ * The screens an address reopens: the screens it lay on when the stack was last seen (`trail`,
+ * as `stackTrail` wrote it) when that stack's top is this very address, otherwise its area's
+ * chain. A trail that does not start at a tab screen starts on home.
+ */
+export function reopenedChain(a: Address, trail: readonly unknown[] = []): Address[] {
+  const kept = trail.map((t) => (typeof t === 'string' ? parseAddress(t) : null));
+  const last = kept.at(-1);
+  if (!last || kept.some((k) => !k) || !sameAddress(last, a)) return addressChain(a);
+  const chain = kept as Address[];
+  return isTabScreen(chain[0].path) ? chain : [{ path: HOME_SCREEN, params: {} }, ...chain];
+}
+
 /**
  * Replaces the stack with the screens an address reopens (keeping a lone home screen that is
  * already there); the screens under the top load now and start when they show.
  */
-export function openAddress(stack: NavStack, a: Address): void {
-  const [first, ...rest] = addressChain(a);
+export function openAddress(stack: NavStack, a: Address, trail?: readonly unknown[]): void {
+  const [first, ...rest] = reopenedChain(a, trail);
   const onlyHome = stack.depth === 1 && stack.top?.path === first.path && first.path === HOME_SCREEN;
   if (!onlyHome) stack.reLaunch(first.path, first.params);
   for (const e of rest) stack.navigateTo(e.path, e.params);
