@@ -4,6 +4,7 @@
 import type { Migration } from './migrations';
 import { sql, table, type TenantScope } from './scope';
 import { staffByKeys, staffRecord, type StaffRecord } from './staff';
+import { wholeNumber } from './values';
 
 export const ATTENDANCE_LISTS = ['ccLeaves', 'nxLeaves', 'qtLeaves', 'lxUsers', 'dcUsers'] as const;
 export type AttendanceList = (typeof ATTENDANCE_LISTS)[number];
@@ -52,9 +53,18 @@ function entryKey(v: unknown): string {
   return '';
 }
 
-function count(v: unknown): number {
-  const n = Number(v);
-  return Number.isSafeInteger(n) && n >= 0 ? n : 0;
+// A count as route integers are read; anything else (a sign, "0x10", "1e3", true, [7]) is none.
+const count = (v: unknown): number => wholeNumber(v) ?? 0;
+
+/** Whose list wins when a record keeps each person once: absences, then presence, then sitting in. */
+const ONE_LIST_ORDER: AttendanceList[] = ['ccLeaves', 'nxLeaves', 'qtLeaves', 'dcUsers', 'lxUsers'];
+
+export interface AttendanceRules {
+  /**
+   * Each person in one list only (the first of absences, presence, sitting in that names them),
+   * and the present count is the present list kept, whatever count was sent.
+   */
+  counted?: boolean;
 }
 
 /**
@@ -67,6 +77,7 @@ export function saveAttendance(
   kind: string,
   key: string,
   input: Record<string, unknown>,
+  rules: AttendanceRules = {},
 ): Attendance<UserKeyName> {
   const lists = Object.fromEntries(
     ATTENDANCE_LISTS.map((l) => [l, Array.isArray(input[l]) ? (input[l] as unknown[]).map(entryKey) : []]),
@@ -76,11 +87,12 @@ export function saveAttendance(
     numberNeed: count(input.numberNeed),
     numberResult: count(input.numberResult),
   } as Attendance<UserKeyName>;
+  const listed = new Set<string>();
   scope.transaction(() => {
     scope.remove(People, { owner_kind: kind, owner_key: key });
     scope.remove(Counts, { owner_kind: kind, owner_key: key });
-    for (const l of ATTENDANCE_LISTS) {
-      const seen = new Set<string>();
+    for (const l of rules.counted ? ONE_LIST_ORDER : ATTENDANCE_LISTS) {
+      const seen = rules.counted ? listed : new Set<string>();
       out[l] = [];
       for (const k of lists[l]) {
         const row = staff.get(k);
@@ -97,6 +109,7 @@ export function saveAttendance(
         out[l].push({ userKey: k, userName: row.name });
       }
     }
+    if (rules.counted) out.numberResult = out.dcUsers.length;
     scope.insert(Counts, {
       owner_kind: kind,
       owner_key: key,

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dayOfWeek } from '../areas/meeting';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { dayOfWeek } from '../core/values';
 import { fileBean, startTestServer } from './util';
 import type { TestClient } from './client';
 
@@ -27,6 +27,12 @@ afterAll(() => srv.close());
 const bean = (id: string) => fileBean(id, id + '.png');
 const team = () => ['leader', 'worker', 'w01', 'w02', 'w03', 'w04', 'w05', 'w06'].map((a) => people[a]);
 const keyName = (a: string) => ({ userKey: people[a], userName: '' });
+const workItems = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    conent: `任务${i + 1}`,
+    lectureUser: people.w01,
+    dutyUser: people.w02,
+  }));
 
 const AREAS = { MEETING: 'bu/meeting', MEETING_AFTER: 'bu/meetingAfter', MEETING_JOB: 'bu/meetingJob' };
 type Bu = keyof typeof AREAS;
@@ -173,15 +179,66 @@ describe('saving a pre-shift meeting', () => {
     [{ meetingWorks: [{ conent: ' ', lectureUser: 'x', dutyUser: 'y' }] }, '请填写任务名称'],
     [{ meetingWorks: [{ conent: '巡视', lectureUser: 'nobody', dutyUser: 'y' }] }, '请选择六规讲解人'],
     [{ meetingWorks: [{ conent: '巡视', lectureUser: 'W', dutyUser: 'F' }] }, '请选择工作负责人'],
+    [{ meetingWorks: 'many' }, '工作安排最多100项'],
   ])('refuses %j', async (extra, text) => {
     const body: Record<string, unknown> = { meetingDate: '2026-03-07', ...extra };
     const works = body.meetingWorks as { lectureUser: string; dutyUser: string }[] | undefined;
     if (works?.[0]?.lectureUser === 'W')
       Object.assign(works[0], { lectureUser: people.w01, dutyUser: people.foreign });
+    // Past the cap the whole meeting is refused: no part of its items is kept.
+    if (body.meetingWorks === 'many') body.meetingWorks = workItems(150);
     const before = (await page(admin, 'MEETING')).totalCount;
     expect(await save(leader, 'MEETING', body)).toEqual({ result: false, data: text });
     expect((await page(admin, 'MEETING')).totalCount).toBe(before);
     expect((await byKey(admin, 'MEETING', 'demo-meeting-todo')).data.dangerPoint).not.toBe('危'.repeat(51));
+  });
+
+  it('keeps a hundred work items, all of them', async () => {
+    const res = await save(leader, 'MEETING', { meetingDate: '2026-03-07', meetingWorks: workItems(100) });
+    const m = (await byKey(leader, 'MEETING', res.data)).data;
+    expect(m.meetingWorks.map((w: { conent: string }) => w.conent)).toEqual(
+      workItems(100).map((w) => w.conent),
+    );
+  });
+
+  it.each([
+    ['0x10', 0],
+    ['1e3', 0],
+    [true, 0],
+    [[7], 0],
+    ['-8', 0],
+    [8.5, 0],
+    ['8', 8],
+    [8, 8],
+  ])('reads the expected count %j as route integers are read: %i', async (numberNeed, n) => {
+    const res = await save(leader, 'MEETING', {
+      meetingDate: '2026-03-07',
+      numberNeed,
+      numberResult: '0x10',
+    });
+    const m = (await byKey(leader, 'MEETING', res.data)).data;
+    expect([m.numberNeed, m.numberResult]).toEqual([n, 0]);
+  });
+
+  it('tells two meetings of one day apart by the time each was recorded', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const keys: string[] = [];
+      for (const at of ['2026-03-07T08:05:00', '2026-03-07T16:40:00']) {
+        vi.setSystemTime(new Date(at));
+        const body = { meetingDate: '2026-03-07', dcUsers: [keyName('worker')] };
+        keys.push((await save(leader, 'MEETING', body)).data);
+      }
+      const texts = await Promise.all(
+        keys.map(async (k) => (await worker.get('pub/notify/getNotifysByBuKey?buKey=' + k)).data[0]),
+      );
+      expect(texts.map((n: { title: string; content: string }) => [n.title, n.content])).toEqual([
+        ['班前会议通知', '运行部/运行一班2026-03-07班前会议已由李班长记录于08:05，请查看。'],
+        ['班前会议通知', '运行部/运行一班2026-03-07班前会议已由李班长记录于16:40，请查看。'],
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('an empty date is today; an empty body saves an empty meeting with nobody present', async () => {
