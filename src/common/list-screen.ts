@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
-import { isOk } from './api';
 import { usePageBase, type PageBaseOptions, type ScreenContext } from './page';
 import { usePagedList, type PagedListOptions } from './paged-list';
+import { useRemoval, type RemovalOptions } from './removal';
 import { ROLES } from './store';
 
 /** One tab of a list screen: its title, its endpoint and the filters it adds. */
@@ -11,16 +11,12 @@ export interface ListTab {
   params?: Record<string, unknown>;
 }
 
-/** How a row is removed: the question asked under "删除提示", and the request. */
-export interface RemoveOptions<T> {
-  question: string;
-  /** The removal path, query included (values through `q`). */
-  path: (row: T) => string;
-  /** GET (the default) sends no body; POST posts `body(row)`. */
-  method?: 'GET' | 'POST';
-  body?: (row: T) => unknown;
-  loadingText?: string;
-}
+/**
+ * How a row is removed: the kit's removal, gated by the screen (`may`; the admin gate by default)
+ * and taking the row out where it stands unless the screen says otherwise (`removed`).
+ */
+export type RemoveOptions<T> = Omit<RemovalOptions<T>, 'may' | 'removed'> &
+  Partial<Pick<RemovalOptions<T>, 'may' | 'removed'>>;
 
 export interface ListScreenOptions<T> extends Pick<PageBaseOptions, 'needRoles' | 'initOnShow'> {
   /** The endpoint when the screen has no tabs. */
@@ -53,7 +49,7 @@ export interface ListScreenOptions<T> extends Pick<PageBaseOptions, 'needRoles' 
  * loads from page 1; later shows refresh in place; a tab switch or a pull-down starts over.
  */
 export function useListScreen<T = any>(ctx: ScreenContext, opts: ListScreenOptions<T>) {
-  const { ApiClient, platform, util } = ctx.services;
+  const { util } = ctx.services;
   const tabs = opts.tabs ?? [];
   const keepPlace = opts.keepPlace ?? true;
   const own = { ...(opts.params ?? {}) };
@@ -108,22 +104,14 @@ export function useListScreen<T = any>(ctx: ScreenContext, opts: ListScreenOptio
     await list.pullDown();
   }
 
-  /** Asks, removes, and on success takes the row out where it stands; a refusal keeps it. */
-  async function remove(row: T): Promise<boolean> {
-    const r = opts.remove;
-    if (!r || !state.isAdmin) return false;
-    const sure = await platform.ui.confirm({ title: '删除提示', content: r.question, showCancel: true });
-    if (!sure) return false;
-    const loading = r.loadingText ?? '正在删除';
-    const res =
-      r.method === 'POST'
-        ? await ApiClient.rPost(r.path(row), r.body?.(row) ?? {}, loading, true)
-        : await ApiClient.rGet(r.path(row), {}, loading, true);
-    if (!isOk(res)) return false;
-    list.removeRow(row);
-    util.msg('删除成功');
-    return true;
-  }
+  // Asks, removes, and on success takes the row out where it stands; a refusal keeps it.
+  const removal = opts.remove
+    ? useRemoval<T>(ctx.services, {
+        ...opts.remove,
+        may: opts.remove.may ?? (() => state.isAdmin),
+        removed: opts.remove.removed ?? ((row) => list.removeRow(row)),
+      })
+    : null;
 
   return {
     base,
@@ -138,7 +126,9 @@ export function useListScreen<T = any>(ctx: ScreenContext, opts: ListScreenOptio
     retry: list.retry,
     /** Starts over from page 1 (after an add, say). */
     reload: () => list.getLists(true),
-    remove,
+    /** The kit's removal of a row (none without `remove`): `remove`, and the panel's state. */
+    removal,
+    remove: (row: T): Promise<boolean> => removal?.remove(row) ?? Promise.resolve(false),
     hooks: base.hooks,
   };
 }

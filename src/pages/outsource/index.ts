@@ -1,4 +1,4 @@
-import { isOk, q } from '@/common/api';
+import { q } from '@/common/api';
 import { useListScreen } from '@/common/list-screen';
 import { useMailRequest } from '@/common/mail-request';
 import { mergeHooks } from '@/common/hooks';
@@ -7,13 +7,19 @@ import { FLUSH_KEY, PROJECT_TABS, projectActions, type Project } from '@/common/
 import { reactive } from 'vue';
 
 export function createOutsourceListModel(ctx: ScreenContext, opts: { now?: () => Date } = {}) {
-  const { ApiClient, AppStore, LocalCache, platform, util } = ctx.services;
+  const { AppStore, LocalCache } = ctx.services;
   const now = opts.now ?? (() => new Date());
   const screen = useListScreen<Project>(ctx, {
     tabs: PROJECT_TABS,
     loadingText: '加载中',
     // loads once; the forms ask for a reload through the flag
     initOnShow: false,
+    remove: {
+      may: (row) => projectActions(row, AppStore.user, now()).remove,
+      method: 'POST',
+      path: (row) => 'bu/project/removeProject?project=' + q(row.key),
+      body: (row) => ({ project: row.key }),
+    },
   });
   const state = reactive({ qrProject: '' });
 
@@ -21,25 +27,6 @@ export function createOutsourceListModel(ctx: ScreenContext, opts: { now?: () =>
     path: (email) => `bu/project/person/exportQrCode?projectKey=${q(state.qrProject)}&email=${q(email)}`,
     success: '下载请求已经发送，请注意关注邮件！',
   });
-
-  async function remove(row: Project): Promise<void> {
-    if (!projectActions(row, AppStore.user, now()).remove) return;
-    const sure = await platform.ui.confirm({
-      title: '删除提示',
-      content: '是否确认删除？',
-      showCancel: true,
-    });
-    if (!sure) return;
-    const res = await ApiClient.rPost(
-      'bu/project/removeProject?project=' + q(row.key),
-      { project: row.key },
-      '正在删除',
-      true,
-    );
-    if (!isOk(res)) return;
-    screen.list.removeRow(row);
-    util.msg('删除成功');
-  }
 
   const flush = {
     onShow() {
@@ -54,7 +41,6 @@ export function createOutsourceListModel(ctx: ScreenContext, opts: { now?: () =>
     qr,
     actions: (row: Project) => projectActions(row, AppStore.user, now()),
     now,
-    remove,
     add: () => screen.base.toPage('outsource/form'),
     open: (row: Project) => screen.base.toPage('outsource/detail', { key: row.key }),
     edit: (row: Project) => screen.base.toPage('outsource/edit', { key: row.key }),

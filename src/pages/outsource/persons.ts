@@ -1,5 +1,6 @@
 import { computed, shallowRef } from 'vue';
 import { isOk, listData, q } from '@/common/api';
+import { useRemoval } from '@/common/removal';
 import { usePageBase, type ScreenContext } from '@/common/page';
 import {
   canManagePersons,
@@ -10,7 +11,7 @@ import {
 } from '@/common/records/project';
 
 export function createPersonsModel(ctx: ScreenContext) {
-  const { ApiClient, platform, util } = ctx.services;
+  const { ApiClient } = ctx.services;
   const project = shallowRef<Project | null>(null);
   const persons = shallowRef<ProjectPerson[]>([]);
   const key = () => base.options.key ?? '';
@@ -26,31 +27,18 @@ export function createPersonsModel(ctx: ScreenContext) {
 
   const hasPermission = computed(() => canManagePersons(project.value, base.user.value));
 
-  async function remove(row: ProjectPerson): Promise<void> {
-    if (!hasPermission.value) return;
-    const sure = await platform.ui.confirm({
-      title: '删除提示',
-      content: '是否确认删除？',
-      showCancel: true,
-    });
-    if (!sure) return;
-    const res = await ApiClient.rGet(
-      `bu/project/person/removePersonByKey?project=${q(row.project)}&person=${q(row.key)}`,
-      {},
-      '正在删除',
-      true,
-    );
-    if (!isOk(res)) return;
-    persons.value = persons.value.filter((p) => p.key !== row.key);
-    util.msg('删除成功');
-  }
+  const removal = useRemoval<ProjectPerson>(ctx.services, {
+    may: () => hasPermission.value,
+    path: (row) => `bu/project/person/removePersonByKey?project=${q(row.project)}&person=${q(row.key)}`,
+    removed: (row) => void (persons.value = persons.value.filter((p) => p.key !== row.key)),
+  });
 
   return {
     base,
     project,
     persons,
     hasPermission,
-    remove,
+    remove: removal.remove,
     add: () => base.toPage('outsource/person-form', { project: key() }),
     open: (p: ProjectPerson) => base.toPage('outsource/person', { key: p.key, project: p.project || key() }),
     edit: (p: ProjectPerson) => base.toPage('outsource/person-form', { key: p.key }),

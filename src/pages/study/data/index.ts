@@ -1,6 +1,5 @@
-import { reactive } from 'vue';
-import { isOk, q } from '@/common/api';
-import { useLayer } from '@/common/use-layer';
+import { computed, reactive } from 'vue';
+import { q } from '@/common/api';
 import { useListScreen } from '@/common/list-screen';
 import { mergeHooks } from '@/common/hooks';
 import type { ScreenContext } from '@/common/page';
@@ -36,20 +35,15 @@ export function useStudyTimer(send: (objectId: string) => unknown) {
 }
 
 export function createMaterialListModel(ctx: ScreenContext) {
-  const { ApiClient, layers, util } = ctx.services;
+  const { ApiClient, util } = ctx.services;
   const kinds = useKindTabs(MATERIAL_TABS);
   const state = reactive({
     name: '',
     /** The search field is open for typing. */
     searching: false,
     /** The row whose removal is being asked about. */
-    removing: null as ExamMaterial | null,
+    removing: computed(() => removal.state.pending),
   });
-  useLayer(
-    layers,
-    () => !!state.removing,
-    () => void (state.removing = null),
-  );
 
   const timer = useStudyTimer((objectId) =>
     ApiClient.rGet('bu/exam/scoreRecord/addScore?objectId=' + q(objectId) + '&rate=5'),
@@ -60,7 +54,14 @@ export function createMaterialListModel(ctx: ScreenContext) {
     params: { name: '' },
     loadingText: '加载中',
     beforeLoad: applyParams,
+    // asked in the screen's own panel, which a refusal leaves open
+    remove: {
+      panel: true,
+      path: (row) => 'bu/exam/removeExamMaterial?examMaterialKey=' + q(row.key),
+      done: '删除成功！',
+    },
   });
+  const removal = screen.removal!;
 
   function applyParams(): void {
     screen.list.params.name = state.name;
@@ -87,21 +88,6 @@ export function createMaterialListModel(ctx: ScreenContext) {
     else screen.base.toPage('study/data/detail', { key: file.objectId, type: file.fileType ?? '' });
   }
 
-  async function confirmRemove(): Promise<void> {
-    const row = state.removing;
-    if (!row) return;
-    const res = await ApiClient.rGet(
-      'bu/exam/removeExamMaterial?examMaterialKey=' + q(row.key),
-      {},
-      '正在删除',
-      true,
-    );
-    if (!isOk(res)) return;
-    state.removing = null;
-    util.msg('删除成功！');
-    screen.list.removeRow(row);
-  }
-
   const hooks = mergeHooks(
     {
       onShow() {
@@ -123,11 +109,10 @@ export function createMaterialListModel(ctx: ScreenContext) {
     open,
     add: () => screen.base.toPage('study/data/form'),
     edit: (row: ExamMaterial) => screen.base.toPage('study/data/form', { key: row.key }),
-    askRemove: (row: ExamMaterial) => {
-      if (screen.state.isAdmin) state.removing = row;
-    },
-    closeRemove: () => void (state.removing = null),
-    confirmRemove,
+    removal,
+    askRemove: removal.remove,
+    closeRemove: removal.cancel,
+    confirmRemove: removal.confirm,
     changeTab(i: number) {
       kinds.state.current = i;
       return reload();
