@@ -3,23 +3,29 @@
 // (host) is the signed-in user; photos and attendance live in the shared stores.
 import { listFiles, saveFiles } from '../core/attachments';
 import { readAttendance, saveAttendance } from '../core/attendance';
-import {
-  ApiError,
-  ok,
-  pageResult,
-  type ApiRequest,
-  type Area,
-  type SeedContext,
-  type TenantScope,
-} from '../core/router';
+import { demoUser } from '../core/demo';
+import { ApiError, ok, type ApiRequest, type Area, type SeedContext, type TenantScope } from '../core/router';
 import { sql, table, type TableRef } from '../core/scope';
-import { getStaff, staffByKeys, staffRecord } from '../core/staff';
+import { staffByKeys, staffRecord } from '../core/staff';
+import { keptTotals } from '../core/totals';
 import { newKey, nowText, todayText } from '../core/util';
+import {
+  byKey,
+  chars,
+  dayOfWeek,
+  daysBefore,
+  found,
+  readDate,
+  readDateTime,
+  signedInStaff,
+} from '../core/values';
 
 export const Visits = table('activity_visits');
 export const Sports = table('activity_sports');
 export const Studies = table('activity_studies');
 export const Safes = table('activity_safes');
+// Each kind's count, kept as rows come and go: a first page reads one row, not every record.
+const totalsOf = (t: TableRef) => table(`${t.name}_totals`);
 
 // Owner kinds in the shared attachment and attendance stores.
 export const VISIT_FILES = 'must_visit';
@@ -86,44 +92,18 @@ CREATE TABLE IF NOT EXISTS activity_safes (
 CREATE INDEX IF NOT EXISTS activity_safes_seq ON activity_safes(tenant_id, seq);
 `;
 
-const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/;
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/**
- * A real calendar date (with a clock time when asked) exactly as it was sent, so that it comes
- * back in the same form; null for anything else.
- */
-export function sentDate(text: string, withTime: boolean): string | null {
-  const typed = text.trim();
-  const m = (withTime ? DATE_TIME : DATE).exec(typed);
-  if (!m) return null;
-  const [y, mo, d, h = '0', mi = '0', s = '0'] = m.slice(1).map((v) => v ?? '0');
-  const t = new Date(+y, +mo - 1, +d);
-  if (t.getFullYear() !== +y || t.getMonth() !== +mo - 1 || t.getDate() !== +d) return null;
-  if (+h > 23 || +mi > 59 || +s > 59) return null;
-  return typed;
-}
-
-/** The week day of a "yyyy-mm-dd…" text, 0 for Sunday. */
-export function dayOfWeek(date: string): number {
-  const [y, m, d] = date.slice(0, 10).split('-').map(Number);
-  return new Date(y, m - 1, d).getDay();
-}
-
 /** A typed date, or now when none was sent; a malformed one is refused with `refusal`. */
 function dateField(req: ApiRequest, name: string, withTime: boolean, refusal: string): string {
-  const typed = req.text(name, 40);
-  if (!typed.trim()) return withTime ? nowText() : todayText();
-  const date = sentDate(typed, withTime);
-  if (!date) throw new ApiError(refusal);
-  return date;
+  const typed = req.text(name, 40).trim();
+  if (!typed) return withTime ? nowText() : todayText();
+  return found(withTime ? readDateTime(typed) : readDate(typed), refusal);
 }
 
 /** A text field within its cap; `empty` refuses a blank one (none: blank is kept). */
 function textField(req: ApiRequest, name: string, cap: number, label: string, empty?: string): string {
   const text = req.text(name, 100000).trim();
   if (!text && empty) throw new ApiError(empty);
-  if ([...text].length > cap) throw new ApiError(`${label}不能超过${cap}字`);
+  if (chars(text) > cap) throw new ApiError(`${label}不能超过${cap}字`);
   return text;
 }
 
@@ -133,25 +113,24 @@ function oneOf(req: ApiRequest, name: string, codes: readonly string[], refusal:
   return code;
 }
 
-function signedIn(scope: TenantScope) {
-  const me = getStaff(scope, scope.userKey);
-  if (!me) throw new ApiError('请先登录');
-  return me;
-}
-
 interface Base {
   key: string;
   creator_key: string;
 }
 
-/** One page of a kind's rows, newest first; the count runs on the table alone. */
-function pageOf<R extends Base>(req: ApiRequest, t: TableRef, map: (rows: R[]) => unknown[]) {
-  const { scope } = req;
-  const p = req.paging();
-  const rows = scope.all<R>(
-    sql`SELECT * FROM ${t.as('t')} ORDER BY t.seq DESC LIMIT ${p.size} OFFSET ${p.offset}`,
+/** One page of a kind's rows, newest first; the total is the kind's kept count. */
+function pageOf<R extends Base>(
+  req: ApiRequest,
+  t: TableRef,
+  totals: TableRef,
+  map: (rows: R[]) => unknown[],
+) {
+  const page = req.scope.page<R, R>(
+    req.paging(),
+    { from: t.as('t'), order: sql`ORDER BY t.seq DESC`, totals },
+    (row) => row,
   );
-  return pageResult(map(rows), scope.count(sql`SELECT 1 FROM ${t}`));
+  return { ...page, dataList: map(page.dataList) };
 }
 
 /** The creators of some rows as staff records, by key (a removed person: null). */
@@ -164,12 +143,6 @@ function creators(scope: TenantScope, rows: Base[]) {
     const row = staff.get(r.creator_key);
     return row ? staffRecord(row) : null;
   };
-}
-
-function findRow<R>(scope: TenantScope, t: TableRef, key: string, missing: string): R {
-  const row = key ? scope.get<R>(sql`SELECT * FROM ${t} WHERE key = ${key}`) : undefined;
-  if (!row) throw new ApiError(missing);
-  return row;
 }
 
 /** Inserts a new record of a kind; any key the caller sent is ignored, so nothing is overwritten. */
@@ -221,7 +194,7 @@ interface SafeRow extends AttendedRow {
 
 function saveVisit(req: ApiRequest) {
   const { scope } = req;
-  signedIn(scope);
+  signedInStaff(scope);
   const type = oneOf(req, 'type', VISIT_TYPES, '请选择访问类型');
   const time = dateField(req, 'time', true, '请选择访问时间');
   const address = textField(req, 'address', CAPS.place, '访问地点', '请填写访问地点');
@@ -234,7 +207,7 @@ function saveVisit(req: ApiRequest) {
 
 function saveSports(req: ApiRequest) {
   const { scope } = req;
-  signedIn(scope);
+  signedInStaff(scope);
   // sent as `type`, read back as `level`
   const level = oneOf(req, 'type', SPORTS_LEVELS, '请选择活动级别');
   const time = dateField(req, 'time', false, '请选择活动日期');
@@ -250,14 +223,15 @@ function saveSports(req: ApiRequest) {
 function saveAttended(req: ApiRequest, t: TableRef, kind: string, row: Record<string, unknown>): string {
   const { scope } = req;
   return insertNew(scope, t, { ...row, number_need: 0, number_result: 0 }, (k) => {
-    const a = saveAttendance(scope, kind, k, req.data);
+    // Present are the people named present (each in one list), whatever count was sent.
+    const a = saveAttendance(scope, kind, k, req.data, { counted: true });
     scope.update(t, { number_need: a.numberNeed, number_result: a.numberResult }, { key: k });
     saveFiles(scope, kind, k, req.data.files);
   });
 }
 
 function saveStudy(req: ApiRequest) {
-  signedIn(req.scope);
+  signedInStaff(req.scope);
   // the form's "*" marks are not enforced: only the caps hold
   const subject = textField(req, 'subject', CAPS.subject, '学习主题');
   const content = textField(req, 'content', CAPS.long, '学习内容');
@@ -266,7 +240,7 @@ function saveStudy(req: ApiRequest) {
 }
 
 function saveSafe(req: ApiRequest) {
-  signedIn(req.scope);
+  signedInStaff(req.scope);
   const subject = textField(req, 'subject', CAPS.safeSubject, '活动主题', '请填写活动主题');
   const content = textField(req, 'content', CAPS.safe, '活动内容', '请填写活动内容');
   const safe_date = dateField(req, 'safeDate', false, '请选择活动日期');
@@ -300,7 +274,7 @@ function attendedRecord(r: AttendedRow, date: string, more?: Record<string, unkn
     key: r.key,
     subject: r.subject,
     content: r.content,
-    dayOfWeek: dayOfWeek(date),
+    dayOfWeek: dayOfWeek(date) ?? 0,
     numberNeed: r.number_need,
     numberResult: r.number_result,
     createTime: r.created,
@@ -342,6 +316,7 @@ interface KindRoutes {
   get: string;
   query: string;
   table: TableRef;
+  totals: TableRef;
   /** The owner kind of its photos (and attendance). */
   files: string;
   attendance: boolean;
@@ -357,6 +332,7 @@ const KIND_ROUTES: KindRoutes[] = [
     get: 'getVisitByKey',
     query: 'visit',
     table: Visits,
+    totals: totalsOf(Visits),
     files: VISIT_FILES,
     attendance: false,
     missing: '五必访记录不存在',
@@ -369,6 +345,7 @@ const KIND_ROUTES: KindRoutes[] = [
     get: 'getSportsByKey',
     query: 'sports',
     table: Sports,
+    totals: totalsOf(Sports),
     files: SPORTS_FILES,
     attendance: false,
     missing: '文体活动不存在',
@@ -382,6 +359,7 @@ const KIND_ROUTES: KindRoutes[] = [
     get: 'getStudyByKey',
     query: 'meeting',
     table: Studies,
+    totals: totalsOf(Studies),
     files: STUDY_KIND,
     attendance: true,
     missing: '政治学习不存在',
@@ -394,6 +372,7 @@ const KIND_ROUTES: KindRoutes[] = [
     get: 'getSafeByKey',
     query: 'safe',
     table: Safes,
+    totals: totalsOf(Safes),
     files: SAFE_KIND,
     attendance: true,
     missing: '安全活动不存在',
@@ -401,25 +380,10 @@ const KIND_ROUTES: KindRoutes[] = [
   },
 ];
 
-function daysBefore(now: string, days: number): Date {
-  const d = new Date(now.replace(' ', 'T'));
-  d.setDate(d.getDate() - days);
-  return d;
-}
-
-/** A DEMO account's key; an older data folder may lack it: its records fall to the administrator. */
-export function demoUser(ctx: SeedContext, account: string): string {
-  try {
-    return ctx.userKey('DEMO', account);
-  } catch {
-    return ctx.userKey('DEMO', 'admin');
-  }
-}
-
 function seedActivities(ctx: SeedContext): void {
   const demo = ctx.scope('DEMO');
   const user = (a: string) => demoUser(ctx, a);
-  const at = (days: number, clock: string) => `${todayText(daysBefore(ctx.now, days))} ${clock}`;
+  const at = (days: number, clock: string) => `${daysBefore(ctx.now, days)} ${clock}`;
   const base = (i: number, creator: string, days: number) => ({
     key: ctx.newKey(),
     seq: i,
@@ -444,7 +408,7 @@ function seedActivities(ctx: SeedContext): void {
     demo.insert(Sports, {
       ...base(i, who, days),
       level,
-      time: todayText(daysBefore(ctx.now, days)),
+      time: daysBefore(ctx.now, days),
       address,
       content,
     }),
@@ -465,7 +429,7 @@ function seedActivities(ctx: SeedContext): void {
         ...row,
         subject,
         content,
-        [dateColumn]: todayText(daysBefore(ctx.now, days)),
+        [dateColumn]: daysBefore(ctx.now, days),
         number_need: team.length,
         number_result: present.length,
       });
@@ -503,13 +467,16 @@ function seedActivities(ctx: SeedContext): void {
 
 export const area: Area = {
   name: 'activity',
-  migrations: [{ id: '001-tables', sql: SCHEMA }],
+  migrations: [
+    { id: '001-tables', sql: SCHEMA },
+    { id: '002-totals', sql: [Visits, Sports, Studies, Safes].map((t) => keptTotals(t.name)).join('') },
+  ],
   seed: seedActivities,
   routes(r) {
     for (const k of KIND_ROUTES) {
       r.api('POST', `${k.area}/${k.list}`, (req) =>
         ok(
-          pageOf<Base>(req, k.table, (rows) => {
+          pageOf<Base>(req, k.table, k.totals, (rows) => {
             const by = creators(req.scope, rows);
             return rows.map((row) => k.record(row, by(row)));
           }),
@@ -520,7 +487,7 @@ export const area: Area = {
         'ANY',
         `${k.area}/${k.get}`,
         (req) => {
-          const row = findRow<Base>(req.scope, k.table, req.text(k.query, 64), k.missing);
+          const row = byKey<Base>(req.scope, k.table, req.text(k.query, 64), k.missing);
           const more = detailParts(req.scope, k.files, k.attendance, row.key);
           return ok(k.record(row, creators(req.scope, [row])(row), more));
         },

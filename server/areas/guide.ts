@@ -2,13 +2,16 @@
 // department; everybody records and reads, only administrators remove. The guidance statistics
 // (analysis) count these rows by `check_user_key` and `check_date`.
 import { listFiles, removeFiles, saveFiles } from '../core/attachments';
-import { ApiError, ok, pageResult, type ApiRequest, type Area, type TenantScope } from '../core/router';
-import { requireAdmin, sql, table } from '../core/scope';
+import { demoUser } from '../core/demo';
+import { ApiError, ok, type ApiRequest, type Area, type TenantScope } from '../core/router';
+import { sql, table } from '../core/scope';
 import { Departments, getStaff, Staff } from '../core/staff';
+import { keptTotals } from '../core/totals';
 import { newKey, nowText, todayText } from '../core/util';
-import { demoUser, sentDate } from './activity';
+import { chars, found, localDate, readDateTime, removeByKey, signedInStaff } from '../core/values';
 
 export const Guidances = table('guidances');
+const Totals = table('guidances_totals');
 export const GUIDE_FILES = 'guidance';
 export const GUIDE_CONTENT_MAX = 300;
 
@@ -38,9 +41,8 @@ interface GuideRow {
   department_full_name: string | null;
 }
 
-const GUIDE_SELECT = sql`SELECT g.*, u.name AS user_name, d.full_name AS department_full_name
-  FROM ${Guidances.as('g')}
-  LEFT JOIN ${Staff.as('u')} ON u.key = g.check_user_key
+const GUIDE_COLUMNS = sql`g.*, u.name AS user_name, d.full_name AS department_full_name`;
+const GUIDE_JOINS = sql`LEFT JOIN ${Staff.as('u')} ON u.key = g.check_user_key
   LEFT JOIN ${Departments.as('d')} ON d.key = g.check_department_key`;
 
 function guideRecord(row: GuideRow, fileBeans?: unknown) {
@@ -58,19 +60,20 @@ function guideRecord(row: GuideRow, fileBeans?: unknown) {
 }
 
 function findGuide(scope: TenantScope, key: string): GuideRow | undefined {
-  return key ? scope.get<GuideRow>(sql`${GUIDE_SELECT} WHERE g.key = ${key}`) : undefined;
+  if (!key) return undefined;
+  return scope.get<GuideRow>(
+    sql`SELECT ${GUIDE_COLUMNS} FROM ${Guidances.as('g')} ${GUIDE_JOINS} WHERE g.key = ${key}`,
+  );
 }
 
 function saveGuide(req: ApiRequest) {
   const { scope } = req;
-  const me = getStaff(scope, scope.userKey);
-  if (!me) throw new ApiError('请先登录');
-  const typed = req.text('guideDate', 40);
-  const date = typed.trim() ? sentDate(typed, true) : nowText();
-  if (!date) throw new ApiError('请选择指导时间');
+  const me = signedInStaff(scope);
+  const typed = req.text('guideDate', 40).trim();
+  const date = found(typed ? readDateTime(typed) : nowText(), '请选择指导时间');
   const content = req.text('content', 100000).trim();
   if (!content) throw new ApiError('请填写指导内容');
-  if ([...content].length > GUIDE_CONTENT_MAX) throw new ApiError(`指导内容不能超过${GUIDE_CONTENT_MAX}字`);
+  if (chars(content) > GUIDE_CONTENT_MAX) throw new ApiError(`指导内容不能超过${GUIDE_CONTENT_MAX}字`);
   // A sent `guideKey` is ignored: a record is never overwritten.
   const key = newKey();
   scope.transaction(() => {
@@ -90,11 +93,15 @@ function saveGuide(req: ApiRequest) {
 
 export const area: Area = {
   name: 'guide',
-  migrations: [{ id: '001-tables', sql: SCHEMA }],
+  migrations: [
+    { id: '001-tables', sql: SCHEMA },
+    // The list's total, kept as visits come and go: a first page reads one row, not every visit.
+    { id: '002-totals', sql: keptTotals('guidances') },
+  ],
   seed(ctx) {
     const demo = ctx.scope('DEMO');
     // Days before the seeding, kept within its month so the statistics of this month count them.
-    const now = new Date(ctx.now.replace(' ', 'T'));
+    const now = localDate(ctx.now, true)!;
     const day = (back: number, clock: string) => {
       const d = new Date(now);
       d.setDate(Math.max(1, now.getDate() - back));
@@ -130,25 +137,27 @@ export const area: Area = {
     });
   },
   routes(r) {
-    r.api('POST', 'bu/guide/getGuides', (req) => {
-      const p = req.paging();
-      const rows = req.scope.all<GuideRow>(
-        sql`${GUIDE_SELECT} ORDER BY g.seq DESC LIMIT ${p.size} OFFSET ${p.offset}`,
-      );
-      return ok(
-        pageResult(
-          rows.map((row) => guideRecord(row)),
-          req.scope.count(sql`SELECT 1 FROM ${Guidances}`),
+    r.api('POST', 'bu/guide/getGuides', (req) =>
+      ok(
+        req.scope.page<GuideRow, ReturnType<typeof guideRecord>>(
+          req.paging(),
+          {
+            from: Guidances.as('g'),
+            order: sql`ORDER BY g.seq DESC`,
+            columns: GUIDE_COLUMNS,
+            joins: GUIDE_JOINS,
+            totals: Totals,
+          },
+          (row) => guideRecord(row),
         ),
-      );
-    });
+      ),
+    );
     r.api('POST', 'bu/guide/saveGuide', saveGuide);
     r.api(
       'ANY',
       'bu/guide/getGuideByKey',
       (req) => {
-        const row = findGuide(req.scope, req.text('guideKey', 64));
-        if (!row) throw new ApiError('现场指导不存在');
+        const row = found(findGuide(req.scope, req.text('guideKey', 64)), '现场指导不存在');
         return ok(guideRecord(row, listFiles(req.scope, GUIDE_FILES, row.key)));
       },
       { query: ['guideKey'] },
@@ -157,14 +166,9 @@ export const area: Area = {
       'ANY',
       'bu/guide/removeGuideByKey',
       (req) => {
-        const { scope } = req;
-        requireAdmin(scope);
-        const key = req.text('guideKey', 64);
-        if (!findGuide(scope, key)) throw new ApiError('现场指导不存在');
-        scope.transaction(() => {
-          removeFiles(scope, GUIDE_FILES, key);
-          scope.remove(Guidances, { key });
-        });
+        removeByKey(req.scope, Guidances, req.text('guideKey', 64), '现场指导不存在', (key) =>
+          removeFiles(req.scope, GUIDE_FILES, key),
+        );
         return ok();
       },
       { query: ['guideKey'] },

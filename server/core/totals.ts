@@ -1,6 +1,7 @@
 // Counts kept as rows change, so a list's total reads a few rows however many the list holds
 // (a `ListQuery`'s `totals`). The filter's columns are kept without a type, so a value is stored
-// as the source row holds it (no affinity turns a text key of digits into a number).
+// as the source row holds it (no affinity turns a text key of digits into a number), and the
+// table is its key's own tree (WITHOUT ROWID), so a total is read from the key alone.
 
 const NAME = /^[a-z_][a-z0-9_]*$/;
 
@@ -22,7 +23,7 @@ CREATE TABLE ${name} (
   ${keys.map((k) => (k === 'tenant_id' ? `${k} INTEGER NOT NULL` : `${k} NOT NULL`)).join(',\n  ')},
   n INTEGER NOT NULL,
   PRIMARY KEY (${list})
-);
+) WITHOUT ROWID;
 INSERT INTO ${name} (${list}, n) SELECT ${list}, COUNT(*) FROM ${source} GROUP BY ${list};
 CREATE TRIGGER ${name}_insert AFTER INSERT ON ${source} BEGIN
   ${add}

@@ -135,6 +135,31 @@ describe('political studies and safety activities', () => {
     },
   );
 
+  it.each([
+    ['bu/study/saveStudy', 'bu/study/getStudyByKey?meeting='],
+    ['bu/safe/saveSafe', 'bu/safe/getSafeByKey?safe='],
+  ])('%s counts the present from the people named present, as whole numbers', async (path, get) => {
+    for (const [numberNeed, need] of [
+      ['0x10', 0],
+      ['1e3', 0],
+      [true, 0],
+      [[7], 0],
+      ['6', 6],
+    ] as const) {
+      const key = await saved(worker, path, {
+        subject: '学习',
+        content: '内容',
+        numberNeed,
+        numberResult: 999,
+        // named absent and present: absent
+        ccLeaves: [people.w01],
+        dcUsers: [people.leader, people.w01, people.worker],
+      });
+      const r = (await worker.get(get + key)).data;
+      expect([r.numberNeed, r.numberResult, r.dcUsers.length, r.ccLeaves.length]).toEqual([need, 2, 2, 1]);
+    }
+  });
+
   it('seeds tell a story and stay in their tenant', async () => {
     for (const path of [
       'bu/visit/getVisits',

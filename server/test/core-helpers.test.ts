@@ -13,6 +13,7 @@ import {
   wholeNumber,
 } from '../core/values';
 import { sql, table } from '../core/scope';
+import { keptTotals } from '../core/totals';
 import { startTestServer } from './util';
 
 describe('characters', () => {
@@ -157,4 +158,35 @@ describe('with a tenant', () => {
     expect(admin.exists(Departments, { key: 'gone1' })).toBe(false);
     expect(() => removeByKey(admin, Departments, 'gone1', '部门不存在')).toThrow('部门不存在');
   });
+
+  it.each([[[] as string[]], [['kind']], [['kind', 'owner']]])(
+    'keeps totals by %j equal to the rows as they are added, changed and removed',
+    (columns) => {
+      const { db } = srv;
+      db.exec(
+        'CREATE TABLE kept_items (key TEXT PRIMARY KEY, tenant_id INTEGER NOT NULL, kind TEXT, owner TEXT)',
+      );
+      db.exec("INSERT INTO kept_items VALUES ('a', 1, 'x', '007'), ('b', 2, 'x', '7')");
+      try {
+        db.exec(keptTotals('kept_items', columns));
+        const add = db.prepare('INSERT INTO kept_items VALUES (?, ?, ?, ?)');
+        for (let i = 0; i < 30; i++)
+          add.run('k' + i, 1 + (i % 2), ['x', 'y', 'z'][i % 3], ['007', '7'][i % 2]);
+        db.exec("UPDATE kept_items SET kind = 'y' WHERE key IN ('k0', 'k3', 'a')");
+        db.exec("UPDATE kept_items SET tenant_id = 2 WHERE key = 'k6'");
+        db.exec("UPDATE kept_items SET owner = '7' WHERE key = 'k9'");
+        db.exec("DELETE FROM kept_items WHERE key IN ('k1', 'k5', 'b')");
+        const group = ['tenant_id', ...columns].join(', ');
+        const kept = db
+          .prepare(`SELECT ${group}, n FROM kept_items_totals WHERE n > 0 ORDER BY ${group}`)
+          .all();
+        const counted = db
+          .prepare(`SELECT ${group}, COUNT(*) AS n FROM kept_items GROUP BY ${group} ORDER BY ${group}`)
+          .all();
+        expect(kept).toEqual(counted);
+      } finally {
+        db.exec('DROP TABLE kept_items; DROP TABLE IF EXISTS kept_items_totals');
+      }
+    },
+  );
 });
