@@ -3,6 +3,7 @@ import { ApiError, fail, ok, type ApiRequest, type Area, type TenantScope } from
 import { isAdmin, requireAdmin, Sql, sql, table } from '../core/scope';
 import { getStaff, staffRecord } from '../core/staff';
 import { clip, newKey, nowText, todayText } from '../core/util';
+import { daysBefore, found, readDate, readDateTime } from '../core/values';
 
 // Announcements of a tenant. Administrators draft, edit and publish; everybody reads what is
 // published. Once published an announcement is frozen: no save path changes it again.
@@ -64,10 +65,10 @@ function find(req: ApiRequest, key: string): AnnounceRow | undefined {
   return req.scope.get<AnnounceRow>(sql`SELECT * FROM ${Announcements} WHERE key = ${key}`);
 }
 
-/** A date "yyyy-mm-dd" (a clock time after it is kept), or "" for anything else. */
+/** A real date "yyyy-mm-dd" (a clock time after it is kept), or "" for anything else. */
 function dateText(value: string): string {
   const t = value.trim();
-  return /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/.test(t) ? t : '';
+  return readDate(t) ?? readDateTime(t) ?? '';
 }
 
 function save(req: ApiRequest, publish: boolean) {
@@ -85,8 +86,7 @@ function save(req: ApiRequest, publish: boolean) {
   const { scope } = req;
   const fields = { subject, content, time, published: publish ? 1 : 0, updated: now };
   if (key) {
-    const row = find(req, key);
-    if (!row) throw new ApiError('公告不存在');
+    const row = found(find(req, key), '公告不存在');
     if (flag(row.published)) throw new ApiError('公告已发布，不能修改');
     scope.update(Announcements, fields, { key });
     return ok(key);
@@ -94,12 +94,6 @@ function save(req: ApiRequest, publish: boolean) {
   const created = newKey();
   scope.insert(Announcements, { key: created, ...fields, creator_key: scope.userKey, created: now });
   return ok(created);
-}
-
-function daysAgo(now: string, days: number): string {
-  const d = new Date(now.replace(' ', 'T'));
-  d.setDate(d.getDate() - days);
-  return todayText(d);
 }
 
 export const area: Area = {
@@ -146,16 +140,17 @@ export const area: Area = {
       ['新版巡检线路试运行（草稿）', '新版巡检线路将于下月试运行，具体检查点待定。', 1, false],
     ];
     for (const [subject, content, days, published] of rows) {
-      const date = daysAgo(ctx.now, days);
+      const date = daysBefore(ctx.now, days);
       const stamp = `${date} 08:00:00`;
       insert(ctx.scope('DEMO'), subject, content, date, published, admin, stamp);
     }
-    const stamp = `${daysAgo(ctx.now, 3)} 09:00:00`;
+    const day = daysBefore(ctx.now, 3);
+    const stamp = `${day} 09:00:00`;
     insert(
       ctx.scope('DEMO2'),
       '二号企业内部通知',
       '仅二号企业可见的公告。',
-      stamp.slice(0, 10),
+      day,
       true,
       ctx.userKey('DEMO2', 'admin'),
       stamp,

@@ -4,6 +4,7 @@ import { requireAdmin, sql } from '../core/scope';
 import { endUserSessions } from '../core/sessions';
 import { Departments, getStaff, Staff, STAFF_SELECT, staffRecord, type StaffRow } from '../core/staff';
 import { clip, newKey, nowText } from '../core/util';
+import { found } from '../core/values';
 
 // Departments and staff. Everybody signed in may read; only administrators change anything.
 //
@@ -97,8 +98,7 @@ function saveDepartment(req: ApiRequest) {
 function removeDepartment(req: ApiRequest) {
   const { scope } = req;
   requireAdmin(scope);
-  const dept = getDepartment(scope, req.text('departmentKey', 64));
-  if (!dept) throw new ApiError('部门不存在');
+  const dept = found(getDepartment(scope, req.text('departmentKey', 64)), '部门不存在');
   if (dept.user_count > 0) throw new ApiError('部门下还有人员，不能删除');
   if (scope.exists(Departments, { parent_key: dept.key })) throw new ApiError('部门下还有下级部门，不能删除');
   scope.remove(Departments, { key: dept.key });
@@ -153,9 +153,7 @@ async function saveUser(req: ApiRequest) {
 }
 
 function staffOf(req: ApiRequest, param: string): StaffRow {
-  const row = getStaff(req.scope, req.text(param, 64));
-  if (!row) throw new ApiError('用户不存在');
-  return row;
+  return found(getStaff(req.scope, req.text(param, 64)), '用户不存在');
 }
 
 export const area: Area = {
@@ -170,9 +168,9 @@ export const area: Area = {
       'ANY',
       'hr/department/getDepartment',
       (req) => {
-        const row = getDepartment(req.scope, req.text('departmentKey', 64));
-        if (!row) throw new ApiError('部门不存在');
-        return ok(departmentRecord(row));
+        return ok(
+          departmentRecord(found(getDepartment(req.scope, req.text('departmentKey', 64)), '部门不存在')),
+        );
       },
       { query: ['departmentKey'] },
     );

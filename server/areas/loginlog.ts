@@ -2,6 +2,7 @@ import { ok, type ApiRequest, type Area } from '../core/router';
 import { sql, table, type Sql } from '../core/scope';
 import { Departments, Staff } from '../core/staff';
 import { nowText } from '../core/util';
+import { localDate } from '../core/values';
 
 // Who is not using the app, read from the sign-in log that "login" writes. The two lists do not
 // overlap: "not in the last three days" holds people who signed in before but not since the
@@ -52,7 +53,7 @@ function page(req: ApiRequest, condition: (cutoff: string) => Sql) {
 export const area: Area = {
   name: 'loginlog',
   seed(ctx) {
-    const now = new Date(ctx.now.replace(' ', 'T')).getTime();
+    const now = localDate(ctx.now, true)!.getTime();
     const hoursAgo = (h: number) => nowText(new Date(now - h * 3600 * 1000));
     // Hours since each sign-in; w07 (陈七) and DEMO2's worker have never signed in.
     const plan: [tenant: string, account: string, hours: number[]][] = [

@@ -24,7 +24,7 @@ import {
   type MeetingRow,
 } from './meeting-kinds';
 import { readWorks, saveWorks, worksOf } from './meeting-works';
-import { createNotification } from './notify';
+import { createNotification } from '../core/notices';
 
 export { KINDS, type MeetingBu } from './meeting-kinds';
 

@@ -1,14 +1,22 @@
 // Notifications: what each user is told about a check, a meeting or a plain message.
-// Other areas create them through `createNotification` and withdraw them through `cancelNotifications`.
+// Other areas create them through core's `createNotification` and withdraw them through
+// `cancelNotifications` (core/notices).
 import { flag } from '../core/db';
 import { ApiError, ok, type Area, type SeedContext, type TenantScope } from '../core/router';
-import { sql, table } from '../core/scope';
+import { createNotification, Notifications, type NotifyStatus } from '../core/notices';
+import { sql } from '../core/scope';
 import { Staff } from '../core/staff';
-import { clip, newKey, nowText } from '../core/util';
+import { clip, nowText } from '../core/util';
+import { found, localDate } from '../core/values';
 
-export type NotifyStatus = 'TODO' | 'READED' | 'CANCELED';
-
-const Notifications = table('notify_notifications');
+// Older callers name these here.
+export {
+  cancelNotifications,
+  createNotification,
+  removeNotifications,
+  type NewNotification,
+  type NotifyStatus,
+} from '../core/notices';
 
 interface NotifyRow {
   key: string;
@@ -65,48 +73,6 @@ function record(row: NotifyRow) {
   };
 }
 
-export interface NewNotification {
-  userKey: string;
-  title: string;
-  content?: string;
-  bu?: string;
-  buKey?: string;
-  /** The latest notification of its record: the others of the same record lose the flag. */
-  last?: boolean;
-  notes?: string;
-  status?: NotifyStatus;
-  createDate?: string;
-}
-
-/** Stores a notification for a user of the scope's tenant and returns its key. */
-export function createNotification(scope: TenantScope, n: NewNotification): string {
-  const key = newKey();
-  if (n.last && n.buKey) scope.update(Notifications, { last: 0 }, { bu: n.bu ?? '', bu_key: n.buKey });
-  scope.insert(Notifications, {
-    key,
-    user_key: n.userKey,
-    title: n.title,
-    content: n.content ?? '',
-    create_date: n.createDate ?? nowText(),
-    status: n.status ?? 'TODO',
-    bu: n.bu ?? '',
-    bu_key: n.buKey ?? '',
-    last: n.last ? 1 : 0,
-    notes: n.notes ?? '',
-  });
-  return key;
-}
-
-/** Withdraws the open notifications of a record (for instance when the record is removed). */
-export function cancelNotifications(scope: TenantScope, bu: string, buKey: string): void {
-  scope.update(Notifications, { status: 'CANCELED', last: 0 }, { bu, bu_key: buKey, status: 'TODO' });
-}
-
-/** A record that is gone takes its notifications with it, so no message opens a missing record. */
-export function removeNotifications(scope: TenantScope, bu: string, buKey: string): void {
-  scope.remove(Notifications, { bu, bu_key: buKey });
-}
-
 /** A notification of the scope's own user. */
 function ownNotification(scope: TenantScope, key: string): NotifyRow | undefined {
   return scope.get<NotifyRow>(sql`${SELECT} WHERE n.user_key = ${scope.userKey} AND n.key = ${key}`);
@@ -123,8 +89,7 @@ const SAMPLE_STATUS: NotifyStatus[] = ['TODO', 'READED', 'CANCELED'];
 
 /** "yyyy-mm-dd hh:MM:ss" a number of minutes before the given time. */
 function minutesBefore(now: string, minutes: number): string {
-  const t = new Date(now.replace(' ', 'T'));
-  return nowText(new Date(t.getTime() - minutes * 60000));
+  return nowText(new Date(localDate(now, true)!.getTime() - minutes * 60000));
 }
 
 export const BENCH_TENANT = 'BENCH';
@@ -218,9 +183,7 @@ export const area: Area = {
       'ANY',
       'pub/notify/getNotifyByKey',
       (req) => {
-        const row = ownNotification(req.scope, req.text('key', 64));
-        if (!row) throw new ApiError('通知不存在');
-        return ok(record(row));
+        return ok(record(found(ownNotification(req.scope, req.text('key', 64)), '通知不存在')));
       },
       { query: ['key'] },
     );
@@ -264,8 +227,7 @@ export const area: Area = {
     // Forwarding: the holder of the latest notification passes the record on to another user.
     r.api('POST', 'pub/notify/updateNotifyUser', (req) => {
       const { scope } = req;
-      const row = ownNotification(scope, req.text('notifyKey', 64));
-      if (!row) throw new ApiError('通知不存在');
+      const row = found(ownNotification(scope, req.text('notifyKey', 64)), '通知不存在');
       if (!flag(row.last) || row.status === 'CANCELED') throw new ApiError('该通知已转交或撤销');
       const target = req.text('user', 64);
       if (!target || !scope.exists(Staff, { key: target })) throw new ApiError('请选择转交人员');
