@@ -4,8 +4,9 @@ import { putFile } from '../core/files';
 import { makePng } from '../core/png';
 import { ok, type Area, type TenantScope } from '../core/router';
 import { sql, table } from '../core/scope';
+import { keyOfCode, PERSON_QR_PREFIX, USER_QR_PREFIX } from '../core/qr';
 import { STAFF_SELECT, staffRecord, type StaffRow } from '../core/staff';
-import { USER_QR_PREFIX } from './my';
+import { containsText } from '../core/values';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS portal_news (
@@ -31,9 +32,6 @@ type NewsKind = 'GROUP' | 'COMPANY';
 
 /** Business modules a tenant may enable. */
 export const ALL_MODULES = ['AQHD', 'MEETING', 'WBF', 'ZZXX', 'WTHD', 'PATROL'];
-
-/** Text an outsourced worker's QR code carries. */
-export const PERSON_QR_PREFIX = 'TW-PERSON:';
 
 /** A banner picture: a vertical gradient between two colours with a light band. */
 export function bannerPng(
@@ -77,10 +75,10 @@ function personByKey(scope: TenantScope, key: string): Record<string, unknown> |
   };
 }
 
-function personsByName(scope: TenantScope, pattern: string, limit: number): PersonHit[] {
+function personsByName(scope: TenantScope, name: string, limit: number): PersonHit[] {
   if (!scope.hasTable(Persons)) return [];
   const rows = scope.all<Record<string, unknown>>(
-    sql`SELECT * FROM ${Persons} WHERE name LIKE ${pattern} ESCAPE '\\' ORDER BY name LIMIT ${limit}`,
+    sql`SELECT * FROM ${Persons} WHERE ${containsText(sql`name`, name)} ORDER BY name LIMIT ${limit}`,
   );
   return rows.map((r) => ({
     key: String(r.key),
@@ -88,11 +86,6 @@ function personsByName(scope: TenantScope, pattern: string, limit: number): Pers
     avatar: String(r.avatar ?? ''),
     departmentFullName: String(r.company ?? ''),
   }));
-}
-
-/** A LIKE pattern that matches the text anywhere, with its own wildcards taken literally. */
-function containing(text: string): string {
-  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 
 const SEARCH_LIMIT = 50;
@@ -183,9 +176,9 @@ export const area: Area = {
     });
 
     r.api('POST', 'bu/query/queryByNameForUserOrPerson', (req) => {
-      const pattern = containing(req.text('name', 50).trim());
+      const name = req.text('name', 50).trim();
       const staff = req.scope.all<StaffRow>(
-        sql`${STAFF_SELECT} WHERE u.name LIKE ${pattern} ESCAPE '\\' ORDER BY u.sort, u.name LIMIT ${SEARCH_LIMIT}`,
+        sql`${STAFF_SELECT} WHERE ${containsText(sql`u.name`, name)} ORDER BY u.sort, u.name LIMIT ${SEARCH_LIMIT}`,
       );
       return ok([
         ...staff.map((u) => ({
@@ -197,7 +190,7 @@ export const area: Area = {
             departmentFullName: u.department_full_name ?? '',
           },
         })),
-        ...personsByName(req.scope, pattern, SEARCH_LIMIT).map((p) => ({
+        ...personsByName(req.scope, name, SEARCH_LIMIT).map((p) => ({
           dataType: 'PROJECT_PERSON',
           contents: p,
         })),
@@ -210,11 +203,8 @@ export const area: Area = {
       'ANY',
       'hr/user/getUserInfoByQrCode',
       (req) => {
-        const code = req.text('qrCode', 200);
-        if (!code.startsWith(USER_QR_PREFIX)) return ok(null);
-        const row = req.scope.get<StaffRow>(
-          sql`${STAFF_SELECT} WHERE u.key = ${code.slice(USER_QR_PREFIX.length)}`,
-        );
+        const key = keyOfCode(USER_QR_PREFIX, req.text('qrCode', 200));
+        const row = key ? req.scope.get<StaffRow>(sql`${STAFF_SELECT} WHERE u.key = ${key}`) : undefined;
         return ok(row ? staffRecord(row) : null);
       },
       { query: ['qrCode'] },
@@ -224,9 +214,8 @@ export const area: Area = {
       'ANY',
       'bu/project/person/getPersonInfoByQrCode',
       (req) => {
-        const code = req.text('qrCode', 200);
-        if (!code.startsWith(PERSON_QR_PREFIX)) return ok(null);
-        return ok(personByKey(req.scope, code.slice(PERSON_QR_PREFIX.length)));
+        const key = keyOfCode(PERSON_QR_PREFIX, req.text('qrCode', 200));
+        return ok(key ? personByKey(req.scope, key) : null);
       },
       { query: ['qrCode'] },
     );

@@ -1,6 +1,7 @@
 import type { Area, SeedContext } from '../core/router';
 import { todayText } from '../core/util';
-import { ageFromIdCard, Persons, Projects, Tools, ToolCases, Workers } from './project';
+import { Persons, Projects, Tools, ToolCases, Workers } from './project-base';
+import { ageFromIdCard } from './project-persons';
 
 // The outsourced projects' demo story, an area of its own so that a data folder whose people were
 // seeded before projects existed gains the projects too: the seeded people join a project.
@@ -9,6 +10,18 @@ function dayFrom(now: string, days: number): string {
   const d = new Date(now.replace(' ', 'T'));
   d.setDate(d.getDate() + days);
   return todayText(d);
+}
+
+/** The outsourced people the first demo had, before there were projects (the project area's seed). */
+export function seedPersons(ctx: SeedContext): void {
+  const demo = ctx.scope('DEMO');
+  for (const [name, company, asset] of [
+    ['马外包', '华安建设工程有限公司', 'WB-001'],
+    ['黄师傅', '华安建设工程有限公司', 'WB-002'],
+    ['林电工', '恒力电力安装公司', 'WB-003'],
+  ]) {
+    demo.insert(Persons, { key: ctx.newKey(), name, company, asset_number: asset, created: ctx.now });
+  }
 }
 
 function seedDemo(ctx: SeedContext): void {

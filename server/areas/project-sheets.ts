@@ -1,8 +1,10 @@
 // Spreadsheet imports and templates of outsourced projects. An uploaded workbook is opened only
-// after its zip directory and the real inflated size of every part have been checked, so a
-// zip bomb or a huge sheet is refused before the spreadsheet library holds it in memory.
+// after its zip directory, the real inflated size of every part and the rows, cells and texts of
+// its sheets have been counted while inflating, so a zip bomb or a huge sheet is refused before
+// the spreadsheet library holds it in memory (which takes hundreds of bytes a cell).
 import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
+import { fail, ok, type TenantScope } from '../core/router';
 
 /** One column of an import: its caption in the template and how a typed value is read. */
 export interface SheetColumn {
@@ -16,8 +18,12 @@ export const LIMITS = {
   /** All parts of the workbook once inflated. */
   inflatedBytes: 40 * 1024 * 1024,
   entries: 500,
-  /** Data rows under the header. */
+  /** Data rows under the header, in any sheet. */
   rows: 2000,
+  /** Row elements of all sheets, with or without values (formatted empty rows count here). */
+  rowElements: 20000,
+  /** Cells of all sheets and shared texts, each. */
+  cells: 50000,
 };
 
 /** A refused file: nothing is imported and the report says why. */
@@ -31,7 +37,65 @@ function refused(reason: string): SheetRefused {
 
 const OLE_MAGIC = Buffer.from([0xd0, 0xcf, 0x11, 0xe0]);
 
-/** Inflates every part once, counting bytes, and gives up at the first byte past the caps. */
+// The elements counted, by local name (a namespace prefix is allowed), opening or closing.
+const TAG = /<(\/?)(?:[A-Za-z_][\w.-]*:)?(row|c|v|is|si)(?=[\s/>])[^>]*?(\/?)>/g;
+const WORKSHEET = /^xl\/worksheets\/[^/]+\.xml$/i;
+const SHARED_STRINGS = /^xl\/sharedStrings\.xml$/i;
+
+/** What the sheets of a workbook hold, counted from their XML as it is inflated. */
+class SheetCounts {
+  /** Row elements, cells and shared texts of the whole workbook. */
+  rowElements = 0;
+  cells = 0;
+  strings = 0;
+  /** Rows with a value in the part being read. */
+  private valued = 0;
+  private inRow = false;
+  private rowHasValue = false;
+  private tail = '';
+
+  startPart(): void {
+    this.valued = 0;
+    this.inRow = false;
+    this.tail = '';
+  }
+
+  /** Counts a chunk of a sheet or of the shared texts; the reason to refuse, or null. */
+  feed(chunk: Buffer): string | null {
+    // tags are ASCII and UTF-8 never puts "<" or ">" inside a character, so latin1 reads them
+    const text = this.tail + chunk.toString('latin1');
+    const open = text.lastIndexOf('<');
+    const end = open > text.lastIndexOf('>') ? open : text.length;
+    // a tag cut by the chunk's end is read with the next chunk
+    this.tail = text.slice(end);
+    if (this.tail.length > 64 * 1024) return '工作簿结构异常';
+    for (const [, closing, name, selfClosing] of text.slice(0, end).matchAll(TAG)) {
+      if (name === 'row') {
+        if (closing) {
+          if (this.inRow && this.rowHasValue) this.valued++;
+          this.inRow = false;
+        } else {
+          this.rowElements++;
+          this.inRow = !selfClosing;
+          this.rowHasValue = false;
+        }
+      } else if (closing) continue;
+      else if (name === 'c') this.cells++;
+      else if (name === 'si') this.strings++;
+      else if (!selfClosing && this.inRow) this.rowHasValue = true;
+    }
+    // the header is a row with values too
+    if (this.valued > LIMITS.rows + 1 || this.rowElements > LIMITS.rowElements)
+      return `一次最多导入 ${LIMITS.rows} 行`;
+    if (this.cells > LIMITS.cells || this.strings > LIMITS.cells) return '工作簿内容过多';
+    return null;
+  }
+}
+
+/**
+ * Inflates every part once, counting bytes and what the sheets hold, and gives up at the first
+ * byte past the caps; only the compressed file and one chunk at a time are in memory.
+ */
 async function checkZip(data: Buffer): Promise<void> {
   if (data.length > LIMITS.fileBytes) throw refused('文件超过 5 MB');
   if (data.subarray(0, 4).equals(OLE_MAGIC)) throw refused('旧版 .xls 工作簿请另存为 .xlsx 后再导入');
@@ -45,16 +109,23 @@ async function checkZip(data: Buffer): Promise<void> {
   const entries = Object.values(zip.files).filter((f) => !f.dir);
   if (entries.length > LIMITS.entries) throw refused('工作簿结构异常');
   let total = 0;
+  const counts = new SheetCounts();
   for (const entry of entries) {
+    const counted = WORKSHEET.test(entry.name) || SHARED_STRINGS.test(entry.name);
+    counts.startPart();
     await new Promise<void>((resolve, reject) => {
       const stream = entry.nodeStream('nodebuffer');
+      const stop = (reason: string) => {
+        stream.pause();
+        stream.removeAllListeners('data');
+        reject(refused(reason));
+      };
       stream
         .on('data', (chunk: Buffer) => {
           total += chunk.length;
-          if (total > LIMITS.inflatedBytes) {
-            stream.pause();
-            reject(refused('工作簿解压后过大'));
-          }
+          if (total > LIMITS.inflatedBytes) return stop('工作簿解压后过大');
+          const problem = counted ? counts.feed(chunk) : null;
+          if (problem) stop(problem);
         })
         .on('error', () => reject(refused('文件已损坏，无法读取')))
         .on('end', () => resolve());
@@ -123,6 +194,34 @@ export async function readImport(data: Buffer, columns: readonly SheetColumn[]):
     if (Object.values(values).some((v) => v !== '')) rows.push({ line, values, numeric });
   });
   return rows;
+}
+
+/** Stores every row that passes, names every row that does not; a refused file stores nothing. */
+export async function runImport<F>(
+  scope: TenantScope,
+  data: Buffer | undefined,
+  columns: readonly SheetColumn[],
+  parse: (row: SheetRow) => F | string,
+  store: (fields: F) => void,
+) {
+  if (!data || !data.length) return fail(`导入${FAILED}：请选择文件`);
+  let rows: SheetRow[];
+  try {
+    rows = await readImport(data, columns);
+  } catch (e) {
+    if (e instanceof SheetRefused) return fail(e.message);
+    throw e;
+  }
+  const failures: string[] = [];
+  const good: F[] = [];
+  for (const row of rows) {
+    const parsed = parse(row);
+    if (typeof parsed === 'string') failures.push(`第${row.line}行：${parsed}`);
+    else good.push(parsed);
+  }
+  if (!rows.length) return fail(`导入${FAILED}：表中没有数据`);
+  scope.transaction(() => good.forEach(store));
+  return ok(importReport(good.length, failures));
 }
 
 /** What an import tells the user: "失败" appears only when a row or the file failed. */

@@ -13,6 +13,22 @@ export interface NewFile {
 
 const Files = table('files');
 
+// The picture types an upload may be stored as, told by the file's first bytes (never its name).
+const PICTURE_TYPES: [type: string, test: (b: Buffer) => boolean][] = [
+  ['image/png', (b) => b.length > 8 && b.readUInt32BE(0) === 0x89504e47],
+  ['image/jpeg', (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff],
+  ['image/gif', (b) => b.subarray(0, 4).toString('latin1') === 'GIF8'],
+  [
+    'image/webp',
+    (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  ],
+];
+
+/** The picture type of an uploaded file by its content, or null when it is no picture. */
+export function pictureType(data: Buffer): string | null {
+  return PICTURE_TYPES.find(([, test]) => test(data))?.[0] ?? null;
+}
+
 /** Stores a file of the scope's tenant and returns its object key. */
 export function putFile(scope: TenantScope, file: NewFile): string {
   const objectId = file.objectId ?? newKey();

@@ -5,6 +5,9 @@ import type { Migration } from './migrations';
 import { sql, table, type TenantScope } from './scope';
 import { clip, newKey, nowText } from './util';
 
+/** The longest mail address there is (a path of 256 octets less its angle brackets). */
+export const MAIL_ADDRESS_MAX = 254;
+
 export interface MailAttachment {
   name: string;
   contentType: string;
@@ -66,10 +69,57 @@ const Attachments = table('mail_attachments');
  */
 export function isMailAddress(text: string): boolean {
   return (
-    text.length <= 254 &&
+    text.length <= MAIL_ADDRESS_MAX &&
     !/[\p{Cc}\p{Cf}\p{Z}]/u.test(text) &&
     /^[^\s@<>()",;]+@[^\s@<>()",;]+\.[^\s@<>()",;.]+$/.test(text)
   );
+}
+
+/**
+ * The address a user typed, checked whole (never cut to fit): "请填写邮箱" when empty, "邮箱格式不正确"
+ * when it is no plain address or longer than `MAIL_ADDRESS_MAX`. Read it uncut from the request.
+ */
+export function readMailAddress(typed: string): string {
+  const text = typed.trim();
+  if (!text) throw new ApiError('请填写邮箱');
+  if (!isMailAddress(text)) throw new ApiError('邮箱格式不正确');
+  return text;
+}
+
+// Control characters (line breaks included), format characters (zero-width, bidirectional
+// overrides), line and paragraph separators, private-use code points and lone surrogates.
+const UNPRINTABLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Co}\p{Cs}]/gu;
+
+/** A mail subject on one line: whatever a name put in it, no control character reaches a header. */
+export function mailSubject(text: string): string {
+  return clip(text.replace(UNPRINTABLE, ' ').replace(/\s+/g, ' ').trim(), 500);
+}
+
+const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+
+/**
+ * A part of an attachment's file name: printable characters only (path separators and the
+ * characters file systems reserve become "_"), cut to `max` whole characters, never inside an
+ * emoji or a combined letter.
+ */
+export function fileNamePart(text: string, max = 60): string {
+  const clean = text
+    .replace(UNPRINTABLE, '')
+    .replace(/[\\/:*?"<>|]/g, '_')
+    .replace(/\s+/g, ' ')
+    .trim();
+  let out = '';
+  let n = 0;
+  for (const { segment } of graphemes.segment(clean)) {
+    if (n++ === max) break;
+    out += segment;
+  }
+  return out;
+}
+
+/** A whole attachment name as `fileNamePart` cleans it; "" becomes `fallback`. */
+export function attachmentName(text: string, fallback: string): string {
+  return fileNamePart(text, 120) || fallback;
 }
 
 /**
@@ -86,17 +136,20 @@ export function checkMailLimit(scope: TenantScope): void {
 
 /**
  * Stores a mail for the scope's tenant, sent by the scope's user; returns its key. Refused past
- * the user's limit (`checkMailLimit`); the tenant's oldest mails beyond `OUTBOX_MAILS` go.
+ * the user's limit (`checkMailLimit`) and for an address `readMailAddress` refuses; the subject
+ * is put on one line (`mailSubject`) and every attachment name cleaned (`attachmentName`); the
+ * tenant's oldest mails beyond `OUTBOX_MAILS` go.
  */
 export function sendMail(scope: TenantScope, mail: Mail): string {
   const key = newKey();
+  const to = readMailAddress(mail.to);
   scope.transaction(() => {
     checkMailLimit(scope);
     scope.insert(Outbox, {
       key,
       user_key: scope.userKey,
-      to_address: clip(mail.to, 254),
-      subject: clip(mail.subject, 500),
+      to_address: to,
+      subject: mailSubject(mail.subject),
       body: clip(mail.body, 100000),
       created: nowText(),
     });
@@ -104,7 +157,7 @@ export function sendMail(scope: TenantScope, mail: Mail): string {
       scope.insert(Attachments, {
         mail_key: key,
         pos,
-        name: clip(a.name, 255) || `attachment-${pos + 1}`,
+        name: attachmentName(a.name, `attachment-${pos + 1}`),
         content_type: clip(a.contentType, 100) || 'application/octet-stream',
         data: typeof a.data === 'string' ? Buffer.from(a.data, 'utf8') : Buffer.from(a.data),
       }),

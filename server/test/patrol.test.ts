@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { qrPicture } from '../areas/patrol';
+import { qrPng as qrPicture } from '../core/qr';
 import { listMail, mailAttachment } from '../core/mail';
 import { startTestServer } from './util';
 import type { TestClient } from './client';

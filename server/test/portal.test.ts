@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { USER_QR_PREFIX } from '../areas/my';
-import { bannerPng, PERSON_QR_PREFIX } from '../areas/portal';
+import { bannerPng } from '../areas/portal';
+import { PERSON_QR_PREFIX } from '../core/qr';
 import { startTestServer } from './util';
 import type { TestClient } from './client';
 

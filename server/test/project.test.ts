@@ -1,7 +1,8 @@
 import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ageFromIdCard, isExpired } from '../areas/project';
+import { isExpired } from '../areas/project-base';
+import { ageFromIdCard } from '../areas/project-persons';
 import type { TestClient } from './client';
 import { fileBean, startTestServer } from './util';
 
