@@ -3,94 +3,27 @@
 // (host) is the signed-in user; photos and attendance live in the shared stores.
 import { listFiles, saveFiles } from '../core/attachments';
 import { readAttendance, saveAttendance } from '../core/attendance';
-import { demoUser } from '../core/demo';
-import { ApiError, ok, type ApiRequest, type Area, type SeedContext, type TenantScope } from '../core/router';
-import { sql, table, type TableRef } from '../core/scope';
+import { ApiError, ok, type ApiRequest, type Area, type TenantScope } from '../core/router';
+import { sql, type TableRef } from '../core/scope';
 import { staffByKeys, staffRecord } from '../core/staff';
-import { keptTotals } from '../core/totals';
 import { newKey, nowText, todayText } from '../core/util';
+import { byKey, chars, dayOfWeek, found, readDate, readDateTime, signedInStaff } from '../core/values';
+import { seedActivities } from './activity-demo';
 import {
-  byKey,
-  chars,
-  dayOfWeek,
-  daysBefore,
-  found,
-  readDate,
-  readDateTime,
-  signedInStaff,
-} from '../core/values';
-
-export const Visits = table('activity_visits');
-export const Sports = table('activity_sports');
-export const Studies = table('activity_studies');
-export const Safes = table('activity_safes');
-// Each kind's count, kept as rows come and go: a first page reads one row, not every record.
-const totalsOf = (t: TableRef) => table(`${t.name}_totals`);
-
-// Owner kinds in the shared attachment and attendance stores.
-export const VISIT_FILES = 'must_visit';
-export const SPORTS_FILES = 'sports_activity';
-export const STUDY_KIND = 'political_study';
-export const SAFE_KIND = 'safe_activity';
-
-export const VISIT_TYPES = ['A', 'B', 'C', 'D', 'E'] as const;
-export const SPORTS_LEVELS = ['A', 'B', 'C', 'D'] as const;
-
-/** Caps of the typed texts, in characters. */
-export const CAPS = { place: 100, subject: 50, safeSubject: 100, visit: 300, long: 1000, safe: 50 };
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS activity_visits (
-  key         TEXT PRIMARY KEY,
-  tenant_id   INTEGER NOT NULL,
-  seq         INTEGER NOT NULL,
-  type        TEXT NOT NULL,
-  time        TEXT NOT NULL,
-  address     TEXT NOT NULL,
-  content     TEXT NOT NULL,
-  creator_key TEXT NOT NULL,
-  created     TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS activity_visits_seq ON activity_visits(tenant_id, seq);
-CREATE TABLE IF NOT EXISTS activity_sports (
-  key         TEXT PRIMARY KEY,
-  tenant_id   INTEGER NOT NULL,
-  seq         INTEGER NOT NULL,
-  level       TEXT NOT NULL,
-  time        TEXT NOT NULL,
-  address     TEXT NOT NULL,
-  content     TEXT NOT NULL,
-  creator_key TEXT NOT NULL,
-  created     TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS activity_sports_seq ON activity_sports(tenant_id, seq);
-CREATE TABLE IF NOT EXISTS activity_studies (
-  key           TEXT PRIMARY KEY,
-  tenant_id     INTEGER NOT NULL,
-  seq           INTEGER NOT NULL,
-  subject       TEXT NOT NULL,
-  content       TEXT NOT NULL,
-  study_date    TEXT NOT NULL,
-  number_need   INTEGER NOT NULL,
-  number_result INTEGER NOT NULL,
-  creator_key   TEXT NOT NULL,
-  created       TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS activity_studies_seq ON activity_studies(tenant_id, seq);
-CREATE TABLE IF NOT EXISTS activity_safes (
-  key           TEXT PRIMARY KEY,
-  tenant_id     INTEGER NOT NULL,
-  seq           INTEGER NOT NULL,
-  subject       TEXT NOT NULL,
-  content       TEXT NOT NULL,
-  safe_date     TEXT NOT NULL,
-  number_need   INTEGER NOT NULL,
-  number_result INTEGER NOT NULL,
-  creator_key   TEXT NOT NULL,
-  created       TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS activity_safes_seq ON activity_safes(tenant_id, seq);
-`;
+  CAPS,
+  MIGRATIONS,
+  SAFE_KIND,
+  Safes,
+  Sports,
+  SPORTS_FILES,
+  SPORTS_LEVELS,
+  STUDY_KIND,
+  Studies,
+  totalsOf,
+  VISIT_FILES,
+  VISIT_TYPES,
+  Visits,
+} from './activity-kinds';
 
 /** A typed date, or now when none was sent; a malformed one is refused with `refusal`. */
 function dateField(req: ApiRequest, name: string, withTime: boolean, refusal: string): string {
@@ -380,97 +313,9 @@ const KIND_ROUTES: KindRoutes[] = [
   },
 ];
 
-function seedActivities(ctx: SeedContext): void {
-  const demo = ctx.scope('DEMO');
-  const user = (a: string) => demoUser(ctx, a);
-  const at = (days: number, clock: string) => `${daysBefore(ctx.now, days)} ${clock}`;
-  const base = (i: number, creator: string, days: number) => ({
-    key: ctx.newKey(),
-    seq: i,
-    creator_key: user(creator),
-    created: at(days, '18:00:00'),
-  });
-  const visits: [string, string, number, string, string][] = [
-    ['leader', 'B', 9, '赵一家中', '赵一因腰伤在家休养，班组带去慰问品，了解康复情况'],
-    ['leader', 'C', 5, '市妇幼保健院', '钱二妻子生育，班长代表班组看望并送上祝福'],
-    ['manager', 'A', 2, '孙三家中', '孙三家中困难，部门送去慰问金并帮助申请困难补助'],
-  ];
-  visits.forEach(([who, type, days, address, content], i) =>
-    demo.insert(Visits, { ...base(i, who, days), type, time: at(days, '15:30:00'), address, content }),
-  );
-
-  const sports: [string, string, number, string, string][] = [
-    ['leader', 'A', 20, '厂区篮球场', '运行一班篮球友谊赛，全班参加'],
-    ['manager', 'C', 12, '职工活动中心', '厂级职工乒乓球比赛，运行部获团体第二名'],
-    ['admin', 'B', 3, '厂区会议室', '部门安全知识竞赛，寓教于乐'],
-  ];
-  sports.forEach(([who, level, days, address, content], i) =>
-    demo.insert(Sports, {
-      ...base(i, who, days),
-      level,
-      time: daysBefore(ctx.now, days),
-      address,
-      content,
-    }),
-  );
-
-  const team = ['leader', 'worker', 'w01', 'w02', 'w03', 'w04', 'w05', 'w06'];
-  const attended = (
-    t: TableRef,
-    kind: string,
-    dateColumn: string,
-    rows: [string, number, string, string, string[]][],
-  ) =>
-    rows.forEach(([who, days, subject, content, away], i) => {
-      const row = base(i, who, days);
-      const present = team.filter((a) => !away.includes(a)).map(user);
-      const leaves = away.map(user);
-      demo.insert(t, {
-        ...row,
-        subject,
-        content,
-        [dateColumn]: daysBefore(ctx.now, days),
-        number_need: team.length,
-        number_result: present.length,
-      });
-      saveAttendance(demo, kind, row.key, {
-        ccLeaves: leaves.slice(0, 1),
-        nxLeaves: leaves.slice(1),
-        qtLeaves: [],
-        lxUsers: [],
-        dcUsers: present,
-        numberNeed: team.length,
-        numberResult: present.length,
-      });
-    });
-  attended(Studies, STUDY_KIND, 'study_date', [
-    ['leader', 14, '学习安全生产法修订要点', '逐条学习新修订的安全生产法，讨论班组落实措施', ['w05']],
-    ['leader', 4, '学习公司年度安全工作会议精神', '传达会议精神，结合班组实际谈体会', []],
-  ]);
-  attended(Safes, SAFE_KIND, 'safe_date', [
-    ['leader', 10, '消防器材使用演练', '练习灭火器和消防栓的使用', ['w02', 'w03']],
-    ['leader', 1, '触电急救培训', '学习心肺复苏和脱离电源方法', ['w06']],
-  ]);
-
-  const other = ctx.scope('DEMO2');
-  other.insert(Visits, {
-    key: ctx.newKey(),
-    seq: 0,
-    creator_key: ctx.userKey('DEMO2', 'admin'),
-    created: at(2, '18:00:00'),
-    type: 'A',
-    time: at(2, '10:00:00'),
-    address: '二号企业职工家中',
-    content: '二号企业慰问困难职工',
-  });
-}
-
 export const area: Area = {
   name: 'activity',
-  migrations: [
-    { id: '001-tables', sql: SCHEMA },
-    { id: '002-totals', sql: [Visits, Sports, Studies, Safes].map((t) => keptTotals(t.name)).join('') },
-  ],
+  migrations: MIGRATIONS,
   seed: seedActivities,
   routes(r) {
     for (const k of KIND_ROUTES) {

@@ -2,33 +2,13 @@
 // department; everybody records and reads, only administrators remove. The guidance statistics
 // (analysis) count these rows by `check_user_key` and `check_date`.
 import { listFiles, removeFiles, saveFiles } from '../core/attachments';
-import { demoUser } from '../core/demo';
 import { ApiError, ok, type ApiRequest, type Area, type TenantScope } from '../core/router';
-import { sql, table } from '../core/scope';
-import { Departments, getStaff, Staff } from '../core/staff';
-import { keptTotals } from '../core/totals';
-import { newKey, nowText, todayText } from '../core/util';
-import { chars, found, localDate, readDateTime, removeByKey, signedInStaff } from '../core/values';
-
-export const Guidances = table('guidances');
-const Totals = table('guidances_totals');
-export const GUIDE_FILES = 'guidance';
-export const GUIDE_CONTENT_MAX = 300;
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS guidances (
-  key                  TEXT PRIMARY KEY,
-  tenant_id            INTEGER NOT NULL,
-  seq                  INTEGER NOT NULL,
-  check_user_key       TEXT NOT NULL,
-  check_department_key TEXT NOT NULL,
-  check_date           TEXT NOT NULL,
-  content              TEXT NOT NULL,
-  created              TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS guidances_seq ON guidances(tenant_id, seq);
-CREATE INDEX IF NOT EXISTS guidances_date ON guidances(tenant_id, check_date, check_user_key);
-`;
+import { sql } from '../core/scope';
+import { Departments, Staff } from '../core/staff';
+import { newKey, nowText } from '../core/util';
+import { chars, found, readDateTime, removeByKey, signedInStaff } from '../core/values';
+import { seedGuides } from './guide-demo';
+import { GUIDE_CONTENT_MAX, GUIDE_FILES, Guidances, MIGRATIONS, Totals } from './guide-table';
 
 interface GuideRow {
   key: string;
@@ -93,49 +73,8 @@ function saveGuide(req: ApiRequest) {
 
 export const area: Area = {
   name: 'guide',
-  migrations: [
-    { id: '001-tables', sql: SCHEMA },
-    // The list's total, kept as visits come and go: a first page reads one row, not every visit.
-    { id: '002-totals', sql: keptTotals('guidances') },
-  ],
-  seed(ctx) {
-    const demo = ctx.scope('DEMO');
-    // Days before the seeding, kept within its month so the statistics of this month count them.
-    const now = localDate(ctx.now, true)!;
-    const day = (back: number, clock: string) => {
-      const d = new Date(now);
-      d.setDate(Math.max(1, now.getDate() - back));
-      return `${todayText(d)} ${clock}`;
-    };
-    const rows: [string, number, string][] = [
-      ['manager', 6, '检查运行一班配电室倒闸操作，指导严格执行操作票和监护制度'],
-      ['leader', 3, '指导班组开展作业前安全风险辨识，补充危险点预控措施'],
-      ['manager', 1, '现场指导高处作业安全带正确系挂方法'],
-    ];
-    rows.forEach(([who, back, content], i) => {
-      const key = demoUser(ctx, who);
-      demo.insert(Guidances, {
-        key: ctx.newKey(),
-        seq: i,
-        check_user_key: key,
-        check_department_key: getStaff(demo, key)?.department_key ?? '',
-        check_date: day(back, '10:00:00'),
-        content,
-        created: day(back, '11:00:00'),
-      });
-    });
-    const other = ctx.scope('DEMO2');
-    const admin2 = ctx.userKey('DEMO2', 'admin');
-    other.insert(Guidances, {
-      key: ctx.newKey(),
-      seq: 0,
-      check_user_key: admin2,
-      check_department_key: getStaff(other, admin2)?.department_key ?? '',
-      check_date: day(0, '09:00:00'),
-      content: '二号企业仓库现场指导',
-      created: day(0, '09:30:00'),
-    });
-  },
+  migrations: MIGRATIONS,
+  seed: seedGuides,
   routes(r) {
     r.api('POST', 'bu/guide/getGuides', (req) =>
       ok(
