@@ -3,19 +3,12 @@
 // edits of the bank never change a paper.
 import { createHash } from 'node:crypto';
 import { flag } from '../core/db';
+import { inList } from '../core/in-list';
 import { ApiError, ok, type ApiRequest, type Area, type SeedContext, type TenantScope } from '../core/router';
-import { sql, table, type Sql } from '../core/scope';
-import { newKey, nowText, todayText } from '../core/util';
+import { sql, table } from '../core/scope';
+import { cut, newKey, nowText, todayText } from '../core/util';
 import { addScoreRecord } from './my';
-import {
-  jobsOf,
-  QuestionJobs,
-  QuestionOptions,
-  Questions,
-  type Kind,
-  type OptionRow,
-  type QuestionRow,
-} from './question';
+import { jobsOf, optionsOf, QuestionJobs, Questions, type Kind, type QuestionRow } from './question';
 
 export const Papers = table('exam_papers');
 const PaperJobs = table('exam_paper_jobs');
@@ -114,29 +107,57 @@ function ownPaper(scope: TenantScope, key: string): PaperRow {
   return row;
 }
 
-const anyOf = (column: Sql, values: string[]) =>
-  values.map((v) => sql`${column} = ${v}`).reduce((a, b) => sql`${a} OR ${b}`);
+const KIND_ORDER: Kind[] = ['SINGLE', 'MULTIPLE', 'JUDGE', 'FILL'];
+
+/**
+ * The questions of one kind a paper draws: `PER_KIND` picks, each the first question not yet
+ * drawn at or after a point of the key space that the paper key fixes (keys are random, so each
+ * pick is one question at random), walking on from the start past the last key. Every step reads
+ * a few links of each job through their index, never the bank: the cost is the picks', not the
+ * bank's.
+ */
+function drawKind(scope: TenantScope, paperKey: string, kind: Kind, jobs: string[]): string[] {
+  const after = (job: string, from: string) =>
+    scope
+      .all<{ question_key: string }>(
+        sql`SELECT question_key FROM ${QuestionJobs} WHERE job_key = ${job} AND type = ${kind}
+              AND question_key >= ${from} ORDER BY question_key LIMIT ${PER_KIND}`,
+      )
+      .map((r) => r.question_key);
+  const drawn: string[] = [];
+  for (let i = 0; i < PER_KIND; i++) {
+    const point = createHash('sha1').update(`${paperKey}:${kind}:${i}`).digest('hex');
+    // The next keys of every job from the point, then from the start (a walk past the end).
+    const ahead = new Set<string>();
+    const behind = new Set<string>();
+    for (const job of jobs) {
+      const next = after(job, point);
+      next.forEach((k) => ahead.add(k));
+      if (next.length < PER_KIND) after(job, '').forEach((k) => k < point && behind.add(k));
+    }
+    const pick = [...[...ahead].sort(), ...[...behind].sort()].find((k) => !drawn.includes(k));
+    if (!pick) break;
+    drawn.push(pick);
+  }
+  return drawn;
+}
 
 /** Draws a paper for `userKey` from the bank's questions tagged with any of `jobKeys`. */
 export function createPaper(scope: TenantScope, userKey: string, jobKeys: string[], now = nowText()): string {
   const jobs = [...new Set(jobKeys)].filter((key) => scope.exists(Jobs, { key }));
   if (!jobs.length) throw new ApiError('请选择标签');
-  const tagged = scope.all<QuestionRow>(
-    sql`SELECT * FROM ${Questions.as('q')} WHERE EXISTS (SELECT 1 FROM ${QuestionJobs.as('l')}
-          WHERE l.question_key = q.key AND (${anyOf(sql`l.job_key`, jobs)})) ORDER BY q.seq`,
-  );
-  if (!tagged.length) throw new ApiError('所选标签下暂无题目');
   const key = newKey();
-  // A fixed order per paper: the same bank and paper key always draw the same questions.
-  const rank = (q: QuestionRow) =>
-    createHash('sha1')
-      .update(key + q.key)
-      .digest('hex');
-  const drawn = (['SINGLE', 'MULTIPLE', 'JUDGE', 'FILL'] as Kind[]).flatMap((kind) =>
-    tagged
-      .filter((q) => q.type === kind)
-      .sort((a, b) => rank(a).localeCompare(rank(b)))
-      .slice(0, PER_KIND),
+  const drawnKeys = KIND_ORDER.flatMap((kind) => drawKind(scope, key, kind, jobs));
+  if (!drawnKeys.length) throw new ApiError('所选标签下暂无题目');
+  const byKey = new Map(
+    scope
+      .all<QuestionRow>(sql`SELECT * FROM ${Questions} WHERE key IN ${inList(drawnKeys)}`)
+      .map((q) => [q.key, q]),
+  );
+  const drawn = drawnKeys.map((k) => byKey.get(k)!).filter(Boolean);
+  const options = optionsOf(
+    scope,
+    drawn.filter((q) => q.type === 'SINGLE' || q.type === 'MULTIPLE').map((q) => q.key),
   );
   scope.transaction(() => {
     scope.insert(Papers, {
@@ -159,10 +180,7 @@ export function createPaper(scope: TenantScope, userKey: string, jobKeys: string
         score: SCORES[q.type],
         result: q.type === 'JUDGE' ? String(flag(q.result)) : q.type === 'FILL' ? q.standard_result : '',
       });
-      const options = scope.all<OptionRow>(
-        sql`SELECT * FROM ${QuestionOptions} WHERE question_key = ${q.key} ORDER BY pos`,
-      );
-      options.forEach((o, i) =>
+      (options.get(q.key) ?? []).forEach((o, i) =>
         scope.insert(PaperOptions, {
           key: newKey(),
           question_key: pq,
@@ -296,7 +314,7 @@ export function submitPaper(scope: TenantScope, paper: PaperRow, sent: Submissio
       } else {
         const v = fill.get(q.key);
         if (typeof v === 'string' && v) {
-          answer = [...v].slice(0, FILL_MAX).join('');
+          answer = cut(v, FILL_MAX);
           correct = answer === q.result;
         }
       }
@@ -327,8 +345,9 @@ function submit(req: ApiRequest) {
   const { scope } = req;
   const paper = ownPaper(scope, req.text('paperKey', 64));
   if (paper.status !== 'RUNNING') throw new ApiError('试卷已交卷');
-  const right = submitPaper(scope, paper, req.data);
-  awardPractice(scope, scope.userKey, right);
+  // The score and its points commit together: a fault between them leaves the paper running.
+  const now = nowText();
+  scope.transaction(() => awardPractice(scope, scope.userKey, submitPaper(scope, paper, req.data, now), now));
   return ok();
 }
 
@@ -390,6 +409,11 @@ export const area: Area = {
       // A paper's questions in their order, whatever their type.
       id: '002-questions-in-order',
       sql: 'CREATE INDEX exam_paper_questions_pos ON exam_paper_questions(tenant_id, paper_key, pos);',
+    },
+    {
+      // A new paper's number is the tenant's next: read from the end of an index, not every paper.
+      id: '003-seq',
+      sql: 'CREATE INDEX exam_papers_seq ON exam_papers(tenant_id, seq);',
     },
   ],
   seed: seedPapers,

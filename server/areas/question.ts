@@ -1,9 +1,11 @@
 // The question bank: questions of four kinds, each tagged with jobs. Everybody reads, only
 // administrators enter, edit and remove. Practice papers (paper.ts) copy questions from here.
 import { flag } from '../core/db';
+import { inList } from '../core/in-list';
 import { ApiError, ok, type ApiRequest, type Area, type SeedContext, type TenantScope } from '../core/router';
 import { requireAdmin, sql, table } from '../core/scope';
 import { newKey, nowText } from '../core/util';
+import { chars } from '../core/values';
 
 export const Questions = table('exam_questions');
 export const QuestionJobs = table('exam_question_jobs');
@@ -101,7 +103,7 @@ export function joinAnswer(chars: readonly string[], blanks: readonly number[]):
   return out;
 }
 
-/** The jobs of several questions (or papers), in their saved order, by owner key. */
+/** The jobs of several questions (or papers), in their saved order, by owner key: one statement. */
 export function jobsOf(
   scope: TenantScope,
   link: typeof QuestionJobs,
@@ -109,32 +111,38 @@ export function jobsOf(
   keys: string[],
 ): Map<string, { key: string; name: string }[]> {
   const out = new Map<string, { key: string; name: string }[]>(keys.map((k) => [k, []]));
-  for (const key of out.keys()) {
-    const owner = ownerColumn === 'paper_key' ? sql`l.paper_key` : sql`l.question_key`;
-    const rows = scope.all<{ key: string; name: string }>(
-      sql`SELECT j.key, j.name FROM ${link.as('l')} JOIN ${Jobs.as('j')} ON j.key = l.job_key
-          WHERE ${owner} = ${key} ORDER BY l.pos`,
-    );
-    out.set(key, rows);
-  }
+  if (!keys.length) return out;
+  const owner = ownerColumn === 'paper_key' ? sql`l.paper_key` : sql`l.question_key`;
+  const rows = scope.all<{ owner: string; key: string; name: string }>(
+    sql`SELECT ${owner} AS owner, j.key, j.name FROM ${link.as('l')} JOIN ${Jobs.as('j')} ON j.key = l.job_key
+        WHERE ${owner} IN ${inList(keys)} ORDER BY ${owner}, l.pos`,
+  );
+  for (const r of rows) out.get(r.owner)?.push({ key: r.key, name: r.name });
   return out;
 }
 
-function optionsOf(scope: TenantScope, key: string): OptionRow[] {
-  return scope.all<OptionRow>(sql`SELECT * FROM ${QuestionOptions} WHERE question_key = ${key} ORDER BY pos`);
+/** The options of several questions in their order, by question key: one statement. */
+export function optionsOf(scope: TenantScope, keys: string[]): Map<string, OptionRow[]> {
+  const out = new Map<string, OptionRow[]>(keys.map((k) => [k, []]));
+  if (!keys.length) return out;
+  const rows = scope.all<OptionRow>(
+    sql`SELECT * FROM ${QuestionOptions} WHERE question_key IN ${inList(keys)} ORDER BY question_key, pos`,
+  );
+  for (const r of rows) out.get(r.question_key)?.push(r);
+  return out;
 }
 
 function questionRecord(
-  scope: TenantScope,
   row: QuestionRow,
   jobs: { key: string; name: string }[],
+  options: OptionRow[],
 ): Record<string, unknown> {
   const base = { questionKey: row.key, questionType: row.type, questionTitle: row.title, jobs };
   if (row.type === 'JUDGE') return { ...base, result: flag(row.result) };
   if (row.type === 'FILL') return { ...base, standardResult: row.standard_result };
   return {
     ...base,
-    choosies: optionsOf(scope, row.key).map((o) => ({
+    choosies: options.map((o) => ({
       key: o.key,
       answerContent: o.content,
       standard: flag(o.standard),
@@ -182,7 +190,10 @@ export function writeQuestion(scope: TenantScope, e: Entry, key = ''): string {
     else
       scope.insert(Questions, { key: qk, seq: scope.nextSort(Questions, 'seq'), created: nowText(), ...row });
     scope.remove(QuestionJobs, { question_key: qk });
-    e.jobs.forEach((job_key, pos) => scope.insert(QuestionJobs, { question_key: qk, pos, job_key }));
+    // The link carries the kind, so a paper draws each kind from the links alone.
+    e.jobs.forEach((job_key, pos) =>
+      scope.insert(QuestionJobs, { question_key: qk, pos, job_key, type: e.kind }),
+    );
     scope.remove(QuestionOptions, { question_key: qk });
     (e.options ?? []).forEach((o, pos) =>
       scope.insert(QuestionOptions, {
@@ -203,7 +214,7 @@ function readEntry(req: ApiRequest, kind: Kind): Entry {
   if (!jobs.length) throw new ApiError('请选择标签');
   const title = req.text('questionTitle', 100000).trim();
   if (!title) throw new ApiError('请填写题目');
-  if ([...title].length > TITLE_MAX) throw new ApiError(`题目不能超过${TITLE_MAX}字`);
+  if (chars(title) > TITLE_MAX) throw new ApiError(`题目不能超过${TITLE_MAX}字`);
   return { kind, title, jobs };
 }
 
@@ -234,8 +245,7 @@ function saveChoose(req: ApiRequest) {
     };
   });
   if (e.options.some((o) => !o.content)) throw new ApiError('请将选项填写完整');
-  if (e.options.some((o) => [...o.content].length > OPTION_MAX))
-    throw new ApiError(`选项不能超过${OPTION_MAX}字`);
+  if (e.options.some((o) => chars(o.content) > OPTION_MAX)) throw new ApiError(`选项不能超过${OPTION_MAX}字`);
   const right = e.options.filter((o) => o.standard).length;
   if (!right) throw new ApiError('请选择正确答案');
   if (kind === 'SINGLE' && right > 1) throw new ApiError('单选题只能有一个正确答案');
@@ -268,13 +278,8 @@ function loader(kinds: readonly Kind[]) {
   return (req: ApiRequest) => {
     const row = findQuestion(req.scope, req.text('questionKey', 64));
     if (!row || !kinds.includes(row.type)) throw new ApiError('题目不存在');
-    return ok(
-      questionRecord(
-        req.scope,
-        row,
-        jobsOf(req.scope, QuestionJobs, 'question_key', [row.key]).get(row.key)!,
-      ),
-    );
+    const jobs = jobsOf(req.scope, QuestionJobs, 'question_key', [row.key]).get(row.key)!;
+    return ok(questionRecord(row, jobs, optionsOf(req.scope, [row.key]).get(row.key)!));
   };
 }
 
@@ -333,7 +338,19 @@ export const area: Area = {
   name: 'question',
   // after the jobs it tags
   order: 101,
-  migrations: [{ id: '001-tables', sql: SCHEMA }],
+  migrations: [
+    { id: '001-tables', sql: SCHEMA },
+    {
+      // A paper draws each kind from the links of its jobs, walked in key order from a point:
+      // the links carry the kind, and one index serves the walk without reading a question.
+      id: '002-draw-by-job',
+      sql: `ALTER TABLE exam_question_jobs ADD COLUMN type TEXT NOT NULL DEFAULT '';
+UPDATE exam_question_jobs SET type = COALESCE((SELECT q.type FROM exam_questions q
+  WHERE q.tenant_id = exam_question_jobs.tenant_id AND q.key = exam_question_jobs.question_key), '');
+DROP INDEX IF EXISTS exam_question_jobs_job;
+CREATE INDEX exam_question_jobs_draw ON exam_question_jobs(tenant_id, job_key, type, question_key);`,
+    },
+  ],
   seed: seedQuestions,
   routes(r) {
     r.api('POST', 'bu/exam/question/getQusetions', (req) => {
@@ -345,15 +362,17 @@ export const area: Area = {
         sql`ORDER BY seq DESC`,
         (row: QuestionRow) => row,
       );
-      const jobs = jobsOf(
+      const keys = page.dataList.map((row) => row.key);
+      const jobs = jobsOf(req.scope, QuestionJobs, 'question_key', keys);
+      const options = optionsOf(
         req.scope,
-        QuestionJobs,
-        'question_key',
-        page.dataList.map((row) => row.key),
+        page.dataList.filter((row) => row.type === 'SINGLE' || row.type === 'MULTIPLE').map((row) => row.key),
       );
       return ok({
         ...page,
-        dataList: page.dataList.map((row) => questionRecord(req.scope, row, jobs.get(row.key)!)),
+        dataList: page.dataList.map((row) =>
+          questionRecord(row, jobs.get(row.key)!, options.get(row.key) ?? []),
+        ),
       });
     });
 
