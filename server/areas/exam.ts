@@ -8,13 +8,13 @@ import { ApiError, ok, type ApiRequest, type Area, type SeedContext, type Tenant
 import { allOf, requireAdmin, sql, table, type Sql } from '../core/scope';
 import { Departments, Staff } from '../core/staff';
 import { clip, newKey, nowText, todayText } from '../core/util';
+import { chars, containsText } from '../core/values';
 import { COS_BUCKET } from './cos';
-import { addScoreRecord } from './my';
+import { addScoreRecord, PointsByMonth, PointsTotal } from './my';
+import { inList } from '../core/in-list';
 
 export const Materials = table('exam_materials');
 const StudyTime = table('exam_study_time');
-const ScoreRecords = table('my_score_records');
-const LoginLogs = table('login_logs');
 
 export const MATERIAL_FILES = 'exam_material';
 export const MATERIAL_KINDS = ['REGULATIONS', 'RULE', 'NOTIFY', 'STANDARD', 'WARING', 'KNOWLEDGE'] as const;
@@ -71,9 +71,6 @@ function findMaterial(scope: TenantScope, key: string): MaterialRow | undefined 
   return key ? scope.get<MaterialRow>(sql`SELECT * FROM ${Materials} WHERE key = ${key}`) : undefined;
 }
 
-// LIKE with the search text taken literally.
-const likeText = (text: string) => '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-
 function saveMaterial(req: ApiRequest) {
   const { scope } = req;
   requireAdmin(scope);
@@ -86,7 +83,7 @@ function saveMaterial(req: ApiRequest) {
   const beans = saveFilesCheck(scope, files);
   const name = req.text('name', 10000).trim() || beans[0]?.fileName || '';
   if (!name) throw new ApiError('请填写资料名称');
-  if ([...name].length > NAME_MAX) throw new ApiError(`资料名称不能超过${NAME_MAX}字`);
+  if (chars(name) > NAME_MAX) throw new ApiError(`资料名称不能超过${NAME_MAX}字`);
   const row = { name, type, object_id: beans[0]?.objectId ?? '', file_type: beans[0]?.fileType ?? '' };
   const saved = key || newKey();
   scope.transaction(() => {
@@ -172,27 +169,23 @@ function subtree(scope: TenantScope, root: string): string[] {
 }
 
 /**
- * The points ranking: stored points plus one per day with a sign-in (as the user's total counts
- * them), since the first of this month or for all time; for a department, its staff and the staff
- * of every department under it. Only people with points are ranked.
+ * The points ranking: the points as the user's total counts them (stored points plus one per day
+ * with a sign-in), of this month or of all time, read from the totals kept per person; for a
+ * department, its staff and the staff of every department under it. Only people with points are
+ * ranked.
  */
 function ranking(scope: TenantScope, scoreScope: string, department: string, now = new Date()) {
-  const from = scoreScope === 'ALL' ? '' : todayText(now).slice(0, 8) + '01';
-  let where = sql``;
+  const filters: Sql[] = [sql`p.score > 0`];
   if (department) {
     const depts = subtree(scope, department);
     if (!depts.length) return [];
-    where = sql`WHERE ${depts.map((d) => sql`u.department_key = ${d}`).reduce((a, b) => sql`${a} OR ${b}`)}`;
+    filters.push(sql`u.department_key IN ${inList(depts)}`);
   }
+  const points = scoreScope === 'ALL' ? PointsTotal.as('p') : PointsByMonth.as('p');
+  if (scoreScope !== 'ALL') filters.push(sql`p.month = ${todayText(now).slice(0, 7)}`);
   const rows = scope.all<{ key: string; name: string; avatar: string; score: number }>(
-    sql`SELECT u.key, u.name, u.avatar, SUM(p.score) AS score FROM (
-          SELECT user_key, score FROM ${ScoreRecords} WHERE time >= ${from}
-          UNION ALL
-          SELECT user_key, 1 AS score FROM ${LoginLogs} WHERE time >= ${from}
-           GROUP BY user_key, substr(time, 1, 10)
-        ) p JOIN ${Staff.as('u')} ON u.key = p.user_key ${where}
-        GROUP BY u.key HAVING SUM(p.score) > 0
-        ORDER BY score DESC, u.sort, u.code LIMIT ${RANK_SIZE}`,
+    sql`SELECT u.key, u.name, u.avatar, p.score FROM ${points} JOIN ${Staff.as('u')} ON u.key = p.user_key
+         WHERE ${allOf(filters)!} ORDER BY p.score DESC, u.sort, u.code LIMIT ${RANK_SIZE}`,
   );
   return rows.map((r) => ({ user: { key: r.key, name: r.name, avatar: r.avatar }, score: r.score }));
 }
@@ -349,7 +342,7 @@ export const area: Area = {
       const name = req.text('name', 100).trim();
       const conditions: Sql[] = [];
       if (type) conditions.push(sql`type = ${type}`);
-      if (name) conditions.push(sql`name LIKE ${likeText(name)} ESCAPE '\\'`);
+      if (name) conditions.push(containsText(sql`name`, name));
       const filter = allOf(conditions);
       const page = req.scope.page(
         req.paging(),

@@ -10,7 +10,8 @@ import { clip, cut, newKey } from '../core/util';
 // The signed-in user's own account: points, phone number, password, avatar and QR code.
 //
 // Points: every row of my_score_records counts (other areas add rows with their reason code),
-// and the first sign-in of each day is worth one "LOGIN" point, read from the sign-in log.
+// and the first sign-in of each day is worth one "LOGIN" point, recorded there as the day's first
+// sign-in is logged.
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS my_score_records (
@@ -24,18 +25,66 @@ CREATE TABLE IF NOT EXISTS my_score_records (
 CREATE INDEX IF NOT EXISTS my_score_records_user ON my_score_records(tenant_id, user_key, time);
 `;
 
+// The first sign-in of each day is its "LOGIN" point: a trigger records it as a score record (and
+// takes it back when the day's last sign-in row goes), so every point is a row of one table. The
+// points each person holds per month and in all are kept beside them by triggers, so the rankings
+// and a person's total read one small table instead of every record.
+const DAY_OF = (row: 'NEW' | 'OLD', o = 'o.') =>
+  `${o}tenant_id = ${row}.tenant_id AND ${o}user_key = ${row}.user_key
+      AND ${o}time >= substr(${row}.time, 1, 10) AND ${o}time < substr(${row}.time, 1, 10) || '~'`;
+const FIRST_OF_DAY = (row: 'NEW' | 'OLD') =>
+  `NOT EXISTS (SELECT 1 FROM login_logs o WHERE ${DAY_OF(row)} AND o.id <> ${row}.id)`;
+const SIGN_IN_POINT = `INSERT INTO my_score_records (key, tenant_id, user_key, reason, score, time)
+    SELECT lower(hex(randomblob(16))), NEW.tenant_id, NEW.user_key, 'LOGIN', 1, MIN(o.time)
+      FROM login_logs o WHERE ${DAY_OF('NEW')};`;
+const NO_SIGN_IN_POINT = `DELETE FROM my_score_records WHERE reason = 'LOGIN' AND ${DAY_OF('OLD', '')};`;
+const ADD = (row: 'NEW' | 'OLD', score: string) => `
+  INSERT INTO my_points_month VALUES (${row}.tenant_id, substr(${row}.time, 1, 7), ${row}.user_key, ${score})
+    ON CONFLICT DO UPDATE SET score = score + excluded.score;
+  INSERT INTO my_points_total VALUES (${row}.tenant_id, ${row}.user_key, ${score})
+    ON CONFLICT DO UPDATE SET score = score + excluded.score;`;
+const POINT_TOTALS = `
+INSERT INTO my_score_records (key, tenant_id, user_key, reason, score, time)
+  SELECT lower(hex(randomblob(16))), tenant_id, user_key, 'LOGIN', 1, MIN(time) FROM login_logs
+   GROUP BY tenant_id, user_key, substr(time, 1, 10);
+CREATE TRIGGER my_points_sign_in AFTER INSERT ON login_logs WHEN ${FIRST_OF_DAY('NEW')}
+BEGIN ${SIGN_IN_POINT} END;
+CREATE TRIGGER my_points_sign_in_delete AFTER DELETE ON login_logs WHEN ${FIRST_OF_DAY('OLD')}
+BEGIN ${NO_SIGN_IN_POINT} END;
+CREATE TRIGGER my_points_sign_in_moved AFTER UPDATE OF tenant_id, user_key, time ON login_logs BEGIN
+  ${NO_SIGN_IN_POINT.replace(';', ` AND ${FIRST_OF_DAY('OLD')};`)}
+  ${SIGN_IN_POINT.replace(/;$/, '')} HAVING ${FIRST_OF_DAY('NEW')};
+END;
+CREATE TABLE my_points_month (
+  tenant_id INTEGER NOT NULL,
+  month     TEXT NOT NULL,
+  user_key  TEXT NOT NULL,
+  score     INTEGER NOT NULL,
+  PRIMARY KEY (tenant_id, month, user_key)
+);
+CREATE TABLE my_points_total (
+  tenant_id INTEGER NOT NULL,
+  user_key  TEXT NOT NULL,
+  score     INTEGER NOT NULL,
+  PRIMARY KEY (tenant_id, user_key)
+);
+INSERT INTO my_points_month
+  SELECT tenant_id, substr(time, 1, 7), user_key, SUM(score) FROM my_score_records GROUP BY 1, 2, 3;
+INSERT INTO my_points_total SELECT tenant_id, user_key, SUM(score) FROM my_points_month GROUP BY 1, 2;
+CREATE TRIGGER my_points_record_insert AFTER INSERT ON my_score_records BEGIN ${ADD('NEW', 'NEW.score')} END;
+CREATE TRIGGER my_points_record_delete AFTER DELETE ON my_score_records BEGIN ${ADD('OLD', '-OLD.score')} END;
+CREATE TRIGGER my_points_record_update AFTER UPDATE OF tenant_id, user_key, score, time ON my_score_records
+BEGIN ${ADD('OLD', '-OLD.score')} ${ADD('NEW', 'NEW.score')} END;
+`;
+
+/** Points per person and month ("yyyy-mm"), and per person for all time, kept by triggers. */
+export const PointsByMonth = table('my_points_month');
+export const PointsTotal = table('my_points_total');
+
 /** Text a user's QR code carries; the staff look-up by scanned code reads the same form. */
 export const USER_QR_PREFIX = 'TW-USER:';
 
 const ScoreRecords = table('my_score_records');
-const LoginLogs = table('login_logs');
-
-// One row per stored record plus one per day with a sign-in.
-const points = (user: string) => sql`
-  SELECT reason, score, time FROM ${ScoreRecords} WHERE user_key = ${user}
-  UNION ALL
-  SELECT 'LOGIN' AS reason, 1 AS score, MIN(time) AS time FROM ${LoginLogs}
-   WHERE user_key = ${user} GROUP BY substr(time, 1, 10)`;
 
 const AVATAR_TYPES: [type: string, test: (b: Buffer) => boolean][] = [
   ['image/png', (b) => b.length > 8 && b.readUInt32BE(0) === 0x89504e47],
@@ -60,7 +109,7 @@ function ownUser(req: ApiRequest): string {
 
 export interface NewScoreRecord {
   userKey: string;
-  /** "EXAMPLE", "READVIDEO", "READFILE", "READFILEVALID", "READVIDEOVALID" ("LOGIN" points come from the sign-in log). */
+  /** "EXAMPLE", "READVIDEO", "READFILE", "READFILEVALID", "READVIDEOVALID" ("LOGIN" points come with the sign-ins). */
   reason: string;
   score: number;
   time: string;
@@ -98,6 +147,12 @@ CREATE INDEX my_score_records_points ON my_score_records(tenant_id, user_key, ti
       // The ranking sums everybody's points since a day from the index alone.
       id: '003-points-by-time',
       sql: 'CREATE INDEX my_score_records_time ON my_score_records(tenant_id, time, user_key, score);',
+    },
+    { id: '004-point-totals', sql: POINT_TOTALS },
+    {
+      // The rankings read the totals now; the daily cap of practice points still reads a day.
+      id: '005-no-time-index',
+      sql: 'DROP INDEX IF EXISTS my_score_records_time;',
     },
   ],
   seed(ctx) {
@@ -149,10 +204,10 @@ CREATE INDEX my_score_records_points ON my_score_records(tenant_id, user_key, ti
       'bu/exam/score/getTotalScoreByUser',
       (req) => {
         const user = req.text('userKey', 64) || req.session.userKey;
-        const row = req.scope.get<{ total: number }>(
-          sql`SELECT COALESCE(SUM(score), 0) AS total FROM (${points(user)})`,
+        const row = req.scope.get<{ score: number }>(
+          sql`SELECT score FROM ${PointsTotal} WHERE user_key = ${user}`,
         );
-        return ok(row!.total);
+        return ok(row?.score ?? 0);
       },
       { query: ['userKey'] },
     );
@@ -162,8 +217,8 @@ CREATE INDEX my_score_records_points ON my_score_records(tenant_id, user_key, ti
       return ok(
         req.scope.page(
           req.paging(),
-          sql`SELECT reason, score, time FROM (${points(req.session.userKey)})`,
-          sql`ORDER BY time DESC, reason`,
+          sql`SELECT reason, score, time FROM ${ScoreRecords} WHERE user_key = ${req.session.userKey}`,
+          sql`ORDER BY time DESC, reason DESC`,
           (row: { reason: string; score: number; time: string }) => ({
             reason: row.reason,
             time: row.time,

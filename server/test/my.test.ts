@@ -28,7 +28,7 @@ describe('points', () => {
       .prepare('SELECT COUNT(DISTINCT substr(time, 1, 10)) AS n FROM login_logs WHERE user_key = ?')
       .get(user.key) as { n: number };
     const stored = srv.db
-      .prepare('SELECT SUM(score) AS n FROM my_score_records WHERE user_key = ?')
+      .prepare("SELECT SUM(score) AS n FROM my_score_records WHERE user_key = ? AND reason <> 'LOGIN'")
       .get(user.key) as { n: number };
     const total = await c.get('bu/exam/score/getTotalScoreByUser?userKey=' + user.key, { userKey: user.key });
     expect(total).toEqual({ result: true, data: stored.n + days.n });
