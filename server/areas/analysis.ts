@@ -1,6 +1,6 @@
 // Monthly statistics and the required numbers ("person-time") behind them. The required number
-// is kept per person and type; the actual numbers are counted on request from the checks and
-// guidance visits of the month, so they are never stale.
+// is kept per person and type; the actual numbers are the checks and guidance visits of the month,
+// counted by triggers as those records change, so they are never stale.
 import { pinyin } from 'pinyin-pro';
 import { checkMailLimit, isMailAddress, sendMail } from '../core/mail';
 import { ApiError, ok, type Area, type TenantScope } from '../core/router';
@@ -32,11 +32,35 @@ CREATE TABLE IF NOT EXISTS analysis_settings (
 `;
 
 const Settings = table('analysis_settings');
-// Tables of other areas, read only when they exist: checks, and on-site guidance visits.
-const SOURCES: Record<AnalysisType, ReturnType<typeof table>> = {
-  rule: table('rules'),
-  guide: table('guidances'),
-};
+const Totals = table('analysis_totals');
+// Tables of other areas the statistics count: checks, and on-site guidance visits.
+const SOURCES: Record<AnalysisType, string> = { rule: 'rules', guide: 'guidances' };
+
+// What each person did per type and month ("yyyy-mm" of `check_date`), kept by triggers on the
+// counted tables as their rows come, go and change: the month's statistics read the month's few
+// rows instead of grouping every record of it.
+const TOTALS_TABLE = `
+CREATE TABLE analysis_totals (
+  tenant_id INTEGER NOT NULL,
+  type      TEXT NOT NULL,
+  month     TEXT NOT NULL,
+  user_key  TEXT NOT NULL,
+  n         INTEGER NOT NULL,
+  PRIMARY KEY (tenant_id, type, month, user_key)
+);`;
+
+function totalsOf(type: AnalysisType, source: string): string {
+  const add = (row: 'NEW' | 'OLD', n: number) => `
+  INSERT INTO analysis_totals VALUES (${row}.tenant_id, '${type}', substr(${row}.check_date, 1, 7), ${row}.check_user_key, ${n})
+    ON CONFLICT DO UPDATE SET n = n + excluded.n;`;
+  return `
+INSERT INTO analysis_totals
+  SELECT tenant_id, '${type}', substr(check_date, 1, 7), check_user_key, COUNT(*) FROM ${source} GROUP BY 1, 3, 4;
+CREATE TRIGGER analysis_${source}_insert AFTER INSERT ON ${source} BEGIN ${add('NEW', 1)} END;
+CREATE TRIGGER analysis_${source}_delete AFTER DELETE ON ${source} BEGIN ${add('OLD', -1)} END;
+CREATE TRIGGER analysis_${source}_update AFTER UPDATE OF tenant_id, check_date, check_user_key ON ${source}
+BEGIN ${add('OLD', -1)} ${add('NEW', 1)} END;`;
+}
 
 /** The name's romanised form, toneless and in lower case ("张经理" → "zhangjingli"). */
 export function pyName(name: string): string {
@@ -81,17 +105,11 @@ interface ResultRow {
  * month, by department and then staff order.
  */
 function results(scope: TenantScope, type: AnalysisType, year: number, month: number): ResultRow[] {
-  const from = `${year}-${pad2(month)}-01`;
-  const to = month === 12 ? `${year + 1}-01-01` : `${year}-${pad2(month + 1)}-01`;
   const done = new Map<string, number>();
-  const source = SOURCES[type];
-  if (scope.hasTable(source)) {
-    const counts = scope.all<{ user_key: string; n: number }>(
-      sql`SELECT check_user_key AS user_key, COUNT(*) AS n FROM ${source}
-           WHERE check_date >= ${from} AND check_date < ${to} GROUP BY check_user_key`,
-    );
-    for (const c of counts) done.set(c.user_key, c.n);
-  }
+  const counts = scope.all<{ user_key: string; n: number }>(
+    sql`SELECT user_key, n FROM ${Totals} WHERE type = ${type} AND month = ${`${year}-${pad2(month)}`} AND n > 0`,
+  );
+  for (const c of counts) done.set(c.user_key, c.n);
   const need = new Map(
     scope
       .all<{ user_key: string; number: number }>(
@@ -173,7 +191,20 @@ const SEED: [account: string, type: AnalysisType, number: number][] = [
 
 export const area: Area = {
   name: 'analysis',
-  migrations: [{ id: '001-tables', sql: SCHEMA }],
+  // after the areas whose records it counts
+  order: 105,
+  migrations: [
+    { id: '001-tables', sql: SCHEMA },
+    {
+      id: '002-month-totals',
+      run(db) {
+        db.exec(TOTALS_TABLE);
+        for (const [type, source] of Object.entries(SOURCES) as [AnalysisType, string][])
+          if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(source))
+            db.exec(totalsOf(type, source));
+      },
+    },
+  ],
   seed(ctx) {
     const demo = ctx.scope('DEMO');
     for (const [account, type, number] of SEED) {

@@ -8,6 +8,7 @@ import { allOf, requireAdmin, sql, table, type Sql } from '../core/scope';
 import { sheetFile, SHEET_TYPE } from '../core/sheets';
 import { Departments, getStaff, Staff } from '../core/staff';
 import { clip, daysBefore, newKey, nowText, todayText } from '../core/util';
+import { chars, localDate, signedInStaff } from '../core/values';
 import { createNotification, removeNotifications } from './notify';
 
 export const Rules = table('rules');
@@ -118,6 +119,33 @@ CREATE TRIGGER rule_totals_update AFTER UPDATE OF tenant_id, duty_department_key
 END;
 `;
 
+// A check's first rectification is kept on the check (by triggers), so a page joins it by key
+// instead of looking it up again for every row.
+const FIRST_OF = (rule: string, tenant: string) => `COALESCE((SELECT y.key FROM rule_rectifications y
+    WHERE y.tenant_id = ${tenant} AND y.rule_key = ${rule} ORDER BY y.seq, y.key LIMIT 1), '')`;
+const FIRST_RECTIFICATION = `
+ALTER TABLE rules ADD COLUMN rectification_key TEXT NOT NULL DEFAULT '';
+UPDATE rules SET rectification_key = ${FIRST_OF('rules.key', 'rules.tenant_id')};
+CREATE TRIGGER rule_rectifications_first_insert AFTER INSERT ON rule_rectifications BEGIN
+  UPDATE rules SET rectification_key = ${FIRST_OF('NEW.rule_key', 'NEW.tenant_id')}
+   WHERE tenant_id = NEW.tenant_id AND key = NEW.rule_key;
+END;
+CREATE TRIGGER rule_rectifications_first_delete AFTER DELETE ON rule_rectifications BEGIN
+  UPDATE rules SET rectification_key = ${FIRST_OF('OLD.rule_key', 'OLD.tenant_id')}
+   WHERE tenant_id = OLD.tenant_id AND key = OLD.rule_key;
+END;
+CREATE TRIGGER rule_rectifications_first_update AFTER UPDATE OF key, tenant_id, rule_key, seq ON rule_rectifications BEGIN
+  UPDATE rules SET rectification_key = ${FIRST_OF('OLD.rule_key', 'OLD.tenant_id')}
+   WHERE tenant_id = OLD.tenant_id AND key = OLD.rule_key;
+  UPDATE rules SET rectification_key = ${FIRST_OF('NEW.rule_key', 'NEW.tenant_id')}
+   WHERE tenant_id = NEW.tenant_id AND key = NEW.rule_key;
+END;
+CREATE TRIGGER rules_first_rectification AFTER INSERT ON rules BEGIN
+  UPDATE rules SET rectification_key = ${FIRST_OF('NEW.key', 'NEW.tenant_id')}
+   WHERE tenant_id = NEW.tenant_id AND key = NEW.key;
+END;
+`;
+
 export interface RuleRow {
   key: string;
   check_user_key: string;
@@ -157,8 +185,7 @@ const RULE_JOINS = sql`LEFT JOIN ${Staff.as('cu')} ON cu.key = r.check_user_key
   LEFT JOIN ${Departments.as('cd')} ON cd.key = r.check_department_key
   LEFT JOIN ${Departments.as('dd')} ON dd.key = r.duty_department_key
   LEFT JOIN ${Departments.as('dt')} ON dt.key = r.duty_team_key
-  LEFT JOIN ${Rectifications.as('x')} ON x.key =
-    (SELECT y.key FROM ${Rectifications.as('y')} WHERE y.rule_key = r.key ORDER BY y.seq LIMIT 1)`;
+  LEFT JOIN ${Rectifications.as('x')} ON x.key = r.rectification_key`;
 const NEWEST_FIRST = sql`ORDER BY r.created DESC, r.seq DESC`;
 const RULE_SELECT = sql`SELECT ${RULE_COLUMNS} FROM ${Rules.as('r')} ${RULE_JOINS}`;
 const ruleList = (where?: Sql) => ({
@@ -216,21 +243,11 @@ function rectificationRecord(scope: TenantScope, row: RectificationRow) {
   };
 }
 
-const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/;
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** A real calendar date (and clock time) as typed; null for anything else. */
+/** A real calendar date (and clock time) as typed, in the stored form; null for anything else. */
 function validDate(text: string, withTime: boolean): string | null {
-  const m = (withTime ? DATE_TIME : DATE).exec(text.trim());
-  if (!m) return null;
-  const [y, mo, d, h = '0', mi = '0', s = '0'] = m.slice(1);
-  const t = new Date(+y, +mo - 1, +d, +h, +mi, +(s ?? 0));
-  if (t.getFullYear() !== +y || t.getMonth() !== +mo - 1 || t.getDate() !== +d) return null;
-  if (+h > 23 || +mi > 59 || +(s ?? 0) > 59) return null;
-  return withTime ? nowText(t) : todayText(t);
+  const t = localDate(text.trim(), withTime);
+  return t && (withTime ? nowText(t) : todayText(t));
 }
-
-const chars = (s: string) => [...s].length;
 
 /** The first leader of the team, else of the department the team answers to; '' when none. */
 export function dutyLeader(scope: TenantScope, teamKey: string, departmentKey: string): string {
@@ -271,8 +288,7 @@ function saveRule(req: ApiRequest) {
   const typed = req.text('checkDate', 40);
   const checkDate = typed ? validDate(typed, true) : nowText();
   if (!checkDate) throw new ApiError('请选择检查时间');
-  const me = getStaff(scope, scope.userKey);
-  if (!me) throw new ApiError('请先登录');
+  const me = signedInStaff(scope);
   const key = newKey();
   scope.transaction(() => {
     scope.insert(Rules, {
@@ -469,6 +485,7 @@ export const area: Area = {
     { id: '001-tables', sql: SCHEMA },
     { id: '002-at-scale', sql: AT_SCALE },
     { id: '003-totals', sql: TOTALS },
+    { id: '004-first-rectification', sql: FIRST_RECTIFICATION },
   ],
   seed: seedRules,
   routes(r) {

@@ -137,6 +137,37 @@ describe('monthly statistics', () => {
     expect(posted.data.find((r: any) => r.userName === '李班长').number).toBe(1);
   });
 
+  it('follows the checks as they are added, moved to another month or person, and removed', async () => {
+    const number = async (month: number, name: string) =>
+      (await result(`year=2018&month=${month}&type=rule`)).find((r: any) => r.userName === name)?.number ?? 0;
+    const scope = srv.scope('DEMO');
+    const steps: [what: string, change: () => void, counts: [month: number, name: string, n: number][]][] = [
+      ['added', () => addCheck('DEMO', 'w04', '2018-05-02 08:00:00'), [[5, '周四', 1]]],
+      [
+        'moved a month on',
+        () => scope.update(Rules, { check_date: '2018-06-30 08:00:00' }, { key: `test-${n}` }),
+        [
+          [5, '周四', 0],
+          [6, '周四', 1],
+        ],
+      ],
+      [
+        'given to another checker',
+        () => scope.update(Rules, { check_user_key: srv.userKey('w03') }, { key: `test-${n}` }),
+        [
+          [6, '周四', 0],
+          [6, '孙三', 1],
+        ],
+      ],
+      ['removed', () => scope.remove(Rules, { key: `test-${n}` }), [[6, '孙三', 0]]],
+    ];
+    for (const [what, change, counts] of steps) {
+      change();
+      for (const [month, name, count] of counts)
+        expect(await number(month, name), `${what}: ${name}`).toBe(count);
+    }
+  });
+
   it('counts no guidance visits while there is no guidance table', async () => {
     const rows = await result('year=2019&month=3&type=guide');
     expect(rows.map((r: any) => [r.userName, r.needNumber, r.number])).toEqual([
