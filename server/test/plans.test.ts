@@ -8,9 +8,9 @@ import { checkPlans, walkRoutes, type Walk } from './plans';
 let srv: Awaited<ReturnType<typeof startTestServer>>;
 let walk: Walk;
 
-// The indexes the lists of checks, rectifications, statistics, announcements, points,
-// notifications and patrol tasks, the points ranking and a paper's questions stand on: without
-// any one of them some plan scans, sorts or counts too much.
+// The indexes the lists of checks, rectifications, announcements, points, notifications and
+// patrol tasks and a paper's questions stand on: without any one of them some plan scans, sorts
+// or counts too much.
 const LIST_INDEXES = [
   'rules_newest',
   'rules_department',
@@ -24,8 +24,6 @@ const LIST_INDEXES = [
   'my_score_records_points',
   'notify_notifications_status',
   'patrol_cases_created',
-  'my_score_records_time',
-  'login_logs_time',
   'exam_paper_questions_pos',
 ];
 
@@ -47,6 +45,23 @@ const SLOW: Area = {
           sql`SELECT i.*, u.name FROM ${Items.as('i')} LEFT JOIN ${Staff.as('u')} ON u.key = i.owner`,
           sql`ORDER BY i.created DESC`,
           (row) => row,
+        ),
+      ),
+    );
+    // A ranking grouped on every call, and each row's latest sibling looked up row by row.
+    r.api('POST', 'test/slow/getOwnerRanking', (req) =>
+      ok(
+        req.scope.all(
+          sql`SELECT owner, COUNT(*) AS n FROM ${Items} WHERE created >= ${req.text('from', 20)}
+              GROUP BY owner ORDER BY n DESC LIMIT 10`,
+        ),
+      ),
+    );
+    r.api('POST', 'test/slow/getLatestOfOwner', (req) =>
+      ok(
+        req.scope.all(
+          sql`SELECT i.key, (SELECT MAX(j.created) FROM ${Items.as('j')} WHERE j.owner = i.owner) AS latest
+                FROM ${Items.as('i')} WHERE i.kind = ${req.text('kind', 20)}`,
         ),
       ),
     );
@@ -91,13 +106,11 @@ describe('query plans of the routes', () => {
         'WHERE r.duty_department_key = ? AND r.ruled = 0',
       ]),
     );
-    // The month's statistics need a type, a year and a month together: one statement per table
-    // they count (the checks, the guidance visits), whatever the values.
-    const month = [...walk.statements.keys()]
-      .filter((t) => /GROUP BY check_user_key/.test(t))
-      .map((t) => /FROM "(\w+)"/.exec(t)?.[1]);
-    expect(month.filter((t) => t === 'rules')).toHaveLength(1);
-    expect(month.filter((t) => t === 'guidances')).toHaveLength(1);
+    // The month's statistics need a type, a year and a month together: they read the month's
+    // totals, and never group the checks or the guidance visits themselves.
+    const texts = [...walk.statements.values()].filter((s) => s.routes.has('bu/analysis/getResultByType'));
+    expect(texts.some((s) => /FROM "analysis_totals"/.test(s.statement.text))).toBe(true);
+    expect(texts.filter((s) => /GROUP BY/.test(s.statement.text))).toEqual([]);
   });
 
   it('fails once any index the lists stand on is gone', () => {
@@ -128,6 +141,8 @@ describe('query plans of the routes', () => {
       ).toBe(true);
       expect(about('test/slow/getItems:', 'counts over a join of slow_items, staff_users')).toBe(true);
       expect(about('test/slow/getItemsOfKind:', 'slow_items')).toBe(true);
+      expect(about('test/slow/getOwnerRanking:', 'groups rows of slow_items in a temporary tree')).toBe(true);
+      expect(about('test/slow/getLatestOfOwner:', 'runs a correlated subquery over slow_items')).toBe(true);
     } finally {
       await slow.close();
     }

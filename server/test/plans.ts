@@ -28,6 +28,10 @@ export const SMALL_TABLES: Record<string, string> = {
   portal_modules: 'the business modules a tenant enabled: a fixed handful',
   portal_news: 'the portal news the home screen shows: a handful per kind',
   rule_totals: "the checks' counts per duty department and state: a few dozen rows",
+  my_points_total: "each person's points of all time: one row per person, as the company's staff",
+  my_points_month: "each person's points per month: the rankings read one month, at most one row per person",
+  analysis_totals:
+    'what each person checked and guided per month: the statistics read one month, at most one row per person and type',
   exam_materials:
     "a company's study library, added by administrators one by one: tens to hundreds, searched by a name anywhere in the title, which no index serves",
 };
@@ -275,6 +279,9 @@ interface PlanRow {
 const ACCESS =
   /^(SCAN|SEARCH) (\S+)(?: AS \S+)?(?: USING (COVERING INDEX|INDEX|INTEGER PRIMARY KEY|PRIMARY KEY)(?: (\S+))?)?(?: \((.*)\))?/;
 const SORT = /USE TEMP B-TREE FOR .*ORDER BY/;
+const GROUPING = /USE TEMP B-TREE FOR (?:GROUP BY|DISTINCT)|USE TEMP B-TREE FOR .*\b(?:GROUP BY|DISTINCT)\b/;
+const CORRELATED = /^CORRELATED (?:SCALAR|LIST) SUBQUERY/;
+const AUTOMATIC = /\bAUTOMATIC\b.*\bINDEX\b/;
 const AGGREGATE = /\b(COUNT\s*\(|GROUP BY)/i;
 
 /** What is wrong with one statement's plan ([] when nothing). */
@@ -286,11 +293,62 @@ export function planFindings(db: Db, s: TracedStatement, tenantTables: Set<strin
   const large = (name: string | undefined): name is string => !!name && !(name in SMALL_TABLES);
   const counting = s.kind === 'count' || AGGREGATE.test(s.text);
   const out: string[] = [];
+  // The tenant tables each plan row reads, itself and below (a subquery reads what its rows read).
+  const children = new Map<number, PlanRow[]>();
+  for (const r of rows) children.set(r.parent, [...(children.get(r.parent) ?? []), r]);
+  const readBelow = (id: number): string[] =>
+    (children.get(id) ?? []).flatMap((r) => {
+      const a = ACCESS.exec(r.detail);
+      const t = a && tableOf(a[2]);
+      return [...(t ? [t] : []), ...readBelow(r.id)];
+    });
+  // The tables a subquery's rows come from (what a correlated subquery inside it reads is not).
+  const rowsBelow = (id: number): string[] =>
+    (children.get(id) ?? [])
+      .filter((r) => !CORRELATED.test(r.detail))
+      .flatMap((r) => {
+        const a = ACCESS.exec(r.detail);
+        const t = a && tableOf(a[2]);
+        return [...(t ? [t] : []), ...rowsBelow(r.id)];
+      });
+  const subqueryTables = new Map<string, string[]>();
+  for (const r of rows) {
+    const name = /^(?:CO-ROUTINE|MATERIALIZE) (\S+)/.exec(r.detail)?.[1];
+    if (name) subqueryTables.set(name, rowsBelow(r.id));
+  }
+  // What a level reads: its tables, and through a subquery it reads, that subquery's tables.
+  const readAt = (parent: number) =>
+    (children.get(parent) ?? []).flatMap((r) => {
+      const a = ACCESS.exec(r.detail);
+      if (!a) return [];
+      return tableOf(a[2]) ? [a[2]] : (subqueryTables.get(a[2]) ?? []);
+    });
   for (const row of rows) {
+    if (CORRELATED.test(row.detail)) {
+      // Run once per row of its level: harmless only when those rows are of small tables alone.
+      const inside = [...new Set(readBelow(row.id).filter(large))];
+      const per = [...new Set(readAt(row.parent).filter(large))];
+      if (inside.length && per.length)
+        out.push(
+          `runs a correlated subquery over ${inside.join(', ')} for every row of ${per.join(', ')} (${row.detail})`,
+        );
+      continue;
+    }
+    if (GROUPING.test(row.detail)) {
+      const grouped = [...new Set(readAt(row.parent).filter(large))];
+      if (grouped.length)
+        out.push(
+          `groups rows of ${grouped.join(', ')} in a temporary tree: keep the totals instead (${row.detail})`,
+        );
+    }
     const m = ACCESS.exec(row.detail);
     if (m) {
       const t = tableOf(m[2]);
       if (!large(t)) continue;
+      if (AUTOMATIC.test(row.detail)) {
+        out.push(`builds an index of ${t} on every call (${row.detail})`);
+        continue;
+      }
       if (m[1] === 'SCAN') out.push(`scans every row of ${t} (${row.detail})`);
       else if (counting && m[3] === 'INDEX')
         out.push(`counts ${t} by reading its rows: no index holds the whole filter (${row.detail})`);
