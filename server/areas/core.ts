@@ -6,8 +6,9 @@ import { fail, ok, type Area, type SeedContext } from '../core/router';
 import { closeSession, openSession } from '../core/sessions';
 import { LOCKED_TEXT } from '../core/throttle';
 import { APP_VERSION } from '../core/settings';
-import { Staff, getStaff, type StaffRow, staffRecord } from '../core/staff';
+import { Staff, type StaffRow, staffRecord } from '../core/staff';
 import { clip, nowText } from '../core/util';
+import { signedInStaff } from '../core/values';
 import { CORE_MIGRATIONS } from '../core/stores';
 
 export { getStaff, STAFF_SELECT, staffRecord, type StaffRow } from '../core/staff';
@@ -201,8 +202,7 @@ export const area: Area = {
     );
 
     r.api('ANY', 'hr/user/getCurrentUserInfo', (req) => {
-      const row = getStaff(req.scope, req.session.userKey);
-      return row ? ok(currentUserRecord(row)) : fail('请先登录');
+      return ok(currentUserRecord(signedInStaff(req.scope)));
     });
 
     r.api(

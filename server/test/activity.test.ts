@@ -194,6 +194,7 @@ describe('on-site guidance', () => {
 
   it('is recorded as the signed-in guide, counted in the statistics and removed by administrators', async () => {
     const before = await stats();
+    const total = (await page1(worker, 'bu/guide/getGuides')).totalCount;
     const key = await saved(worker, 'bu/guide/saveGuide', {
       guideKey: 'forged',
       guideDate: now(),
@@ -210,12 +211,14 @@ describe('on-site guidance', () => {
     expect(one.fileBeans.map((b: any) => b.objectId)).toEqual(['g1']);
     expect(await stats()).toBe(before + 1);
     expect((await page1(worker, 'bu/guide/getGuides')).dataList[0].guideKey).toBe(key);
+    expect((await page1(worker, 'bu/guide/getGuides')).totalCount).toBe(total + 1);
 
     expect(await worker.get('bu/guide/removeGuideByKey?guideKey=' + key)).toMatchObject({ result: false });
     expect(await other.get('bu/guide/removeGuideByKey?guideKey=' + key)).toMatchObject({ result: false });
     expect(await admin.get('bu/guide/removeGuideByKey?guideKey=' + key)).toMatchObject({ result: true });
     expect(await admin.get('bu/guide/getGuideByKey?guideKey=' + key)).toMatchObject({ result: false });
     expect(await stats()).toBe(before);
+    expect((await page1(worker, 'bu/guide/getGuides')).totalCount).toBe(total);
   });
 
   it.each([
