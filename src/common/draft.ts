@@ -13,10 +13,10 @@ export interface DraftOptions<T> {
   /** The load parameters that name the record; by default all of them. */
   params?: readonly string[];
   /**
-   * The screen loads its record again on every show (and then calls `start()` again). Otherwise
-   * keeping resumes by itself when the screen shows again.
+   * The screen loads its record again on every show (and then calls `start()` again); asked at
+   * each hide and show when a function. Otherwise keeping resumes by itself when the screen shows again.
    */
-  reloadsOnShow?: boolean;
+  reloadsOnShow?: boolean | (() => boolean);
 }
 
 export const DRAFT_PREFIX = 'draft:';
@@ -94,6 +94,8 @@ export function useDraft<T>(ctx: ScreenContext, opts: DraftOptions<T>) {
   let leaving = false;
 
   const snapshot = () => JSON.stringify(withoutSecrets(opts.read()) ?? null);
+  const reloads = () =>
+    typeof opts.reloadsOnShow === 'function' ? opts.reloadsOnShow() : !!opts.reloadsOnShow;
 
   // Before `start()`: the form as the screen set it, field by field, and what the user typed.
   let asSet: Fields = {};
@@ -154,7 +156,7 @@ export function useDraft<T>(ctx: ScreenContext, opts: DraftOptions<T>) {
     stop?.();
     stop = null;
     // a screen that loads again on its next show tells its writes from typing again
-    if (opts.reloadsOnShow && state.started) watchEarly();
+    if (reloads() && state.started) watchEarly();
   }
 
   function resume(): void {
@@ -240,7 +242,7 @@ export function useDraft<T>(ctx: ScreenContext, opts: DraftOptions<T>) {
     // While a screen is over the form, its reload on return must not count as typing.
     onHide: pause,
     onShow() {
-      if (!opts.reloadsOnShow) resume();
+      if (!reloads()) resume();
     },
     onUnload() {
       pause();

@@ -3,11 +3,9 @@ import { reactive } from 'vue';
 import { applyAttendance, attendanceDraft, countPresent, type AttendanceChange } from '@/common/attendance';
 import { draftWithFiles, useAttachments } from '@/common/attachments';
 import { dateText, dateTimeText } from '@/common/dates';
-import { useDraft } from '@/common/draft';
-import { mergeHooks } from '@/common/hooks';
-import { usePageBase, type ScreenContext } from '@/common/page';
+import type { ScreenContext } from '@/common/page';
 import { useDatePicker, useOptionPicker, type Picker } from '@/common/pickers';
-import { useSave } from '@/common/save';
+import { useRecordForm } from '@/common/record-form';
 import { kindOf, type Attendance } from './kinds';
 
 export function createActivityFormModel(ctx: ScreenContext, opts: { now?: () => Date } = {}) {
@@ -45,23 +43,21 @@ export function createActivityFormModel(ctx: ScreenContext, opts: { now?: () => 
   }
 
   const typed = draftWithFiles(form, files);
-  const draft = useDraft(ctx, {
-    read: (): Record<string, unknown> => ({ ...typed.read(), people: chosen.attendance }),
-    write: (saved: Record<string, unknown>) => {
-      const { people, ...rest } = saved;
-      chosen.attendance = (people as AttendanceChange | null | undefined) ?? null;
-      typed.write(rest as Parameters<typeof typed.write>[0]);
+  const record = useRecordForm(ctx, {
+    form,
+    keep: {
+      read: (): Record<string, unknown> => ({ ...typed.read(), people: chosen.attendance }),
+      write: (saved: Record<string, unknown>) => {
+        const { people, ...rest } = saved;
+        chosen.attendance = (people as AttendanceChange | null | undefined) ?? null;
+        typed.write(rest as Parameters<typeof typed.write>[0]);
+      },
     },
   });
-  const base = usePageBase(ctx, {
-    initSuccess() {
-      if (!draft.state.started) draft.start();
-    },
-  });
+  const user = record.base!.user;
 
-  const save = useSave(ctx.services, { draft });
   const submit = () =>
-    save.run({
+    record.run({
       checks: () => kind.form.checks.map(([field, text]) => [!form[field]?.trim(), text] as const),
       request: () => {
         countPresent(attendance);
@@ -79,9 +75,9 @@ export function createActivityFormModel(ctx: ScreenContext, opts: { now?: () => 
     attendance,
     files,
     pickers,
-    user: base.user,
+    user,
     /** The signed-in user's lines of the form (host, guiding department and person). */
-    me: (field: 'name' | 'departmentFullName') => base.user.value?.[field] ?? '',
+    me: (field: 'name' | 'departmentFullName') => user.value?.[field] ?? '',
     /** What the attendance block starts from: the people chosen before a reload, if any. */
     restoredAttendance: () => chosen.attendance,
     changeAttendance: (change: AttendanceChange) => {
@@ -89,8 +85,8 @@ export function createActivityFormModel(ctx: ScreenContext, opts: { now?: () => 
       applyAttendance(attendance, change, 'keys');
     },
     submit,
-    draft,
-    hooks: mergeHooks(base.hooks, draft.hooks),
+    draft: record.draft,
+    hooks: record.hooks,
   };
 }
 

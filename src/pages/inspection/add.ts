@@ -1,23 +1,25 @@
-import { computed, ref } from 'vue';
+import { computed, reactive } from 'vue';
 import { q } from '@/common/api';
+import { mergeHooks } from '@/common/hooks';
 import { useListScreen } from '@/common/list-screen';
 import type { ScreenContext } from '@/common/page';
+import { useRecordForm } from '@/common/record-form';
 import { LINES_PATH, type PatrolDefinition } from '@/common/records/patrol';
-import { useSave } from '@/common/save';
 
 export function createInspectionAddModel(ctx: ScreenContext) {
+  // by key, so the choice survives a reload of the lines, and of the app (it is the form's draft)
+  const form = reactive({ selected: '' });
+  const record = useRecordForm(ctx, { form, page: false });
   const screen = useListScreen<PatrolDefinition>(ctx, {
     url: LINES_PATH,
     whole: 'GET',
     loadingText: '加载中',
+    alongside: record.start,
   });
-  // by key, so the choice survives a reload of the lines
-  const selected = ref('');
-  const line = computed(() => screen.list.lists.find((l) => l.key === selected.value) ?? null);
+  const line = computed(() => screen.list.lists.find((l) => l.key === form.selected) ?? null);
 
-  const save = useSave(ctx.services);
   const start = () =>
-    save.run({
+    record.run({
       checks: () => [[!line.value, '请选择巡检路线']],
       request: () => ({
         method: 'GET',
@@ -29,10 +31,12 @@ export function createInspectionAddModel(ctx: ScreenContext) {
 
   return {
     ...screen,
-    selected,
-    select: (row: PatrolDefinition) => void (selected.value = row.key),
-    isSelected: (row: PatrolDefinition) => row.key === selected.value,
+    selected: computed(() => form.selected),
+    select: (row: PatrolDefinition) => void (form.selected = row.key),
+    isSelected: (row: PatrolDefinition) => row.key === form.selected,
     start,
+    draft: record.draft,
+    hooks: mergeHooks(screen.hooks, record.hooks),
   };
 }
 

@@ -1,10 +1,8 @@
 import { reactive } from 'vue';
-import { useDraft } from '@/common/draft';
 import { numbered, useOrderedRows } from '@/common/ordered-rows';
-import { mergeHooks } from '@/common/hooks';
-import { usePageBase, type ScreenContext } from '@/common/page';
+import type { ScreenContext } from '@/common/page';
+import { useRecordForm } from '@/common/record-form';
 import type { PatrolStep } from '@/common/records/patrol';
-import { useSave } from '@/common/save';
 import { ROLES } from '@/common/store';
 
 export const STEPS_MIN = 3;
@@ -14,16 +12,7 @@ export function createLineAddModel(ctx: ScreenContext) {
   const form = reactive({ name: '', steps: [] as PatrolStep[], stepName: '' });
   const rows = useOrderedRows(() => form.steps, util);
 
-  const draft = useDraft(ctx, {
-    read: () => ({ name: form.name, steps: form.steps, stepName: form.stepName }),
-    write: (saved) => Object.assign(form, saved),
-  });
-  const base = usePageBase(ctx, {
-    needRoles: [ROLES.admin],
-    initSuccess() {
-      if (!draft.state.started) draft.start();
-    },
-  });
+  const record = useRecordForm(ctx, { form, page: { needRoles: [ROLES.admin] } });
 
   function addStep(): void {
     const name = form.stepName.trim();
@@ -33,9 +22,8 @@ export function createLineAddModel(ctx: ScreenContext) {
     form.stepName = '';
   }
 
-  const save = useSave(ctx.services, { draft });
   const submit = () =>
-    save.run({
+    record.run({
       checks: () => [
         [!form.name.trim(), '请填写线路名称'],
         [form.steps.length < STEPS_MIN, '至少需要3个节点'],
@@ -54,7 +42,7 @@ export function createLineAddModel(ctx: ScreenContext) {
       },
     });
 
-  return { form, rows, addStep, submit, draft, hooks: mergeHooks(base.hooks, draft.hooks) };
+  return { form, rows, addStep, submit, draft: record.draft, hooks: record.hooks };
 }
 
 export type LineAddModel = ReturnType<typeof createLineAddModel>;

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { forgetPassword } from '@/common/login-details';
-import { LOGIN_SCREEN, usePageBase, type ScreenContext } from '@/common/page';
-import { useSave } from '@/common/save';
+import { LOGIN_SCREEN, type ScreenContext } from '@/common/page';
+import { KEEP_NOTHING, useRecordForm } from '@/common/record-form';
 
 /** The server reads this many characters of a password. */
 export const PASSWORD_CAP = 200;
@@ -10,17 +10,15 @@ export function createEditPasswordModel(ctx: ScreenContext) {
   const s = ctx.services;
   const { ApiClient, AppStore, stack } = s;
   const state = reactive({ oldPassword: '', password: '', confirm: '' });
-  const base = usePageBase(ctx, { initOnShow: false });
-
   // Nothing of this form is ever kept on the device: it holds only passwords.
-  const save = useSave(s);
+  const record = useRecordForm(ctx, { form: state, keep: KEEP_NOTHING, page: { initOnShow: false } });
   let signingOut: Promise<unknown> | null = null;
   const toLogin = () => {
     AppStore.setUser(null);
     stack.reLaunch(LOGIN_SCREEN);
   };
   const submit = () =>
-    save.run({
+    record.run({
       checks: () => [
         [!state.oldPassword, '请输入旧密码'],
         [!state.password, '请输入新密码'],
@@ -47,5 +45,5 @@ export function createEditPasswordModel(ctx: ScreenContext) {
       },
     });
 
-  return { state, passwordCap: PASSWORD_CAP, submit, hooks: base.hooks };
+  return { state, passwordCap: PASSWORD_CAP, submit, hooks: record.hooks };
 }

@@ -1,9 +1,7 @@
 import { reactive } from 'vue';
-import { isOk, q } from '@/common/api';
-import { useDraft } from '@/common/draft';
-import { mergeHooks } from '@/common/hooks';
-import { usePageBase, type ScreenContext } from '@/common/page';
-import { useSave } from '@/common/save';
+import { q } from '@/common/api';
+import type { ScreenContext } from '@/common/page';
+import { useRecordForm } from '@/common/record-form';
 import type { StaffUser } from '@/common/store';
 
 export const MY_SCREEN = 'pages/my/index';
@@ -11,27 +9,21 @@ export const MY_SCREEN = 'pages/my/index';
 export const TEL_CAP = 30;
 
 export function createEditPhoneModel(ctx: ScreenContext) {
-  const { ApiClient, AppStore } = ctx.services;
+  const { AppStore } = ctx.services;
   const state = reactive({ tel: '' });
-  const draft = useDraft(ctx, {
-    read: () => ({ tel: state.tel }),
-    write: (saved) => Object.assign(state, saved),
-  });
-
-  const base = usePageBase(ctx, {
-    initOnShow: false,
-    initSuccess: async () => {
-      const key = AppStore.user?.key ?? '';
-      const res = await ApiClient.rGet<StaffUser>('hr/user/getUser?userKey=' + q(key));
-      const user = isOk(res) ? res.data : null;
-      if (user) draft.loaded(() => (state.tel = user.mobile ?? ''));
-      draft.start();
+  // the signed-in user's own record
+  const record = useRecordForm<typeof state, StaffUser>(ctx, {
+    form: state,
+    page: { initOnShow: false },
+    record: {
+      key: () => AppStore.user?.key ?? '',
+      path: (key) => 'hr/user/getUser?userKey=' + q(key),
+      fill: (user) => (state.tel = user.mobile ?? ''),
     },
   });
 
-  const save = useSave(ctx.services, { draft });
   const submit = () =>
-    save.run({
+    record.run({
       checks: () => [[!state.tel, '请填写手机号码']],
       request: () => ({
         path: 'hr/user/contact/updateUserTel',
@@ -41,5 +33,5 @@ export function createEditPhoneModel(ctx: ScreenContext) {
       then: { reLaunch: MY_SCREEN },
     });
 
-  return { state, telCap: TEL_CAP, submit, draft, hooks: mergeHooks(base.hooks, draft.hooks) };
+  return { state, telCap: TEL_CAP, submit, draft: record.draft, hooks: record.hooks };
 }

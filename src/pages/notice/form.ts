@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
-import { isOk, q } from '@/common/api';
-import { useDraft } from '@/common/draft';
+import { q } from '@/common/api';
 import { mergeHooks } from '@/common/hooks';
-import { usePageBase, type ScreenContext } from '@/common/page';
+import type { ScreenContext } from '@/common/page';
 import { useDatePicker } from '@/common/pickers';
-import { useSave } from '@/common/save';
+import { useRecordForm } from '@/common/record-form';
 import type { Announcement } from '@/components/c-notice-item/types';
 
 /** The server keeps this many characters of a subject and of a content. */
@@ -12,44 +11,36 @@ export const SUBJECT_CAP = 200;
 export const CONTENT_CAP = 20000;
 
 export function createNoticeFormModel(ctx: ScreenContext) {
-  const { ApiClient, layers } = ctx.services;
+  const { layers } = ctx.services;
   const state = reactive({ key: '', subject: '', content: '', time: '' });
   // The date picker always opens at today.
   const date = useDatePicker(layers, { openAt: 'today', bind: [state, 'time'] });
-  const draft = useDraft(ctx, {
+  const record = useRecordForm<typeof state, Announcement>(ctx, {
+    form: state,
+    keep: {
+      read: () => ({ subject: state.subject, content: state.content, time: state.time }),
+      write: (saved) => Object.assign(state, saved),
+    },
     params: ['key'],
-    read: () => ({ subject: state.subject, content: state.content, time: state.time }),
-    write: (saved) => Object.assign(state, saved),
-  });
-
-  async function load() {
-    if (state.key) {
-      const res = await ApiClient.rGet<Announcement>(
-        'bu/announce/getAnnounceByKey?announceKey=' + q(state.key),
-        {},
-        '加载中',
-        true,
-      );
-      const a = isOk(res) ? res.data : null;
-      if (!a) return;
-      draft.loaded(() => {
+    page: { initOnShow: false },
+    record: {
+      key: 'key',
+      path: (key) => 'bu/announce/getAnnounceByKey?announceKey=' + q(key),
+      loadingText: '加载中',
+      fill(a) {
         state.subject = a.subject ?? '';
         state.content = a.content ?? '';
         state.time = a.time ?? '';
-      });
-    }
-    draft.start();
-  }
-
-  const base = usePageBase(ctx, { initOnShow: false, initSuccess: load });
+      },
+    },
+  });
+  const draft = record.draft;
 
   const body = () => ({ subject: state.subject, content: state.content, key: state.key, time: state.time });
 
   // One guard for both buttons: a save of this form runs at most once at a time.
-  const saver = useSave(ctx.services, { draft });
-
   const save = () =>
-    saver.run({
+    record.run({
       request: () => ({ path: 'bu/announce/saveAnnounce', body: body() }),
       success: '公告保存成功！',
       // A new announcement takes the key it was saved under, so the next save (or publish)
@@ -65,7 +56,7 @@ export function createNoticeFormModel(ctx: ScreenContext) {
     });
 
   const saveAndPublish = () =>
-    saver.run({
+    record.run({
       checks: () => [
         [!state.subject, '请填写公告标题'],
         [!state.content, '请填写公告内容'],
@@ -83,7 +74,7 @@ export function createNoticeFormModel(ctx: ScreenContext) {
     save,
     saveAndPublish,
     draft,
-    hooks: mergeHooks({ onLoad: (params) => (state.key = params.key ?? '') }, base.hooks, draft.hooks),
+    hooks: mergeHooks({ onLoad: (params) => (state.key = params.key ?? '') }, record.hooks),
   };
 }
 

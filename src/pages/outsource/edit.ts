@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
-import { isOk, listData, q } from '@/common/api';
+import { listData, q } from '@/common/api';
 import type { ScreenContext } from '@/common/page';
+import { useRemoval } from '@/common/removal';
 import { personsPath, toolsPath, type ProjectPerson, type ProjectTool } from '@/common/records/project';
 import { useSheetImport } from '@/common/sheet-import';
-import { loadProject, useProjectForm } from './form';
+import { useProjectForm } from './form';
 
 export const IMPORTS = {
   tools: {
@@ -19,7 +20,7 @@ export const IMPORTS = {
 } as const;
 
 export function createProjectEditModel(ctx: ScreenContext, opts: { now?: () => Date } = {}) {
-  const { ApiClient, platform, util } = ctx.services;
+  const { ApiClient } = ctx.services;
   const sections = reactive({ tools: [] as ProjectTool[], persons: [] as ProjectPerson[] });
   const key = () => project.base.options.key ?? '';
 
@@ -34,10 +35,7 @@ export function createProjectEditModel(ctx: ScreenContext, opts: { now?: () => D
 
   const project = useProjectForm(ctx, {
     ...opts,
-    async load(k) {
-      const res = await loadProject(ctx, k);
-      if (isOk(res) && res.data) await project.fill(res.data);
-    },
+    stored: true,
     after: () => Promise.all([loadTools(), loadPersons()]),
   });
 
@@ -51,25 +49,19 @@ export function createProjectEditModel(ctx: ScreenContext, opts: { now?: () => D
     },
   });
 
-  async function removeTool(tool: ProjectTool): Promise<void> {
-    const sure = await platform.ui.confirm({
-      title: '删除提示',
-      content: '是否确认删除？',
-      showCancel: true,
-    });
-    if (!sure) return;
-    const res = await ApiClient.rGet('bu/project/tool/removeProjectTool?projectToolKey=' + q(tool.key));
-    if (!isOk(res)) return;
-    util.msg('删除成功');
-    await loadTools();
-  }
+  // whoever may edit the project may take its tools off
+  const toolRemoval = useRemoval<ProjectTool>(ctx.services, {
+    may: () => true,
+    path: (tool) => 'bu/project/tool/removeProjectTool?projectToolKey=' + q(tool.key),
+    removed: loadTools,
+  });
 
   const to = project.base.toPage;
   return {
     ...project,
     sections,
     imports,
-    removeTool,
+    removeTool: toolRemoval.remove,
     addTool: () => to('tool/form', { project: key() }),
     editTool: (t: ProjectTool) => to('tool/form', { tool: t.key }),
     addPerson: () => to('outsource/person-form', { project: key() }),

@@ -1,25 +1,26 @@
 import { reactive } from 'vue';
 import { isOk, listData, q } from '@/common/api';
 import { dateText } from '@/common/dates';
-import { useDraft } from '@/common/draft';
 import { useLayer } from '@/common/use-layer';
-import { mergeHooks } from '@/common/hooks';
-import { usePageBase, type ScreenContext } from '@/common/page';
+import type { ScreenContext } from '@/common/page';
 import { useDatePicker, useOptionPicker } from '@/common/pickers';
+import { useRecordForm } from '@/common/record-form';
 import type { Department, StaffUser } from '@/common/records/org';
 import type { ProjectPersonField } from '@/components/c-project-fields/types';
 import { FLUSH_KEY, projectPath, type Project } from '@/common/records/project';
-import { useSave } from '@/common/save';
 
 type PersonField = ProjectPersonField;
 
+/** A loaded project with the names its two person lines show. */
+type NamedProject = Project & { leaderName: string; controlUserName: string };
+
 /**
  * The project form of the creation and edit screens: the fields, the pickers, the checks and the
- * save. `load` runs on the edit screen before the departments; `after` once they are in.
+ * save. The edit screen (`stored`) loads its project; `after` loads beside the departments.
  */
 export function useProjectForm(
   ctx: ScreenContext,
-  opts: { now?: () => Date; load?: (key: string) => Promise<void>; after?: () => Promise<unknown> } = {},
+  opts: { now?: () => Date; stored?: boolean; after?: () => Promise<unknown> } = {},
 ) {
   const { ApiClient, LocalCache, layers } = ctx.services;
   const now = opts.now ?? (() => new Date());
@@ -50,50 +51,58 @@ export function useProjectForm(
     bind: [form, 'dutyDepartment'],
   });
 
-  const draft = useDraft(ctx, {
-    read: () => ({ ...form }),
-    write: (saved) => Object.assign(form, saved),
-    params: ['key'],
-  });
-
   async function loadDepartments(): Promise<void> {
     const res = await ApiClient.rGet<Department[]>('hr/department/getDepartmentList', {}, '加载中', true);
     if (isOk(res)) state.departments = listData<Department>(res);
   }
 
-  const base = usePageBase(ctx, {
-    initOnShow: false,
-    async initSuccess() {
-      const key = base.options.key ?? '';
-      if (key && opts.load) await opts.load(key);
-      await Promise.all([loadDepartments(), opts.after?.()]);
-      draft.start();
-    },
-  });
-
-  /** Fills the form from a loaded project and looks up the names of its people. */
-  async function fill(p: Project): Promise<void> {
-    Object.assign(form, {
-      key: p.key,
-      name: p.name ?? '',
-      expireDate: p.expireDate ?? '',
-      leader: p.leader ?? '',
-      controlUser: p.controlUserInfo?.key ?? '',
-      dutyDepartment: p.dutyDepartmentInfo?.key ?? '',
-      longProject: !!p.longProject,
-      leaderName: '',
-      controlUserName: '',
-    });
-    const staff = (key: string) =>
-      key ? ApiClient.rGet<StaffUser>('hr/user/getUser?userKey=' + q(key)) : Promise.resolve(null);
-    const [leader, control] = await Promise.all([staff(form.leader), staff(form.controlUser)]);
-    if (leader && isOk(leader)) form.leaderName = leader.data?.name ?? '';
-    if (control && isOk(control)) form.controlUserName = control.data?.name ?? '';
+  /** The project and the names of its people. */
+  async function loadNamed(key: string): Promise<NamedProject | null> {
+    const res = await loadProject(ctx, key);
+    const p = isOk(res) ? res.data : null;
+    if (!p) return null;
+    const staff = async (userKey: string) => {
+      if (!userKey) return '';
+      const r = await ApiClient.rGet<StaffUser>('hr/user/getUser?userKey=' + q(userKey));
+      return isOk(r) ? (r.data?.name ?? '') : '';
+    };
+    const [leaderName, controlUserName] = await Promise.all([
+      staff(p.leader ?? ''),
+      staff(p.controlUserInfo?.key ?? ''),
+    ]);
+    return { ...p, leaderName, controlUserName };
   }
 
-  const save = useSave(ctx.services, { draft });
+  const record = useRecordForm<typeof form, NamedProject>(ctx, {
+    form,
+    params: ['key'],
+    page: { initOnShow: false },
+    record: opts.stored
+      ? {
+          key: 'key',
+          load: loadNamed,
+          fill(p) {
+            Object.assign(form, {
+              key: p.key,
+              name: p.name ?? '',
+              expireDate: p.expireDate ?? '',
+              leader: p.leader ?? '',
+              controlUser: p.controlUserInfo?.key ?? '',
+              dutyDepartment: p.dutyDepartmentInfo?.key ?? '',
+              longProject: !!p.longProject,
+              leaderName: p.leaderName,
+              controlUserName: p.controlUserName,
+            });
+          },
+        }
+      : undefined,
+    afterRecord: () => Promise.all([loadDepartments(), opts.after?.()]),
+  });
+  const base = record.base!;
+  const draft = record.draft;
+
   const submit = () =>
-    save.run({
+    record.run({
       checks: () => [
         [!form.name, '请填写项目名称'],
         [!form.leader, '请选择负责人'],
@@ -122,7 +131,6 @@ export function useProjectForm(
     expireDate,
     department,
     draft,
-    fill,
     submit,
     personText: (field: PersonField) => form[`${field}Name`] || '请选择',
     pick(field: PersonField): void {
@@ -139,7 +147,7 @@ export function useProjectForm(
       }
       state.picking = '';
     },
-    hooks: mergeHooks(base.hooks, draft.hooks),
+    hooks: record.hooks,
   };
 }
 

@@ -1,11 +1,8 @@
 import { reactive } from 'vue';
-import { draftWithFiles, useAttachments } from '@/common/attachments';
-import { useDraft } from '@/common/draft';
-import { mergeHooks } from '@/common/hooks';
+import { useAttachments } from '@/common/attachments';
 import type { ScreenContext } from '@/common/page';
 import { useRecordForm } from '@/common/record-form';
 import { personPath, type ProjectPerson } from '@/common/records/project';
-import { useSave } from '@/common/save';
 
 const FIELDS = [
   'key',
@@ -35,21 +32,21 @@ export function createPersonFormModel(ctx: ScreenContext) {
     note: '',
   });
   const files = useAttachments((b) => util.img(b.objectId));
-  const draft = useDraft(ctx, { ...draftWithFiles(form, files), reloadsOnShow: true });
-
-  const base = useRecordForm<ProjectPerson>(ctx, {
-    param: 'key',
-    path: personPath,
-    draft,
-    fill(p) {
-      for (const f of FIELDS) (form as Record<string, unknown>)[f] = p[f] ?? '';
-      files.reset(p.files ?? []);
+  const record = useRecordForm<typeof form, ProjectPerson>(ctx, {
+    form,
+    files,
+    record: {
+      key: 'key',
+      path: personPath,
+      fill(p) {
+        for (const f of FIELDS) (form as Record<string, unknown>)[f] = p[f] ?? '';
+        files.reset(p.files ?? []);
+      },
     },
   });
 
-  const save = useSave(ctx.services, { draft });
   const submit = () =>
-    save.run({
+    record.run({
       checks: () => [
         [!form.name, '请填写姓名'],
         [!form.idCard, '请填写身份证'],
@@ -62,14 +59,14 @@ export function createPersonFormModel(ctx: ScreenContext) {
         body: {
           ...form,
           age: util.getAgeByCard(form.idCard),
-          project: base.options.project || form.project,
+          project: record.options().project || form.project,
           files: files.beans(),
         },
         loading: '正在保存',
       }),
     });
 
-  return { form, files, draft, submit, hooks: mergeHooks(base.hooks, draft.hooks) };
+  return { form, files, draft: record.draft, submit, hooks: record.hooks };
 }
 
 export type PersonFormModel = ReturnType<typeof createPersonFormModel>;

@@ -87,15 +87,18 @@ describe('the rectification form', () => {
     expect([app.platform.log.toasts, m.awaiting.lists.length, m.count()]).toEqual([[], 0, '共 0 条']);
   });
 
-  it('every show starts the selection list over from its first page', async () => {
+  it('every show starts the selection list over from its first page, and the check chosen stays', async () => {
     const { app, m } = await form({ rule_key: 'r9' });
     await m.awaiting.reachBottom();
+    m.choose(m.awaiting.lists[3]);
     app.services.stack.navigateTo('pages/safe/check-detail', { key: 'a1' });
     app.services.stack.back();
     await settle();
     expect(awaitingAsked(app).map((r) => r.data.page)).toEqual([1, 2, 1]);
     expect(m.awaiting.lists).toHaveLength(10);
-    expect(app.server.paths().filter((p) => p.startsWith('bu/rule/getRuleByKey'))).toHaveLength(2);
+    // the check of the address is where the form started, not a choice to put back on every show
+    expect(m.form.chosen?.ruleKey).toBe('a3');
+    expect(app.server.paths().filter((p) => p.startsWith('bu/rule/getRuleByKey'))).toHaveLength(1);
   });
 
   it('a failed save keeps every input; the next one sends each photo once, a removed one not at all', async () => {

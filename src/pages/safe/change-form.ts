@@ -1,21 +1,18 @@
 import { reactive } from 'vue';
-import { isOk } from '@/common/api';
-import { draftWithFiles, useAttachments } from '@/common/attachments';
+import { useAttachments } from '@/common/attachments';
 import { dateText } from '@/common/dates';
-import { useDraft } from '@/common/draft';
 import { useLayer } from '@/common/use-layer';
-import { mergeHooks } from '@/common/hooks';
-import { usePageBase, type ScreenContext } from '@/common/page';
+import type { ScreenContext } from '@/common/page';
 import { usePagedList } from '@/common/paged-list';
 import { useDatePicker } from '@/common/pickers';
+import { useRecordForm } from '@/common/record-form';
 import { PHOTO_NOTE, rulePath, type Rule } from '@/common/records/rule';
-import { useSave } from '@/common/save';
 
 /** What the form keeps of the chosen check. */
 export type ChosenRule = Pick<Rule, 'ruleKey' | 'content'>;
 
 export function createChangeFormModel(ctx: ScreenContext, opts: { now?: () => Date } = {}) {
-  const { ApiClient, layers, util } = ctx.services;
+  const { layers, util } = ctx.services;
   const now = opts.now ?? (() => new Date());
   const form = reactive({
     // the day the form opened
@@ -40,22 +37,19 @@ export function createChangeFormModel(ctx: ScreenContext, opts: { now?: () => Da
     () => void (state.popup = false),
   );
 
-  const draft = useDraft(ctx, {
+  // the check named by the screen's address is where the rectification starts, read once
+  const record = useRecordForm<typeof form, Rule>(ctx, {
+    form,
+    files,
     params: ['rule_key'],
-    ...draftWithFiles(form, files),
-  });
-
-  const base = usePageBase(ctx, {
-    async initSuccess() {
-      const key = base.options.rule_key ?? '';
-      if (key) {
-        const res = await ApiClient.rGet<Rule>(rulePath(key), {}, '加载中', true);
-        const rule = isOk(res) ? res.data : null;
-        if (rule) draft.loaded(() => (form.chosen = { ruleKey: rule.ruleKey, content: rule.content }));
-      }
-      await awaiting.getLists(true);
-      if (!draft.state.started) draft.start();
+    record: {
+      key: 'rule_key',
+      path: rulePath,
+      loadingText: '加载中',
+      startsFrom: true,
+      fill: (rule) => (form.chosen = { ruleKey: rule.ruleKey, content: rule.content }),
     },
+    afterRecord: () => awaiting.getLists(true),
   });
 
   function choose(rule: Rule): void {
@@ -63,9 +57,8 @@ export function createChangeFormModel(ctx: ScreenContext, opts: { now?: () => Da
     state.popup = false;
   }
 
-  const save = useSave(ctx.services, { draft });
   const submit = () =>
-    save.run({
+    record.run({
       checks: () => [
         [!form.chosen, '请选择待整改数据'],
         [!form.result, '请填写整改结论'],
@@ -91,8 +84,8 @@ export function createChangeFormModel(ctx: ScreenContext, opts: { now?: () => Da
     closePopup: () => void (state.popup = false),
     choose,
     submit,
-    draft,
-    hooks: mergeHooks(base.hooks, draft.hooks),
+    draft: record.draft,
+    hooks: record.hooks,
   };
 }
 

@@ -1,14 +1,12 @@
 import { computed, reactive } from 'vue';
 import { isOk, listData } from '@/common/api';
-import { draftWithFiles, useAttachments } from '@/common/attachments';
+import { useAttachments } from '@/common/attachments';
 import { dateTimeText } from '@/common/dates';
-import { useDraft } from '@/common/draft';
-import { mergeHooks } from '@/common/hooks';
-import { usePageBase, type ScreenContext } from '@/common/page';
+import type { ScreenContext } from '@/common/page';
 import { useDatePicker, useOptionPicker } from '@/common/pickers';
+import { useRecordForm } from '@/common/record-form';
 import type { Department } from '@/common/records/org';
 import { PHOTO_NOTE } from '@/common/records/rule';
-import { useSave } from '@/common/save';
 
 export function createCheckFormModel(ctx: ScreenContext, opts: { now?: () => Date } = {}) {
   const { ApiClient, layers, util } = ctx.services;
@@ -40,21 +38,18 @@ export function createCheckFormModel(ctx: ScreenContext, opts: { now?: () => Dat
   });
   const checkDate = useDatePicker(layers, { kind: 'datetime', now, bind: [form, 'checkDate'] });
 
-  const draft = useDraft(ctx, {
-    ...draftWithFiles(form, files),
-  });
-
-  const base = usePageBase(ctx, {
-    async initSuccess() {
+  const record = useRecordForm(ctx, {
+    form,
+    files,
+    async prepare() {
       const res = await ApiClient.rGet<Department[]>('hr/department/getDepartmentList', {}, '加载中', true);
       if (isOk(res)) state.departments = listData<Department>(res);
-      if (!draft.state.started) draft.start();
     },
   });
+  const user = record.base!.user;
 
-  const save = useSave(ctx.services, { draft });
   const submit = () =>
-    save.run({
+    record.run({
       checks: () => [
         [!dutyDepartment.item, '请选择责任部门'],
         [!dutyTeam.item, '请选择责任班组'],
@@ -83,11 +78,11 @@ export function createCheckFormModel(ctx: ScreenContext, opts: { now?: () => Dat
     dutyTeam,
     checkDate,
     note: PHOTO_NOTE,
-    checker: computed(() => base.user.value?.name ?? ''),
-    checkDepartment: computed(() => base.user.value?.departmentFullName ?? ''),
+    checker: computed(() => user.value?.name ?? ''),
+    checkDepartment: computed(() => user.value?.departmentFullName ?? ''),
     submit,
-    draft,
-    hooks: mergeHooks(base.hooks, draft.hooks),
+    draft: record.draft,
+    hooks: record.hooks,
   };
 }
 

@@ -1,10 +1,8 @@
 import { computed, reactive } from 'vue';
 import { isOk, listData, q } from '@/common/api';
-import { useDraft } from '@/common/draft';
-import { mergeHooks } from '@/common/hooks';
-import { usePageBase, type ScreenContext } from '@/common/page';
+import type { ScreenContext } from '@/common/page';
 import { useOptionPicker } from '@/common/pickers';
-import { useSave } from '@/common/save';
+import { useRecordForm } from '@/common/record-form';
 import type { StaffUser } from '@/common/store';
 import type { Department } from '@/common/records/org';
 
@@ -53,44 +51,34 @@ export function createStaffFormModel(ctx: ScreenContext) {
     bind: [form, 'departmentKey'],
   });
 
-  const draft = useDraft(ctx, {
-    params: ['key', 'department'],
-    reloadsOnShow: true,
-    read: () => ({ ...form }),
-    write: (saved) => Object.assign(form, saved, { key: form.key }),
-  });
-
   async function loadDepartments(): Promise<void> {
     const res = await ApiClient.rGet<Department[]>('hr/department/getDepartmentList', {}, '加载中', true);
     if (!isOk(res)) return;
     state.departments = listData<Department>(res);
   }
 
-  const base = usePageBase(ctx, {
-    initOnShow: true,
-    async initSuccess() {
-      const key = base.options.key ?? '';
-      if (!key) {
-        draft.loaded(() => (form.departmentKey = base.options.department ?? ''));
-        await loadDepartments();
-        return draft.start();
-      }
-      const res = await ApiClient.rGet<StaffUser>('hr/user/getUser?userKey=' + q(key), {}, '加载中', true);
-      if (!isOk(res) || !res.data) return;
-      const user = res.data;
-      draft.loaded(() => {
+  const record = useRecordForm<typeof form, StaffUser>(ctx, {
+    form,
+    keep: { read: () => ({ ...form }), write: (saved) => Object.assign(form, saved, { key: form.key }) },
+    params: ['key', 'department'],
+    record: {
+      key: 'key',
+      path: (key) => 'hr/user/getUser?userKey=' + q(key),
+      loadingText: '加载中',
+      fill(user, key) {
         form.key = key;
         for (const f of COPIED)
           (form as Record<string, unknown>)[f] = user[f] ?? (typeof form[f] === 'boolean' ? false : '');
-      });
-      await loadDepartments();
-      draft.start();
+      },
     },
+    // a person added from a department's list starts in that department
+    fresh: (o) => (form.departmentKey = o.department ?? ''),
+    afterRecord: loadDepartments,
   });
+  const options = record.options;
 
-  const save = useSave(ctx.services, { draft });
   const submit = () =>
-    save.run({
+    record.run({
       checks: () => [
         [!department.item, '请选择部门'],
         [!form.code, '请输入用户编号'],
@@ -100,7 +88,7 @@ export function createStaffFormModel(ctx: ScreenContext) {
       request: () => ({
         path: 'hr/user/saveUser',
         body: {
-          key: base.options.key ? form.key : '',
+          key: options().key ? form.key : '',
           code: form.code,
           name: form.name,
           assetNumber: form.assetNumber,
@@ -120,12 +108,12 @@ export function createStaffFormModel(ctx: ScreenContext) {
     department,
     caps: STAFF_CAPS,
     posts: POSTS,
-    title: computed(() => (base.options.key ? '编辑人员信息' : '添加人员信息')),
+    title: computed(() => (options().key ? '编辑人员信息' : '添加人员信息')),
     /** The post buttons only toggle; hiding them (contract worker) keeps the flags as they stand. */
     togglePost: (p: Post) => void (form[p] = !form[p]),
     submit,
-    draft,
-    hooks: mergeHooks(base.hooks, draft.hooks),
+    draft: record.draft,
+    hooks: record.hooks,
   };
 }
 

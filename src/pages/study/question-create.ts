@@ -1,9 +1,8 @@
 import { computed, reactive } from 'vue';
 import { isOk, listData } from '@/common/api';
-import { useDraft } from '@/common/draft';
 import { useLayer } from '@/common/use-layer';
-import { mergeHooks } from '@/common/hooks';
-import { usePageBase, type ScreenContext } from '@/common/page';
+import type { ScreenContext } from '@/common/page';
+import { useRecordForm } from '@/common/record-form';
 import type { Job } from '@/common/records/job';
 import {
   fillMarkup,
@@ -16,7 +15,6 @@ import {
   type QuestionKind,
   type QuestionOption,
 } from '@/common/records/study';
-import { useSave } from '@/common/save';
 
 /** Option letters by position; an option past the 14th has none. */
 export const OPTION_LETTERS = 'ABCDEFGHIJKLMN';
@@ -46,20 +44,6 @@ export function createQuestionFormModel(ctx: ScreenContext) {
     () => void (state.popup = false),
   );
 
-  const draft = useDraft(ctx, {
-    read: () => form,
-    // the sections are filled in place: the model holds on to them
-    write: (saved) => {
-      const { choose, judge, fill, ...rest } = saved;
-      Object.assign(form, rest);
-      Object.assign(form.choose, choose);
-      Object.assign(form.judge, judge);
-      Object.assign(form.fill, fill);
-    },
-    params: ['key', 'type'],
-    reloadsOnShow: true,
-  });
-
   function take(item: ExamQuestion): void {
     // a reload replaces every selection
     form.jobs = (item.jobs ?? []).map((j) => j.key);
@@ -88,19 +72,33 @@ export function createQuestionFormModel(ctx: ScreenContext) {
     if (isOk(res)) state.jobs = listData<Job>(res);
   }
 
-  async function loadQuestion(key: string, type: string): Promise<void> {
-    if (questionKind(type)) form.kind = type as QuestionKind;
-    const res = await ApiClient.rGet<ExamQuestion>(questionPath(type, key), {}, '加载中', true);
-    if (isOk(res) && res.data) take(res.data);
-  }
-
-  const base = usePageBase(ctx, {
-    async initSuccess() {
-      const { key, type } = base.options;
-      await Promise.all([key ? loadQuestion(key, type ?? '') : null, loadJobs()]);
-      draft.start();
+  const record = useRecordForm<typeof form, ExamQuestion>(ctx, {
+    form,
+    keep: {
+      read: () => form,
+      // the sections are filled in place: the model holds on to them
+      write: (saved: ReturnType<typeof blankForm>) => {
+        const { choose, judge, fill, ...rest } = saved;
+        Object.assign(form, rest);
+        Object.assign(form.choose, choose);
+        Object.assign(form.judge, judge);
+        Object.assign(form.fill, fill);
+      },
     },
+    params: ['key', 'type'],
+    record: {
+      key: 'key',
+      path: (key, o) => questionPath(o.type ?? '', key),
+      loadingText: '加载中',
+      fill(item) {
+        const type = record.options().type ?? '';
+        if (questionKind(type)) form.kind = type as QuestionKind;
+        take(item);
+      },
+    },
+    prepare: loadJobs,
   });
+  const draft = record.draft;
 
   const rebuildAnswer = () => {
     const f = form.fill;
@@ -108,11 +106,10 @@ export function createQuestionFormModel(ctx: ScreenContext) {
   };
 
   const c = form.choose;
-  const save = useSave(ctx.services, { draft });
   function submit() {
     const kind = form.kind;
     const common = { questionKey: form.questionKey, jobs: [...form.jobs] };
-    return save.run({
+    return record.run({
       checks: () => {
         const checks: [boolean, string][] = [[!form.jobs.length, '请选择标签']];
         if (kind === 'SINGLE' || kind === 'MULTIPLE')
@@ -218,7 +215,7 @@ export function createQuestionFormModel(ctx: ScreenContext) {
     },
     submit,
     draft,
-    hooks: mergeHooks(base.hooks, draft.hooks),
+    hooks: record.hooks,
   };
 }
 

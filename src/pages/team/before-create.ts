@@ -7,16 +7,14 @@ import {
   countPresent,
   type AttendanceChange,
 } from '@/common/attendance';
-import { draftWithFiles, useAttachments } from '@/common/attachments';
+import { useAttachments } from '@/common/attachments';
 import { dateText } from '@/common/dates';
-import { useDraft } from '@/common/draft';
-import { mergeHooks } from '@/common/hooks';
-import { usePageBase, type ScreenContext } from '@/common/page';
+import type { ScreenContext } from '@/common/page';
 import { useDatePicker } from '@/common/pickers';
 import type { AttendanceRecord } from '@/common/records/attendance';
 import { meetingKind, type WorkItem } from '@/common/records/meeting';
+import { useRecordForm } from '@/common/record-form';
 import { fixedParams } from '@/common/registry';
-import { useSave } from '@/common/save';
 import { useWorkDialog, worksBody } from './work-dialog';
 
 export function createMeetingFormModel(ctx: ScreenContext, opts: { now?: () => Date } = {}) {
@@ -37,12 +35,7 @@ export function createMeetingFormModel(ctx: ScreenContext, opts: { now?: () => D
   const meetingDate = useDatePicker(layers, { kind: 'date', now, bind: [form, 'meetingDate'] });
   const works = useWorkDialog(ctx.services, () => form.works);
 
-  const draft = useDraft(ctx, draftWithFiles(form, files));
-  const base = usePageBase(ctx, {
-    initSuccess() {
-      if (!draft.state.started) draft.start();
-    },
-  });
+  const record = useRecordForm(ctx, { form, files });
 
   function onAttendance(change: AttendanceChange): void {
     form.attendance = attendanceDraft(change);
@@ -73,9 +66,8 @@ export function createMeetingFormModel(ctx: ScreenContext, opts: { now?: () => D
     return kind.works ? { ...common, [kind.works.field]: worksBody(form.works) } : common;
   }
 
-  const save = useSave(ctx.services, { draft });
   const submit = () =>
-    save.run({ request: () => ({ path: `${kind.area}/saveMeeting`, body: body(), loading: '正在保存' }) });
+    record.run({ request: () => ({ path: `${kind.area}/saveMeeting`, body: body(), loading: '正在保存' }) });
 
   return {
     kind,
@@ -87,8 +79,8 @@ export function createMeetingFormModel(ctx: ScreenContext, opts: { now?: () => D
     works,
     onAttendance,
     submit,
-    draft,
-    hooks: mergeHooks(base.hooks, draft.hooks),
+    draft: record.draft,
+    hooks: record.hooks,
   };
 }
 

@@ -1,17 +1,15 @@
 import { reactive } from 'vue';
-import { isOk, q } from '@/common/api';
-import { draftWithFiles, useAttachments } from '@/common/attachments';
-import { useDraft } from '@/common/draft';
-import { mergeHooks } from '@/common/hooks';
-import { usePageBase, type ScreenContext } from '@/common/page';
+import { q } from '@/common/api';
+import { useAttachments } from '@/common/attachments';
+import type { ScreenContext } from '@/common/page';
 import { useOptionPicker } from '@/common/pickers';
+import { useRecordForm } from '@/common/record-form';
 import { fileKind, MATERIAL_KINDS, type ExamMaterial } from '@/common/records/study';
-import { useSave } from '@/common/save';
 
 export const MATERIAL_NOTE = '* 支持pdf，音频，视频，和图片';
 
 export function createMaterialFormModel(ctx: ScreenContext) {
-  const { ApiClient, layers, util } = ctx.services;
+  const { layers, util } = ctx.services;
   const form = reactive({ name: '', key: '', type: '' });
   // a picture shows itself; the other kinds show an icon by kind
   const files = useAttachments((b) => (fileKind(b.fileType) === 'image' ? util.img(b.objectId) : ''));
@@ -23,32 +21,25 @@ export function createMaterialFormModel(ctx: ScreenContext) {
     bind: [form, 'type'],
   });
 
-  const draft = useDraft(ctx, { ...draftWithFiles(form, files), params: ['key'], reloadsOnShow: true });
-
-  const base = usePageBase(ctx, {
-    async initSuccess() {
-      const key = base.options.key;
-      if (key) {
-        const res = await ApiClient.rGet<ExamMaterial>(
-          'bu/exam/getExamMaterialByKey?examMaterialKey=' + q(key),
-          {},
-          '加载中',
-          true,
-        );
-        if (isOk(res) && res.data) {
-          form.name = res.data.name ?? '';
-          form.key = res.data.key ?? key;
-          form.type = res.data.type ?? '';
-          files.reset(res.data.files);
-        }
-      }
-      draft.start();
+  const record = useRecordForm<typeof form, ExamMaterial>(ctx, {
+    form,
+    files,
+    params: ['key'],
+    record: {
+      key: 'key',
+      path: (key) => 'bu/exam/getExamMaterialByKey?examMaterialKey=' + q(key),
+      loadingText: '加载中',
+      fill(m, key) {
+        form.name = m.name ?? '';
+        form.key = m.key ?? key;
+        form.type = m.type ?? '';
+        files.reset(m.files);
+      },
     },
   });
 
-  const save = useSave(ctx.services, { draft });
   const submit = () =>
-    save.run({
+    record.run({
       checks: () => [[!kind.chosen, '请选择资料类别']],
       request: () => ({
         path: 'bu/exam/saveOrUpdateExamMaterial',
@@ -65,8 +56,8 @@ export function createMaterialFormModel(ctx: ScreenContext) {
     note: MATERIAL_NOTE,
     kindOf: (i: number) => fileKind(files.items[i]?.bean?.fileType),
     submit,
-    draft,
-    hooks: mergeHooks(base.hooks, draft.hooks),
+    draft: record.draft,
+    hooks: record.hooks,
   };
 }
 
