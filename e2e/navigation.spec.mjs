@@ -52,7 +52,7 @@ test('a menu entry opens its screen under its title and address, and 返回 take
   }
 });
 
-test('a reload on a staff detail reopens it on the department list; a shared link opens after sign-in', async () => {
+test('a reload on a staff detail reopens it on the screens it came from; a shared link opens on its area list after sign-in', async () => {
   const { context, page, close, errors } = await openPhone();
   try {
     await signIn(page);
@@ -76,14 +76,17 @@ test('a reload on a staff detail reopens it on the department list; a shared lin
     assert.equal(page.url(), link);
     await shot(page, 'navigation-reloaded-detail');
 
-    // back leads to the area's list, then home
+    // back leads where it led before the reload: the department's staff, the departments, the menu
+    await systemBack(page);
+    await visible(page, PERSON);
+    await screen(page, PERSON).locator('[data-test="staff-row"]').first().waitFor();
     await systemBack(page);
     await visible(page, DEPARTMENTS);
     await screen(page, DEPARTMENTS).locator('[data-test="department-row"]').first().waitFor();
     assert.match(page.url(), /#\/pages\/staff\/department$/);
     await systemBack(page);
-    await visible(page, HOME);
-    assert.equal(await topPath(page), HOME);
+    await visible(page, MENU);
+    assert.equal(await topPath(page), MENU);
 
     // the link shared to someone who is not signed in: the login form, then the screen
     const other = await openPhone({ browser: context.browser() });
