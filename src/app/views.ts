@@ -1,6 +1,21 @@
 import { defineAsyncComponent, type Component } from 'vue';
-import { loadScreens, screenLoader, type Loader } from '@/common/registry';
+import {
+  ENTRY_SCREEN,
+  HOME_SCREEN,
+  loadScreens,
+  screenLoader,
+  startWith,
+  type Loader,
+} from '@/common/registry';
+// The entry screen's view is the first paint, in the page's own chunk: an import of its own chunk
+// would need a module object built for it, so it is handed to the registry as it is.
+import LoginView from '@/pages/index/login.vue';
 import { partOfPaint, whenPainted } from './after-paint';
+
+startWith({
+  [ENTRY_SCREEN]: () => Promise.resolve(LoginView),
+  [HOME_SCREEN]: () => import('@/pages/index/index.vue'),
+});
 
 // One async component per view file, shared by every entry (and family member) it draws.
 const loaded = new Map<Loader, Component>();

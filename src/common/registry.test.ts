@@ -9,6 +9,7 @@ import {
   screenLoader,
   screenTitle,
   screensLoaded,
+  startWith,
 } from './registry';
 
 // Module state: this file sees the registry before and after the table's chunk arrives.
@@ -16,6 +17,11 @@ describe('screen registry', () => {
   it('knows the start screens at once and the rest once the table is in, keeping the start loaders', async () => {
     expect(screensLoaded()).toBe(false);
     expect(screenKnown(ENTRY_SCREEN)).toBe(true);
+    // the layer that starts the app hands in the start views; the core names no page
+    expect(screenLoader(ENTRY_SCREEN)).toBeNull();
+    const entryView = { name: 'Entry' };
+    startWith({ [ENTRY_SCREEN]: () => Promise.resolve(entryView), [HOME_SCREEN]: () => Promise.resolve({}) });
+    await expect(screenLoader(ENTRY_SCREEN)?.()).resolves.toBe(entryView);
     expect(screenTitle(HOME_SCREEN)).toBe('首页');
     expect(isScreen('pages/my/index')).toBe(false);
     const login = screenLoader(ENTRY_SCREEN);

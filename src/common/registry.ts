@@ -1,8 +1,4 @@
-import type { Component } from 'vue';
-// The entry screen's view is the one the registry holds itself: it is the first paint, in the
-// page's own chunk, and an import of its own chunk would need a module object built for it.
-// eslint-disable-next-line no-restricted-imports
-import LoginView from '../pages/index/login.vue';
+import type { FixedParams, Loader, ScreenTable } from './screen-table';
 
 export const ENTRY_SCREEN = 'pages/index/login';
 export const HOME_SCREEN = 'pages/index/index';
@@ -16,45 +12,16 @@ export const TAB_SCREENS = [
   'pages/my/index',
 ] as const;
 
-/** A view's code: its module, or the view itself where the first paint's chunk holds it already. */
-export type Loader = () => Promise<{ default: Component } | Component>;
-
-/** Params a family member's shared view receives; the screen's own load params win over them. */
-export type FixedParams = Readonly<Record<string, string>>;
-
-export interface Family {
-  /** The path of the shared view (and its model), as if it were a screen. */
-  view: string;
-  params: FixedParams;
-}
-
-/** What the app knows of its screens. */
-export interface ScreenTable {
-  /** Path → platform title. */
-  screens: readonly (readonly [path: string, title: string])[];
-  /** List → the screens an address reopens on it. */
-  areaLists: Readonly<Record<string, readonly string[]>>;
-  /** Member → its shared view and fixed params. */
-  families: Readonly<Record<string, Family>>;
-  /** View path → the lazy import of its chunk. */
-  views: Readonly<Record<string, Loader>>;
-}
+export type { Family, FixedParams, Loader, ScreenTable } from './screen-table';
 
 // The start draws the login or the home screen before anything else: those two are known here,
 // every other screen comes with the table's chunk (`screens.ts`), which the first paint never waits
-// for and which grows with every screen built.
-const START: ScreenTable = {
-  screens: [
-    [ENTRY_SCREEN, '账号登录'],
-    [HOME_SCREEN, '首页'],
-  ],
-  areaLists: {},
-  families: {},
-  views: {
-    [ENTRY_SCREEN]: () => Promise.resolve(LoginView),
-    [HOME_SCREEN]: () => import('../pages/index/index.vue'),
-  },
-};
+// for and which grows with every screen built. Their views are handed in by the layer that starts
+// the app (`startWith`): the core names no page.
+const START_SCREENS: ScreenTable['screens'] = [
+  [ENTRY_SCREEN, '账号登录'],
+  [HOME_SCREEN, '首页'],
+];
 
 // Screens an address never reopens: the entry screen, the no-access result, and the web screen,
 // whose link would let a shared address show any page inside the app's frame.
@@ -62,21 +29,31 @@ const NO_DEEP_LINK = new Set<string>([ENTRY_SCREEN, PERMISSION_SCREEN, 'pages/in
 
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
-let titles = new Map<string, string>(START.screens);
+let titles = new Map<string, string>(START_SCREENS);
 let listOf = new Map<string, string>();
-let families = START.families;
-let views = START.views;
+let families: ScreenTable['families'] = {};
+let startViews: ScreenTable['views'] = {};
+let views = startViews;
 let arrival: Promise<void> | null = null;
 let complete = false;
 
+/**
+ * The views of the start screens (login, home), handed in before the first screen opens: the
+ * entry view is the first paint, in the page's own chunk, so its loader may hand the view itself.
+ */
+export function startWith(start: Readonly<Record<typeof ENTRY_SCREEN | typeof HOME_SCREEN, Loader>>): void {
+  startViews = { ...start };
+  views = { ...views, ...startViews };
+}
+
 function install(table: ScreenTable): void {
-  titles = new Map([...table.screens, ...START.screens]);
+  titles = new Map([...table.screens, ...START_SCREENS]);
   listOf = new Map(
     Object.entries(table.areaLists).flatMap(([list, members]) => members.map((m) => [m, list])),
   );
   families = table.families;
   // The start's loaders stay the same functions: a view already drawn keeps its component.
-  views = { ...table.views, ...START.views };
+  views = { ...table.views, ...startViews };
   complete = true;
 }
 
