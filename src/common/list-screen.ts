@@ -1,14 +1,34 @@
 import { computed, reactive } from 'vue';
 import { usePageBase, type PageBaseOptions, type ScreenContext } from './page';
-import { usePagedList, type PagedListOptions } from './paged-list';
+import { usePagedList, type PagedList, type PagedListOptions } from './paged-list';
 import { useRemoval, type RemovalOptions } from './removal';
 import { ROLES } from './store';
 
-/** One tab of a list screen: its title, its endpoint and the filters it adds. */
+/** One tab of a list screen: its title, its endpoint (the screen's `url` by default) and its filters. */
 export interface ListTab {
   name: string;
-  url: string;
+  url?: string;
   params?: Record<string, unknown>;
+}
+
+/** The tabs' titles and which one is on; no names, no tabs. */
+export interface TabBar {
+  readonly names: readonly string[];
+  readonly state: { readonly current: number };
+}
+
+/**
+ * What a list screen's frame (`c-list-page`) reads from the screen's model, which it is handed
+ * whole: the rows, the pull-down, the add action, the tabs and their switch.
+ */
+export interface ListFrame<T = any> {
+  list: PagedList<T>;
+  pullDown?: () => unknown;
+  add?: () => unknown;
+  tabBar?: TabBar;
+  changeTab?: (i: number) => unknown;
+  /** The rows drawn where the screen narrows the loaded ones; the loaded rows by default. */
+  rows?: { readonly value: readonly T[] };
 }
 
 /**
@@ -69,7 +89,7 @@ export function useListScreen<T = any>(ctx: ScreenContext, opts: ListScreenOptio
     // A filter of the previous tab must not travel with this one.
     for (const k of Object.keys(list.params)) delete list.params[k];
     Object.assign(list.params, own, tab.params ?? {});
-    list.requestUrl = tab.url;
+    list.requestUrl = tab.url ?? opts.url ?? '';
   }
 
   async function start(): Promise<void> {
@@ -91,10 +111,16 @@ export function useListScreen<T = any>(ctx: ScreenContext, opts: ListScreenOptio
     },
   });
 
-  async function changeTab(i: number): Promise<void> {
+  /** Puts tab `i` on with its filters, loading nothing: the next load sends them. */
+  function selectTab(i: number): void {
     if (!tabs[i]) return;
     state.current = i;
     applyTab();
+  }
+
+  async function changeTab(i: number): Promise<void> {
+    if (!tabs[i]) return;
+    selectTab(i);
     opts.beforeLoad?.();
     await list.getLists(true);
   }
@@ -118,9 +144,11 @@ export function useListScreen<T = any>(ctx: ScreenContext, opts: ListScreenOptio
     list,
     state,
     tabs,
+    tabBar: { names: tabs.map((t) => t.name), state } as TabBar,
     /** Where the screen is after the list has answered: nothing under the filters. */
     isEmpty: computed(() => list.empty),
     changeTab,
+    selectTab,
     pullDown,
     reachBottom: list.reachBottom,
     retry: list.retry,

@@ -30,7 +30,7 @@ export function usePagedList<T = any>(services: Pick<Services, 'ApiClient'>, opt
   const rowKey = opts.rowKey ?? ((row: T) => (row as any)?.key);
   // Rows removed in place since the last page: the server's pages have moved up by as many.
   const removedRows = ref(0);
-  const state = reactive({
+  const fields = {
     // Rows are replaced or appended whole, never edited in place by the loader: keep them shallow
     // so a thousand rows do not become a thousand deep proxies.
     lists: shallowReactive<T[]>([]) as T[],
@@ -59,7 +59,9 @@ export function usePagedList<T = any>(services: Pick<Services, 'ApiClient'>, opt
     get empty(): boolean {
       return this.currentPage > 0 && !this.isLoading && this.lists.length === 0;
     },
-  });
+  };
+  // No refs inside: the reactive copy has the plain fields' type, so a row stays a `T` to callers.
+  const state = reactive(fields) as typeof fields;
 
   // A reset bumps the generation; a reply of an older generation is dropped, and a reset
   // that arrived while a page was on its way runs as soon as that page is back.

@@ -60,14 +60,24 @@ describe('c-list-page', () => {
   const row = ({ item }: { item: { key: string } }) => h('span', { class: 'row' }, item.key);
 
   it.each([
-    { case: 'no add label', props: {}, has: [], not: ['aria-label="添加'] },
-    { case: 'an add label', props: { addLabel: '添加标签' }, has: ['aria-label="添加标签"'], not: [] },
-  ])('draws the rows under the title bar: $case', async ({ props, has, not }) => {
-    const html = await render(
-      CListPage,
-      { title: '列表', list: await list([{ key: 'r1' }]), ...props },
-      { default: row },
-    );
+    { case: 'no add label', props: {}, add: true, has: [], not: ['aria-label="添加'] },
+    {
+      case: 'an add label',
+      props: { addLabel: '添加标签' },
+      add: true,
+      has: ['aria-label="添加标签"'],
+      not: [],
+    },
+    {
+      case: 'a label, no add action',
+      props: { addLabel: '添加标签' },
+      add: false,
+      has: [],
+      not: ['添加标签'],
+    },
+  ])('draws the rows under the title bar: $case', async ({ props, add, has, not }) => {
+    const screen = { list: await list([{ key: 'r1' }]), add: add ? () => undefined : undefined };
+    const html = await render(CListPage, { title: '列表', screen, ...props }, { default: row });
     expect(html).toContain('<span class="row">r1</span>');
     expect(html).not.toContain('role="tablist"');
     for (const t of has) expect(html).toContain(t);
@@ -79,17 +89,31 @@ describe('c-list-page', () => {
   it('holds its content in tab panels when there are tabs', async () => {
     const html = await render(
       CListPage,
-      { title: '列表', list: await list([{ key: 'r1' }]), tabs: ['甲', '乙'] },
+      {
+        title: '列表',
+        screen: { list: await list([{ key: 'r1' }]), tabBar: { names: ['甲', '乙'], state: { current: 1 } } },
+      },
       { default: row },
     );
     expect(html).toContain('role="tablist"');
     expect(html.match(/role="tabpanel"/g)).toHaveLength(2);
   });
 
+  it('draws the rows the screen narrows the loaded ones to', async () => {
+    const loaded = await list([{ key: 'r1' }, { key: 'r2' }]);
+    const html = await render(
+      CListPage,
+      { title: '列表', screen: { list: loaded, rows: { value: [loaded.lists[1]] } } },
+      { default: row },
+    );
+    expect(html).toContain('<span class="row">r2</span>');
+    expect(html).not.toContain('<span class="row">r1</span>');
+  });
+
   it("takes a body of the screen's own in place of the paged list", async () => {
     const html = await render(
       CListPage,
-      { title: '列表', list: await list([{ key: 'r1' }]) },
+      { title: '列表', screen: { list: await list([{ key: 'r1' }]) } },
       { default: row, body: () => h('section', '分组') },
     );
     expect(html).toContain('<section>分组</section>');

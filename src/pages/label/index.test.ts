@@ -24,7 +24,7 @@ describe('label management', () => {
     const { app, m } = await open(false);
     expect(m.state.jobs).toEqual(JOBS);
     expect(app.platform.log.loading[0]).toMatchObject({ text: '加载中' });
-    m.openAdd();
+    m.add();
     await m.remove(JOBS[0]);
     expect([m.state.isAdmin, m.state.panel, app.platform.log.dialogs.length]).toEqual([false, false, 0]);
   });
@@ -32,7 +32,7 @@ describe('label management', () => {
   it('adding: an empty name toasts; a saved one closes and clears the panel and reloads, without a toast', async () => {
     const { app, m } = await open(true);
     app.server.on('hr/job/saveJob', { result: true, data: null });
-    m.openAdd();
+    m.add();
     await m.confirm();
     expect(app.platform.log.toasts).toEqual(['请输入标签名称']);
     m.state.name = '焊工';
@@ -49,12 +49,12 @@ describe('label management', () => {
   it('quick double taps on 确定 add the label once', async () => {
     const { app, m } = await open(true);
     app.server.on('hr/job/saveJob', { result: true, data: null });
-    m.openAdd();
+    m.add();
     m.state.name = '焊工';
     await Promise.all([m.confirm(), m.confirm()]);
     expect(app.server.paths().filter((p) => p === 'hr/job/saveJob')).toHaveLength(1);
     // the panel is ready for the next label
-    m.openAdd();
+    m.add();
     m.state.name = '电工';
     await m.confirm();
     expect(app.server.paths().filter((p) => p === 'hr/job/saveJob')).toHaveLength(2);
@@ -63,7 +63,7 @@ describe('label management', () => {
   it('a refused add keeps the panel open with the name; cancel keeps the text', async () => {
     const { app, m } = await open(true);
     app.server.on('hr/job/saveJob', { result: false, data: '没有权限' });
-    m.openAdd();
+    m.add();
     m.state.name = '焊工';
     await m.confirm();
     expect([m.state.panel, m.state.name]).toEqual([true, '焊工']);

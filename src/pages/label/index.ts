@@ -28,7 +28,7 @@ export function createLabelModel(ctx: ScreenContext) {
   return {
     ...screen,
     state,
-    openAdd: () => void (state.isAdmin && (state.panel = true)),
+    add: () => void (state.isAdmin && (state.panel = true)),
     /** Closing keeps the typed name for the next opening. */
     cancel: () => void (state.panel = false),
     /** Adds the label and stays: the panel closes and the list refreshes in place, without a toast. */

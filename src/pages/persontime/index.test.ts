@@ -79,7 +79,7 @@ describe('person-time screen', () => {
 
   it('a user without "admin_role" can neither add nor remove', async () => {
     const { app, m } = await open(false);
-    m.openAdd();
+    m.add();
     await m.remove(GUIDE[0]);
     expect([m.isAdmin.value, m.form.open, app.platform.log.dialogs.length]).toEqual([false, false, 0]);
   });
@@ -92,7 +92,7 @@ describe('person-time screen', () => {
     [{ key: 'u1', name: '张三' }, '3a', '次数请输入整数'],
   ])('adding with person %j and "次数" %j: %s, nothing sent', async (person, number, text) => {
     const { app, m } = await open();
-    m.openAdd();
+    m.add();
     if (person) m.pickUser([person as any]);
     m.form.number = number;
     await m.confirm();
@@ -105,7 +105,7 @@ describe('person-time screen', () => {
     const { app, m } = await open();
     app.server.on('bu/analysis/saveAnalysisSettings', { result: false, data: '没有权限' });
     await m.changeTab(1);
-    m.openAdd();
+    m.add();
     expect(m.form.type).toBe('rule');
     m.chooseType('guide');
     m.openPicker();
@@ -140,7 +140,7 @@ describe('person-time screen', () => {
 
   it('the system back closes the user picker first, then the add pop-up', async () => {
     const { app, m } = await open();
-    m.openAdd();
+    m.add();
     m.openPicker();
     app.services.layers.closeTop();
     expect([m.form.picking, m.form.open]).toEqual([false, true]);

@@ -82,7 +82,7 @@ export function createPersonTimeModel(ctx: ScreenContext) {
     isAdmin: computed(() => screen.state.isAdmin),
     avatarOf: (s: AnalysisSetting) => (s.user?.avatar ? util.avatar(s.user.avatar) : ''),
     /** The add pop-up, its type preset to the tab shown. */
-    openAdd(): void {
+    add(): void {
       if (!screen.state.isAdmin) return;
       form.type = PERSON_TIME_TABS[screen.state.current].type;
       form.open = true;

@@ -29,16 +29,16 @@ describe('department list screen', () => {
     expect(m.boxText.value).toBe('筛选部门');
     m.startFilter();
     m.state.keyword = '监察';
-    expect(m.visible.value).toHaveLength(3);
+    expect(m.rows.value).toHaveLength(3);
     m.confirmFilter();
     m.endFilter();
-    expect(m.visible.value.map((d) => d.key)).toEqual(['d-2']);
+    expect(m.rows.value.map((d) => d.key)).toEqual(['d-2']);
     expect(m.boxText.value).toBe('监察');
 
     app.services.stack.navigateTo('pages/staff/person', { key: 'd-2' });
     app.services.stack.back();
     await settle();
-    expect(m.visible.value).toHaveLength(3);
+    expect(m.rows.value).toHaveLength(3);
     expect(m.state.keyword).toBe('监察');
   });
 
@@ -62,7 +62,7 @@ describe('department list screen', () => {
     await settle();
     m.state.keyword = 'zz';
     m.confirmFilter();
-    expect([m.isEmpty.value, m.visible.value.length]).toEqual([false, 0]);
+    expect([m.isEmpty.value, m.rows.value.length]).toEqual([false, 0]);
   });
 
   it('a failed load toasts the server text and keeps the list', async () => {

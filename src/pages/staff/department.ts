@@ -24,12 +24,12 @@ export function createDepartmentListModel(ctx: ScreenContext) {
     applied: '',
     editing: false,
   });
-  const visible = computed(() => filterDepartments(state.list, state.applied));
+  const rows = computed(() => filterDepartments(state.list, state.applied));
 
   return {
     ...screen,
     state,
-    visible,
+    rows,
     boxText: computed(() => state.keyword || '筛选部门'),
     startFilter: () => void (state.editing = true),
     endFilter: () => void (state.editing = false),

@@ -3,7 +3,7 @@ import { useListScreen } from '@/common/list-screen';
 import { mergeHooks } from '@/common/hooks';
 import type { ScreenContext } from '@/common/page';
 import { QUESTION_KINDS, type ExamQuestion } from '@/common/records/study';
-import { useKindTabs } from './tabs';
+import { kindIndex, kindTabs } from './tabs';
 
 export const QUESTION_TABS = [
   { name: '全部', code: '' },
@@ -11,32 +11,29 @@ export const QUESTION_TABS = [
 ];
 
 export function createQuestionListModel(ctx: ScreenContext) {
-  const kinds = useKindTabs(QUESTION_TABS);
   const screen = useListScreen<ExamQuestion>(ctx, {
     url: 'bu/exam/question/getQusetions',
+    tabs: kindTabs(QUESTION_TABS, 'questionType'),
     rowKey: (row) => row.questionKey,
     loadingText: '加载中',
-    beforeLoad: () => kinds.apply(screen.list.params, 'questionType'),
     remove: {
       question: '是否确认删除?',
       path: (row) => 'bu/exam/question/removeExamQuestion?questionKey=' + q(row.questionKey),
     },
   });
-  const hooks = mergeHooks({ onShow: () => kinds.select(screen.base.options.type) }, screen.hooks);
+  const hooks = mergeHooks(
+    { onShow: () => screen.selectTab(kindIndex(QUESTION_TABS, screen.base.options.type)) },
+    screen.hooks,
+  );
   return {
     ...screen,
     screenState: screen.state,
-    kinds,
+    kinds: screen.tabBar,
     add: () => screen.base.toPage('study/question-create'),
     open: (row: ExamQuestion) =>
       screen.base.toPage('study/question-detail', { key: row.questionKey, type: row.questionType }),
     edit: (row: ExamQuestion) =>
       screen.base.toPage('study/question-create', { key: row.questionKey, type: row.questionType }),
-    changeTab(i: number) {
-      kinds.state.current = i;
-      kinds.apply(screen.list.params, 'questionType');
-      return screen.reload();
-    },
     hooks,
   };
 }

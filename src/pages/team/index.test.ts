@@ -26,7 +26,7 @@ describe('team management', () => {
     const { m } = await list(false);
     expect(m.list.lists.map((d) => d.fullName)).toEqual(['运行部', '运行部/运行一班']);
     expect(m.state.isAdmin).toBe(false);
-    m.openAdd();
+    m.add();
     expect(m.state.panel).toBe(false);
   });
 
@@ -54,7 +54,7 @@ describe('team management', () => {
     ['9', '', '请填写部门名称'],
   ])('checks number %j and name %j in order', async (code, name, text) => {
     const { app, m, saves } = await list();
-    m.openAdd();
+    m.add();
     Object.assign(m.form, { code, name });
     await m.confirm();
     expect([app.platform.log.toasts, saves(), m.state.panel]).toEqual([[text], [], true]);
@@ -62,11 +62,11 @@ describe('team management', () => {
 
   it('adds without a parent as a top-level team, or under the chosen one; the list loads again', async () => {
     const { app, m, saves } = await list();
-    m.openAdd();
+    m.add();
     expect(m.title.value).toBe('添加班组');
     Object.assign(m.form, { code: '03', name: '检修班' });
     await m.confirm();
-    m.openAdd();
+    m.add();
     m.parent.confirm([m.parent.columns[0][2].value]);
     Object.assign(m.form, { code: '0102', name: '运行二班' });
     await m.confirm();

@@ -55,7 +55,7 @@ export function createTeamListModel(ctx: ScreenContext) {
     parent,
     title: computed(() => (state.adding ? '添加' : '编辑') + '班组'),
     /** The parent choice stays as the form last held it. */
-    openAdd(): void {
+    add(): void {
       if (!state.isAdmin) return;
       Object.assign(form, { code: '', name: '', key: '' });
       state.adding = true;

@@ -125,17 +125,17 @@ describe('practice list', () => {
   it('filters on the device and keeps the tab over a fresh list', async () => {
     const { app, m } = await practice();
     m.changeTab(2);
-    expect(m.items.value.map((p) => p.paperKey)).toEqual(['p-old']);
-    m.open(m.items.value[0]);
+    expect(m.rows.value.map((p) => p.paperKey)).toEqual(['p-old']);
+    m.open(m.rows.value[0]);
     expect(app.services.AppStore.paper).toMatchObject({ key: 'p-old', lists: [] });
     app.services.stack.back();
     await settle();
-    expect(m.items.value.map((p) => p.paperKey)).toEqual(['p-old']);
+    expect(m.rows.value.map((p) => p.paperKey)).toEqual(['p-old']);
   });
 
   it('generates for the chosen jobs in order and opens the paper the reply names', async () => {
     const { app, m } = await practice();
-    m.showPicker();
+    m.add();
     await m.generate();
     expect(app.platform.log.toasts).toEqual(['请选择标签']);
     m.toggle(JOBS[1]);

@@ -23,7 +23,8 @@ export function paperToOpen(row: ExamPaper): PaperInProgress {
 export function createPracticeModel(ctx: ScreenContext) {
   const { ApiClient, AppStore, layers, util } = ctx.services;
   const state = reactive({
-    tab: 0,
+    /** The tab on: it narrows the loaded papers on the device. */
+    current: 0,
     jobs: [] as Job[],
     /** The chosen job keys in the order they were chosen; kept for the next paper. */
     chosen: [] as string[],
@@ -49,8 +50,8 @@ export function createPracticeModel(ctx: ScreenContext) {
   });
 
   // The tab filters the loaded papers on the device, a fresh list included.
-  const items = computed(() => {
-    const status = PRACTICE_TABS[state.tab]?.status;
+  const rows = computed(() => {
+    const status = PRACTICE_TABS[state.current]?.status;
     const rows = screen.list.lists as ExamPaper[];
     return status ? rows.filter((p) => p.status === status) : rows;
   });
@@ -99,12 +100,13 @@ export function createPracticeModel(ctx: ScreenContext) {
   return {
     ...screen,
     state,
-    items,
+    rows,
+    tabBar: { names: PRACTICE_TABS.map((t) => t.name), state },
     open,
     toggle,
     generate,
-    changeTab: (i: number) => void (state.tab = i),
-    showPicker: () => void (state.picking = true),
+    changeTab: (i: number) => void (state.current = i),
+    add: () => void (state.picking = true),
     closePicker: () => void (state.picking = false),
   };
 }

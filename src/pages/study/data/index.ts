@@ -4,7 +4,7 @@ import { useListScreen } from '@/common/list-screen';
 import { mergeHooks } from '@/common/hooks';
 import type { ScreenContext } from '@/common/page';
 import { fileKind, MATERIAL_KINDS, type ExamMaterial } from '@/common/records/study';
-import { useKindTabs } from '../tabs';
+import { kindIndex, kindTabs } from '../tabs';
 
 export const MATERIAL_TABS = [
   { name: '全部', code: '' },
@@ -36,7 +36,6 @@ export function useStudyTimer(send: (objectId: string) => unknown) {
 
 export function createMaterialListModel(ctx: ScreenContext) {
   const { ApiClient, util } = ctx.services;
-  const kinds = useKindTabs(MATERIAL_TABS);
   const state = reactive({
     name: '',
     /** The search field is open for typing. */
@@ -51,6 +50,7 @@ export function createMaterialListModel(ctx: ScreenContext) {
 
   const screen = useListScreen<ExamMaterial>(ctx, {
     url: 'bu/exam/getExamMaterials',
+    tabs: kindTabs(MATERIAL_TABS, 'type'),
     params: { name: '' },
     loadingText: '加载中',
     beforeLoad: applyParams,
@@ -65,7 +65,6 @@ export function createMaterialListModel(ctx: ScreenContext) {
 
   function applyParams(): void {
     screen.list.params.name = state.name;
-    kinds.apply(screen.list.params, 'type');
   }
 
   function reload(): Promise<void> {
@@ -92,7 +91,7 @@ export function createMaterialListModel(ctx: ScreenContext) {
     {
       onShow() {
         // every show: the tab the parameter names, and no reporting under way
-        kinds.select(screen.base.options.key);
+        screen.selectTab(kindIndex(MATERIAL_TABS, screen.base.options.key));
         timer.stop();
       },
       onUnload: timer.stop,
@@ -104,7 +103,7 @@ export function createMaterialListModel(ctx: ScreenContext) {
     ...screen,
     screenState: screen.state,
     state,
-    kinds,
+    kinds: screen.tabBar,
     timer,
     open,
     add: () => screen.base.toPage('study/data/form'),
@@ -113,10 +112,6 @@ export function createMaterialListModel(ctx: ScreenContext) {
     askRemove: removal.remove,
     closeRemove: removal.cancel,
     confirmRemove: removal.confirm,
-    changeTab(i: number) {
-      kinds.state.current = i;
-      return reload();
-    },
     search(text: string) {
       state.searching = false;
       state.name = text.trim();
