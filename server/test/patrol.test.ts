@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Cases } from '../areas/patrol-base';
 import { qrPng as qrPicture } from '../core/qr';
 import { listMail, mailAttachment } from '../core/mail';
 import { startTestServer } from './util';
@@ -352,5 +353,57 @@ describe('walking a task', () => {
       data: '巡检线路不存在',
     });
     expect((await other.post('bu/patrol/getPatrolCases', { page: 1 })).data.totalCount).toBe(0);
+  });
+});
+
+describe('the task list at scale', () => {
+  it('counts from the totals kept per day, equal to the tasks themselves', async () => {
+    const scope = srv.scope('DEMO');
+    // a year of tasks moved in and out of days, as imports and repairs might
+    const days = ['2025-05-01', '2025-05-02', '2025-06-30'];
+    const keys = days.flatMap((day, i) =>
+      Array.from({ length: 12 + i }, (_, j) => {
+        const key = `bulk-${day}-${j}`;
+        scope.insert(Cases, {
+          key,
+          seq: 1000 + j,
+          define_key: 'demo-patrol-power',
+          define_name: '一号配电室巡检线路',
+          user_key: srv.userKey('worker'),
+          status: 'NORMAL_END',
+          created: `${day} 08:${String(j).padStart(2, '0')}:00`,
+        });
+        return key;
+      }),
+    );
+    scope.update(Cases, { created: '2025-05-02 09:00:00' }, { key: keys[0] });
+    scope.remove(Cases, { key: keys[1] });
+    const real = (where = '') =>
+      (
+        srv.db
+          .prepare(`SELECT COUNT(*) AS n FROM patrol_cases WHERE tenant_id = ? ${where}`)
+          .get(srv.tenantId('DEMO')) as { n: number }
+      ).n;
+    const list = async (body: Record<string, unknown>) => {
+      const statements: string[] = [];
+      srv.server.tables.trace = (s) => statements.push(s.text);
+      const res = await worker.post('bu/patrol/getPatrolCases', body);
+      srv.server.tables.trace = undefined;
+      return { ...res.data, counts: statements.filter((s) => /COUNT|SUM/.test(s)) };
+    };
+    for (const [time, where] of [
+      [undefined, ''],
+      ['2025-05-01', "AND created >= '2025-05-01' AND created < '2025-05-02'"],
+      ['2025-05-02', "AND created >= '2025-05-02' AND created < '2025-05-03'"],
+    ] as const) {
+      const page = await list({ time, page: 1, size: 5 });
+      expect(page.totalCount).toBe(real(where));
+      expect(page.counts.join('\n')).toContain('patrol_case_totals');
+      expect(page.counts.join('\n')).not.toMatch(/FROM \(SELECT \* FROM "patrol_cases"/);
+    }
+    // untraced, a page that is not full tells its total from its rows
+    const last = (await worker.post('bu/patrol/getPatrolCases', { time: '2025-06-30', page: 1, size: 100 }))
+      .data;
+    expect(last.totalCount).toBe(14);
   });
 });

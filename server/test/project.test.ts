@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isExpired } from '../areas/project-base';
+import { isExpired, Workers } from '../areas/project-base';
 import { ageFromIdCard } from '../areas/project-persons';
 import type { TestClient } from './client';
 import { fileBean, startTestServer } from './util';
@@ -353,5 +353,132 @@ describe('expiry', () => {
   it('starts at 00:00 UTC of the date', () => {
     expect(isExpired('2026-03-01', new Date(Date.UTC(2026, 1, 28, 23, 59, 59)))).toBe(false);
     expect(isExpired('2026-03-01', new Date(Date.UTC(2026, 2, 1, 0, 0, 1)))).toBe(true);
+  });
+});
+
+describe('what a save keeps', () => {
+  const person = (project: string, change: Record<string, unknown>) =>
+    leader.post('bu/project/person/saveProjectPerson', {
+      key: '',
+      project,
+      name: '甲',
+      idCard: '110101199001011234',
+      workType: '焊工',
+      score: '90',
+      company: 'c',
+      ...change,
+    });
+
+  it.each(['2024-01-01T00:00', '2024-01-01 08:00', '2024-01-01\u0000', ' 2024-01-01', '2024-1-01'])(
+    'reads the valid-until date %j whole and refuses it',
+    async (expireDate) => {
+      const res = await admin.post('bu/project/saveProject', {
+        name: 'n',
+        expireDate,
+        leader: srv.userKey('leader'),
+        dutyDepartment: dept().key,
+      });
+      expect(res).toEqual({ result: false, data: '请选择有效日期' });
+    },
+  );
+
+  it('refuses a text past its cap with its cap, and keeps one at the cap whole', async () => {
+    const name = (n: number) => '项'.repeat(n - 1) + '😀';
+    const long = await admin.post('bu/project/saveProject', {
+      name: name(101),
+      expireDate: '2099-01-01',
+      leader: srv.userKey('leader'),
+      dutyDepartment: dept().key,
+    });
+    expect(long).toEqual({ result: false, data: '项目名称不能超过100字' });
+    const key = await newProject(admin, { name: name(100) });
+    expect((await admin.get('bu/project/getProjectByKey?project=' + key)).data.name).toBe(name(100));
+
+    for (const [change, text] of [
+      [{ name: name(101) }, '姓名不能超过100字'],
+      [{ workType: name(101) }, '工种不能超过100字'],
+      [{ score: '9'.repeat(21) }, '考试成绩不能超过20字'],
+      [{ company: name(101) }, '公司名称不能超过100字'],
+      [{ assetNumber: name(101) }, '安全帽编号不能超过100字'],
+      [{ note: name(501) }, '备注不能超过500字'],
+    ] as const)
+      expect(await person(key, change)).toEqual({ result: false, data: text });
+    for (const [change, text] of [
+      [{ name: name(101) }, '名称不能超过100字'],
+      [{ code: name(101) }, '编码不能超过100字'],
+      [{ notes: name(501) }, '备注不能超过500字'],
+    ] as const)
+      expect(
+        await admin.post('bu/project/tool/saveProjectTool', {
+          key: '',
+          projectKey: key,
+          name: 'n',
+          code: 'c',
+          ...change,
+        }),
+      ).toEqual({ result: false, data: text });
+
+    const rows = await sheet(PERSON_HEADER, [
+      [name(101), '110101199001011234', '焊工', '90', '公司', '', ''],
+      ['乙', '110101199001011234', '焊工', '90', '公司', '', name(500)],
+    ]);
+    const report = await leader.upload('/bu/project/person/importPersons', { project: key }, xlsx(rows));
+    expect(report.data).toBe('导入成功 1 条，失败 1 条\r\n第2行：姓名不能超过100字');
+    expect((await persons(admin, key)).map((p) => p.note)).toEqual([name(500)]);
+  });
+
+  it.each([
+    ['41052119X80312', false],
+    ['4101051988031523161', false],
+    ['41010519880315231Y', false],
+    ['410105198802302316', false],
+    ['410105208803152316', false],
+    ['410105188803152316', false],
+    ['410105880230231', false],
+    ['41010588031523X', false],
+    ['410105198803152316', true],
+    ['41010519880315231x', true],
+    ['410105200002292316', true],
+    ['410105880315231', true],
+  ])('takes the ID number %s in the form and the import: %s', async (idCard, good) => {
+    const key = await newProject();
+    const saved = await person(key, { idCard });
+    if (good) expect(saved.result).toBe(true);
+    else expect(saved).toEqual({ result: false, data: '身份证格式不正确' });
+    const rows = await sheet(PERSON_HEADER, [['乙', idCard, '焊工', '90', '公司', '', '']]);
+    const report = await leader.upload('/bu/project/person/importPersons', { project: key }, xlsx(rows));
+    expect(report.data).toBe(good ? '导入成功 1 条' : '导入成功 0 条，失败 1 条\r\n第2行：身份证格式不正确');
+    const ages = (await persons(admin, key)).map((p) => p.age);
+    expect(ages).toHaveLength(good ? 2 : 0);
+    for (const age of ages) expect(age).toBeGreaterThan(0);
+  });
+});
+
+describe('headcount statistics at scale', () => {
+  it('answer in a handful of statements however many projects there are', async () => {
+    const keys = await Promise.all(
+      Array.from({ length: 40 }, () => newProject(admin, { controlUser: srv.userKey('manager') })),
+    );
+    const scope = srv.scope('DEMO');
+    for (const [i, key] of keys.entries())
+      for (const day of ['2026-03-01', '2026-03-02'])
+        scope.insert(Workers, {
+          project_key: key,
+          day,
+          num: i + (day.endsWith('2') ? 100 : 0),
+          time: `${day} 17:00:00`,
+        });
+    const statements: string[] = [];
+    srv.server.tables.trace = (s) => statements.push(s.text);
+    const res = await worker.get('bu/projectWorker/getProjectWorkersForStatis');
+    srv.server.tables.trace = undefined;
+    expect(statements.length).toBeLessThanOrEqual(6);
+    expect(statements.join('\n')).not.toMatch(/MAX\(v\.day\)/);
+    const byKey = new Map(res.data.statis.map((s: any) => [s.project.key, s]));
+    for (const [i, key] of keys.entries())
+      expect(byKey.get(key)).toMatchObject({
+        num: i + 100,
+        project: { leaderInfo: { name: '李班长' }, controlUserInfo: { name: '张经理' }, personCount: 0 },
+      });
   });
 });
