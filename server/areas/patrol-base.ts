@@ -2,6 +2,7 @@
 // check point.
 import { PATROL_QR_PREFIX } from '../core/qr';
 import { table } from '../core/scope';
+import { keptTotals } from '../core/totals';
 
 export const Definitions = table('patrol_definitions');
 export const Steps = table('patrol_steps');
@@ -70,32 +71,24 @@ CREATE TABLE IF NOT EXISTS patrol_case_steps (
 CREATE INDEX IF NOT EXISTS patrol_case_steps_case ON patrol_case_steps(tenant_id, case_key, sort_no);
 `;
 
-// The tasks' totals by the day they were started: the list pages by that day (or by none), so
-// its count sums a day's row, or a row a day, instead of walking every task of the tenant.
+// A task's day (of `created`) is stored, so the list filters a day by equality and its total
+// is the day's row of counts kept by triggers, instead of a walk over every task of the tenant.
 export const CASE_TOTALS = `
-CREATE TABLE IF NOT EXISTS patrol_case_totals (
-  tenant_id INTEGER NOT NULL,
-  created   TEXT NOT NULL,
-  n         INTEGER NOT NULL,
-  PRIMARY KEY (tenant_id, created)
-) WITHOUT ROWID;
-INSERT INTO patrol_case_totals
-  SELECT tenant_id, substr(created, 1, 10), COUNT(*) FROM patrol_cases GROUP BY 1, 2;
-CREATE TRIGGER patrol_case_totals_insert AFTER INSERT ON patrol_cases BEGIN
-  INSERT INTO patrol_case_totals VALUES (NEW.tenant_id, substr(NEW.created, 1, 10), 1)
-    ON CONFLICT DO UPDATE SET n = n + 1;
+ALTER TABLE patrol_cases ADD COLUMN day TEXT NOT NULL DEFAULT '';
+UPDATE patrol_cases SET day = substr(created, 1, 10);
+CREATE INDEX IF NOT EXISTS patrol_cases_day ON patrol_cases(tenant_id, day, created, seq);
+CREATE TRIGGER patrol_cases_day_insert AFTER INSERT ON patrol_cases
+  WHEN NEW.day IS NOT substr(NEW.created, 1, 10) BEGIN
+  UPDATE patrol_cases SET day = substr(NEW.created, 1, 10) WHERE key = NEW.key;
 END;
-CREATE TRIGGER patrol_case_totals_delete AFTER DELETE ON patrol_cases BEGIN
-  UPDATE patrol_case_totals SET n = n - 1
-   WHERE tenant_id = OLD.tenant_id AND created = substr(OLD.created, 1, 10);
+CREATE TRIGGER patrol_cases_day_update AFTER UPDATE OF created, day ON patrol_cases
+  WHEN NEW.day IS NOT substr(NEW.created, 1, 10) BEGIN
+  UPDATE patrol_cases SET day = substr(NEW.created, 1, 10) WHERE key = NEW.key;
 END;
-CREATE TRIGGER patrol_case_totals_update AFTER UPDATE OF tenant_id, created ON patrol_cases BEGIN
-  UPDATE patrol_case_totals SET n = n - 1
-   WHERE tenant_id = OLD.tenant_id AND created = substr(OLD.created, 1, 10);
-  INSERT INTO patrol_case_totals VALUES (NEW.tenant_id, substr(NEW.created, 1, 10), 1)
-    ON CONFLICT DO UPDATE SET n = n + 1;
-END;
-`;
+${keptTotals('patrol_cases', ['day'], 'patrol_case_totals')}`;
+
+/** A task's day as the list filters it. */
+export const dayOf = (created: string) => created.slice(0, 10);
 
 export interface DefinitionRow {
   key: string;

@@ -7,14 +7,15 @@ import { ApiError, ok, type ApiRequest, type Router, type TenantScope } from '..
 import { sql, type Sql } from '../core/scope';
 import { Departments, getStaff, Staff, staffRecord } from '../core/staff';
 import { typedText } from '../core/texts';
-import { newKey, nowText, todayText } from '../core/util';
-import { found, localDate } from '../core/values';
+import { newKey, nowText } from '../core/util';
+import { found, readDate } from '../core/values';
 import {
   CASE,
   Cases,
   CaseSteps,
   CaseTotals,
   CONTENT_MAX,
+  dayOf,
   RESULT_FILES,
   STEP,
   VALID_FILES,
@@ -61,23 +62,14 @@ function caseRecord(row: CaseListRow) {
   };
 }
 
-/** The day after a real "yyyy-mm-dd", or null. */
-function nextDay(text: string): string | null {
-  const d = localDate(text);
-  if (!d) return null;
-  d.setDate(d.getDate() + 1);
-  return todayText(d);
-}
-
 /** Newest first, by the day they started or all; the total is summed from the day totals. */
 function listCases(req: ApiRequest) {
   const { scope } = req;
   const time = req.text('time', 20).trim();
   let where: Sql | undefined;
   if (time) {
-    const end = nextDay(time);
-    if (!end) throw new ApiError('请选择日期');
-    where = sql`c.created >= ${time} AND c.created < ${end}`;
+    if (!readDate(time)) throw new ApiError('请选择日期');
+    where = sql`c.day = ${time}`;
   }
   const list = {
     from: Cases.as('c'),
@@ -136,6 +128,7 @@ function startCase(req: ApiRequest) {
   );
   if (mine) throw new ApiError('您在该线路已有进行中的巡检任务');
   const key = newKey();
+  const created = nowText();
   scope.transaction(() => {
     scope.insert(Cases, {
       key,
@@ -144,7 +137,8 @@ function startCase(req: ApiRequest) {
       define_name: line.name,
       user_key: scope.userKey,
       status: CASE.running,
-      created: nowText(),
+      created,
+      day: dayOf(created),
     });
     for (const s of steps)
       scope.insert(CaseSteps, {

@@ -7,7 +7,17 @@ import type { SeedContext } from '../core/router';
 import { sql } from '../core/scope';
 import { Staff } from '../core/staff';
 import { daysBefore } from '../core/util';
-import { CASE, Cases, CaseSteps, Definitions, RESULT_FILES, STEP, Steps, VALID_FILES } from './patrol-base';
+import {
+  CASE,
+  Cases,
+  dayOf,
+  CaseSteps,
+  Definitions,
+  RESULT_FILES,
+  STEP,
+  Steps,
+  VALID_FILES,
+} from './patrol-base';
 
 export function seedPatrol(ctx: SeedContext): void {
   const demo = ctx.scope('DEMO');
@@ -107,6 +117,7 @@ export function seedPatrol(ctx: SeedContext): void {
       user_key: user(inspector),
       status,
       created,
+      day: dayOf(created),
       ended: status === CASE.running ? '' : daysBefore(ctx.now, days, '11:00:00'),
     });
     const lineKeys = pointKeys.get(defineKey);
