@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Context } from 'hono';
 import { getMeta, setMeta, type Db } from '../core/db';
-import { fileExists, putFile } from '../core/files';
+import { COS_BUCKET, COS_REGION, fileExists, putFile } from '../core/files';
 import { ok, type Area, type PublicRawContext } from '../core/router';
 import { sql, table, unscoped } from '../core/scope';
 import { cut } from '../core/util';
@@ -14,8 +14,8 @@ import { cut } from '../core/util';
 // The temporary secret key is never stored: it is derived from a server secret and the
 // secret id, and only a hash of the security token is kept.
 
-export const COS_BUCKET = 'tarnwell';
-export const COS_REGION = 'ap-local';
+// the bucket's names live in core, where every area that stores files reads them
+export { COS_BUCKET, COS_REGION };
 /** Lifetime of one set of credentials. */
 export const CREDENTIAL_SECONDS = 1800;
 /** How far a phone's clock may run ahead of ours. */

@@ -11,6 +11,10 @@ export interface NewFile {
   data: Buffer | Uint8Array;
 }
 
+/** The emulated object store's bucket and region, as upload credentials and stored files name them. */
+export const COS_BUCKET = 'tarnwell';
+export const COS_REGION = 'ap-local';
+
 const Files = table('files');
 
 // The picture types an upload may be stored as, told by the file's first bytes (never its name).
