@@ -91,6 +91,18 @@ describe('writing announcements', () => {
     });
   });
 
+  it.each([
+    ['2026-12-20', '2026-12-20'],
+    ['2026-12-20 08:30', '2026-12-20 08:30'],
+    ['2026-02-30', ''],
+    ['2026-12-20T08:30', ''],
+    ['2026-12-20\u0000', ''],
+  ])('keeps a draft dated %j as %j: real dates only, read whole', async (time, kept) => {
+    const res = await admin.post('bu/announce/saveAnnounce', { key: '', subject: 's', content: 'c', time });
+    const read = await admin.get('bu/announce/getAnnounceByKey?announceKey=' + res.data);
+    expect(read.data.time).toBe(kept);
+  });
+
   it('dates an undated announcement on publishing and shows it at the top of the ticker', async () => {
     const res = await admin.post('bu/announce/saveAndPublishAnnounce', {
       key: '',
