@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ADMIN_USER, makeApp, settle, type TestApp } from '../../../../test/harness';
+import { draftsOf } from '@/common/draft';
 import type { PaperQuestion } from '@/common/records/study';
 import { createPaperAnswerModel } from './question-detail';
 
@@ -82,6 +83,9 @@ describe('the paper in progress on the device', () => {
     const { app, m } = await answered();
     const card = m.cells.value;
     expect(card).toEqual(['right', 'wrong', 'none', 'none']);
+    // among the user's unsaved forms: a sign-out takes it off the device
+    expect(draftsOf(app.services.LocalCache, ADMIN_USER.key)).toHaveLength(1);
+    expect(draftsOf(app.services.LocalCache, WORKER.key)).toHaveLength(0);
 
     const again = await phone(ADMIN_USER, app);
     const r = await openPaper(again);
