@@ -53,6 +53,26 @@ describe('the meeting, guidance and activity lists', () => {
     for (const { text } of counts) expect(text).toContain(`FROM "${table}_totals"`);
   });
 
+  it('fails once any index these lists stand on is gone', () => {
+    const { db } = srv.server;
+    const indexes = [
+      'meeting_meetings_kind',
+      'guidances_seq',
+      ...['visits', 'sports', 'studies', 'safes'].map((k) => `activity_${k}_seq`),
+      ...[...new Set(LISTS.map(([, t]) => t))].map((t) => `${t}_totals_n`),
+    ];
+    for (const index of indexes) {
+      db.exec('SAVEPOINT drop_index');
+      try {
+        db.exec(`DROP INDEX ${index}`);
+        expect(checkPlans(srv, walk), index).not.toEqual([]);
+      } finally {
+        db.exec('ROLLBACK TO drop_index');
+        db.exec('RELEASE drop_index');
+      }
+    }
+  });
+
   it.each(LISTS)('%s counts only when its page is full', async (path, table) => {
     const total = (await admin.post(path, { page: 1, size: 100 })).data.totalCount;
     expect(total).toBeGreaterThan(1);
