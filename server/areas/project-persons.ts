@@ -5,12 +5,11 @@ import { fileNamePart, readMailAddress, sendMail } from '../core/mail';
 import { PERSON_QR_PREFIX, qrPng, qrReply } from '../core/qr';
 import { ApiError, fail, ok, type ApiRequest, type Router, type TenantScope } from '../core/router';
 import { sql } from '../core/scope';
-import { SHEET_TYPE } from '../core/sheets';
 import { textProblem } from '../core/texts';
 import { clip, newKey, nowText } from '../core/util';
 import { found, localDate } from '../core/values';
 import { CAP, isExpired, mustProject, PERSON_FILES, Persons, Projects, requireManager } from './project-base';
-import { runImport, templateFile, type SheetColumn, type SheetRow } from './project-sheets';
+import { importRoutes, type SheetColumn, type SheetRow } from './project-sheets';
 
 interface PersonRow {
   key: string;
@@ -283,36 +282,20 @@ export function personRoutes(r: Router): void {
 
   r.api('ANY', 'bu/project/person/exportQrCode', exportQrCodes, { query: ['projectKey', 'email'] });
 
-  r.api(
-    'ANY',
-    'bu/project/person/downloadImportTemplate',
-    async (req) => {
-      const email = readMailAddress(req.text('email'));
-      const data = await templateFile('外包人员', PERSON_COLUMNS, PERSON_NOTES);
-      sendMail(req.scope, {
-        to: email,
-        subject: '外包人员导入模板',
-        body: '外包人员导入模板见附件，填写说明在第二张工作表。',
-        attachments: [{ name: '外包人员导入模板.xlsx', contentType: SHEET_TYPE, data }],
-      });
-      return ok();
+  importRoutes(
+    r,
+    {
+      name: '外包人员',
+      columns: PERSON_COLUMNS,
+      notes: PERSON_NOTES,
+      table: Persons,
+      parse: personFromRow,
+      columnsOf: personColumns,
     },
-    { query: ['email'] },
+    {
+      template: 'bu/project/person/downloadImportTemplate',
+      upload: 'bu/project/person/importPersons',
+      projectField: 'project',
+    },
   );
-
-  r.upload('bu/project/person/importPersons', async (req) => {
-    const project = requireManager(req.scope, req.fields.project ?? '');
-    const file = req.files.find((f) => f.field === 'files');
-    const created = nowText();
-    let seq = req.scope.nextSort(Persons, 'seq');
-    return runImport(req.scope, file?.data, PERSON_COLUMNS, personFromRow, (f) =>
-      req.scope.insert(Persons, {
-        key: newKey(),
-        project_key: project.key,
-        seq: seq++,
-        created,
-        ...personColumns(f),
-      }),
-    );
-  });
 }

@@ -4,7 +4,12 @@
 // the spreadsheet library holds it in memory (which takes hundreds of bytes a cell).
 import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
-import { fail, ok, type TenantScope } from '../core/router';
+import { readMailAddress, sendMail } from '../core/mail';
+import { fail, ok, type Router, type TenantScope } from '../core/router';
+import type { TableRef } from '../core/scope';
+import { SHEET_TYPE } from '../core/sheets';
+import { newKey, nowText } from '../core/util';
+import { requireManager } from './project-base';
 
 /** One column of an import: its caption in the template and how a typed value is read. */
 export interface SheetColumn {
@@ -249,4 +254,60 @@ export async function templateFile(
   for (const n of notes) help.addRow([n]);
   help.getColumn(1).width = 80;
   return Buffer.from(await book.xlsx.writeBuffer());
+}
+
+/** One kind of record a project imports: its template, and how a row becomes its table's row. */
+export interface ImportKind<F> {
+  /** "外包人员": the template's sheet, subject and file are named after it. */
+  name: string;
+  columns: readonly SheetColumn[];
+  notes: readonly string[];
+  /** The records' table, with `project_key`, `seq` and `created` columns. */
+  table: TableRef;
+  /** The fields of a row, or its refusal text. */
+  parse(row: SheetRow): F | string;
+  columnsOf(fields: F): Record<string, unknown>;
+}
+
+/**
+ * The template mailed to a checked address (`email`), and the upload that imports a file into
+ * the project named by the form field `projectField`, for its managers only.
+ */
+export function importRoutes<F>(
+  r: Router,
+  kind: ImportKind<F>,
+  paths: { template: string; upload: string; projectField: string },
+): void {
+  r.api(
+    'ANY',
+    paths.template,
+    async (req) => {
+      const email = readMailAddress(req.text('email'));
+      const data = await templateFile(kind.name, kind.columns, kind.notes);
+      sendMail(req.scope, {
+        to: email,
+        subject: `${kind.name}导入模板`,
+        body: `${kind.name}导入模板见附件，填写说明在第二张工作表。`,
+        attachments: [{ name: `${kind.name}导入模板.xlsx`, contentType: SHEET_TYPE, data }],
+      });
+      return ok();
+    },
+    { query: ['email'] },
+  );
+
+  r.upload(paths.upload, async (req) => {
+    const project = requireManager(req.scope, req.fields[paths.projectField] ?? '');
+    const file = req.files.find((f) => f.field === 'files');
+    const created = nowText();
+    let seq = req.scope.nextSort(kind.table, 'seq');
+    return runImport(req.scope, file?.data, kind.columns, kind.parse, (f) =>
+      req.scope.insert(kind.table, {
+        key: newKey(),
+        project_key: project.key,
+        seq: seq++,
+        created,
+        ...kind.columnsOf(f),
+      }),
+    );
+  });
 }

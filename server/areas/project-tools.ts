@@ -1,15 +1,13 @@
 // The tools of an outsourced project (by form and by import) and the daily log of their use,
 // which also counts the day's people on site.
 import { flag } from '../core/db';
-import { readMailAddress, sendMail } from '../core/mail';
 import { ApiError, ok, type ApiRequest, type Router, type TenantScope } from '../core/router';
 import { sql } from '../core/scope';
-import { SHEET_TYPE } from '../core/sheets';
 import { textProblem } from '../core/texts';
 import { newKey, nowText, todayText } from '../core/util';
 import { found, readDate } from '../core/values';
 import { CAP, mustProject, personCount, requireManager, ToolCases, Tools, Workers } from './project-base';
-import { runImport, templateFile, type SheetColumn, type SheetRow } from './project-sheets';
+import { importRoutes, type SheetColumn, type SheetRow } from './project-sheets';
 
 interface ToolRow {
   key: string;
@@ -228,38 +226,22 @@ export function toolRoutes(r: Router): void {
     { query: ['projectToolKey'] },
   );
 
-  r.api(
-    'ANY',
-    'bu/project/tool/downloadProjectToolTemplate',
-    async (req) => {
-      const email = readMailAddress(req.text('email'));
-      const data = await templateFile('工器具', TOOL_COLUMNS, TOOL_NOTES);
-      sendMail(req.scope, {
-        to: email,
-        subject: '工器具导入模板',
-        body: '工器具导入模板见附件，填写说明在第二张工作表。',
-        attachments: [{ name: '工器具导入模板.xlsx', contentType: SHEET_TYPE, data }],
-      });
-      return ok();
+  importRoutes(
+    r,
+    {
+      name: '工器具',
+      columns: TOOL_COLUMNS,
+      notes: TOOL_NOTES,
+      table: Tools,
+      parse: toolFromRow,
+      columnsOf: toolColumns,
     },
-    { query: ['email'] },
+    {
+      template: 'bu/project/tool/downloadProjectToolTemplate',
+      upload: 'bu/project/tool/importProjectTool',
+      projectField: 'projectKey',
+    },
   );
-
-  r.upload('bu/project/tool/importProjectTool', async (req) => {
-    const project = requireManager(req.scope, req.fields.projectKey ?? '');
-    const file = req.files.find((f) => f.field === 'files');
-    const created = nowText();
-    let seq = req.scope.nextSort(Tools, 'seq');
-    return runImport(req.scope, file?.data, TOOL_COLUMNS, toolFromRow, (f) =>
-      req.scope.insert(Tools, {
-        key: newKey(),
-        project_key: project.key,
-        seq: seq++,
-        created,
-        ...toolColumns(f),
-      }),
-    );
-  });
 
   r.api('POST', 'bu/project/toolCase/getProjectToolCase', (req) => {
     const projectKey = req.text('projectKey', 64);
