@@ -125,32 +125,62 @@ interface SafeRow extends AttendedRow {
   safe_date: string;
 }
 
-function saveVisit(req: ApiRequest) {
+/** A visit or a sports activity: a code, a time, a place, what happened and the photos. */
+interface PlacedKind {
+  table: TableRef;
+  files: string;
+  /** The code is sent as `type` and kept (and read back) under this name. */
+  column: 'type' | 'level';
+  codes: readonly string[];
+  codeRefusal: string;
+  withTime: boolean;
+  timeRefusal: string;
+  /** The names of the place and the content in refusals ("访问地点"). */
+  place: string;
+  content: string;
+  contentCap: number;
+}
+
+function savePlaced(req: ApiRequest, k: PlacedKind) {
   const { scope } = req;
   signedInStaff(scope);
-  const type = oneOf(req, 'type', VISIT_TYPES, '请选择访问类型');
-  const time = dateField(req, 'time', true, '请选择访问时间');
-  const address = textField(req, 'address', CAPS.place, '访问地点', '请填写访问地点');
-  const content = textField(req, 'content', CAPS.visit, '访问内容', '请填写访问内容');
-  const key = insertNew(scope, Visits, { type, time, address, content }, (k) =>
-    saveFiles(scope, VISIT_FILES, k, req.data.files),
+  const code = oneOf(req, 'type', k.codes, k.codeRefusal);
+  const time = dateField(req, 'time', k.withTime, k.timeRefusal);
+  const address = textField(req, 'address', CAPS.place, k.place, `请填写${k.place}`);
+  const content = textField(req, 'content', k.contentCap, k.content, `请填写${k.content}`);
+  const key = insertNew(scope, k.table, { [k.column]: code, time, address, content }, (key) =>
+    saveFiles(scope, k.files, key, req.data.files),
   );
   return ok(key);
 }
 
-function saveSports(req: ApiRequest) {
-  const { scope } = req;
-  signedInStaff(scope);
-  // sent as `type`, read back as `level`
-  const level = oneOf(req, 'type', SPORTS_LEVELS, '请选择活动级别');
-  const time = dateField(req, 'time', false, '请选择活动日期');
-  const address = textField(req, 'address', CAPS.place, '活动地点', '请填写活动地点');
-  const content = textField(req, 'content', CAPS.long, '活动内容', '请填写活动内容');
-  const key = insertNew(scope, Sports, { level, time, address, content }, (k) =>
-    saveFiles(scope, SPORTS_FILES, k, req.data.files),
-  );
-  return ok(key);
-}
+const saveVisit = (req: ApiRequest) =>
+  savePlaced(req, {
+    table: Visits,
+    files: VISIT_FILES,
+    column: 'type',
+    codes: VISIT_TYPES,
+    codeRefusal: '请选择访问类型',
+    withTime: true,
+    timeRefusal: '请选择访问时间',
+    place: '访问地点',
+    content: '访问内容',
+    contentCap: CAPS.visit,
+  });
+
+const saveSports = (req: ApiRequest) =>
+  savePlaced(req, {
+    table: Sports,
+    files: SPORTS_FILES,
+    column: 'level',
+    codes: SPORTS_LEVELS,
+    codeRefusal: '请选择活动级别',
+    withTime: false,
+    timeRefusal: '请选择活动日期',
+    place: '活动地点',
+    content: '活动内容',
+    contentCap: CAPS.long,
+  });
 
 /** A study or safety activity: the texts, the date, the attendance and the photos. */
 function saveAttended(req: ApiRequest, t: TableRef, kind: string, row: Record<string, unknown>): string {

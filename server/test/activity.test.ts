@@ -80,6 +80,14 @@ describe('five must-visits and sports activities', () => {
       '请选择访问时间',
     ],
     ['bu/sports/saveSports', { level: 'A', address: 'a', content: 'c' }, '请选择活动级别'],
+    ['bu/sports/saveSports', { type: 'A', address: '', content: 'c' }, '请填写活动地点'],
+    ['bu/sports/saveSports', { type: 'A', address: 'a', content: ' ' }, '请填写活动内容'],
+    ['bu/sports/saveSports', { type: 'A', address: 'x'.repeat(101), content: 'c' }, '活动地点不能超过100字'],
+    [
+      'bu/sports/saveSports',
+      { type: 'A', time: '2026-03-06 10:00', address: 'a', content: 'c' },
+      '请选择活动日期',
+    ],
     [
       'bu/sports/saveSports',
       { type: 'D', address: 'a', content: 'x'.repeat(1001) },
