@@ -170,15 +170,8 @@ function removePerson(scope: TenantScope, personKey: string): void {
   });
 }
 
-const PERSON_COLUMNS: readonly SheetColumn[] = [
-  { field: 'name', caption: '姓名' },
-  { field: 'idCard', caption: '身份证' },
-  { field: 'workType', caption: '工种' },
-  { field: 'score', caption: '考试成绩' },
-  { field: 'company', caption: '公司名称' },
-  { field: 'assetNumber', caption: '安全帽编号' },
-  { field: 'note', caption: '备注' },
-];
+// the template's columns are the form's fields, captioned as the refusals name them
+const PERSON_COLUMNS: readonly SheetColumn[] = PERSON_FIELDS.map(([field, caption]) => ({ field, caption }));
 
 const PERSON_NOTES = [
   '姓名、身份证、工种、考试成绩、公司名称必填；安全帽编号、备注可空。',

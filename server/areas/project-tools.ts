@@ -165,18 +165,13 @@ function saveToolCase(req: ApiRequest) {
   return ok();
 }
 
+// the template's columns are the form's fields, captioned as the refusals name them, with the
+// pass mark before the notes as on the form
 const TOOL_COLUMNS: readonly SheetColumn[] = [
-  { field: 'name', caption: '名称' },
-  { field: 'code', caption: '编码' },
-  { field: 'spec', caption: '规格型号' },
-  { field: 'prodComp', caption: '出产厂家' },
-  { field: 'outerProdDate', caption: '出厂日期' },
-  { field: 'outerProdCode', caption: '出厂编码' },
-  { field: 'dutyPerson', caption: '保管人' },
-  { field: 'checkRate', caption: '检验周期' },
-  { field: 'passed', caption: '是否合格' },
-  { field: 'notes', caption: '备注' },
-];
+  ...TOOL_TEXTS.slice(0, -1),
+  ['passed', '是否合格'],
+  ...TOOL_TEXTS.slice(-1),
+].map(([field, caption]) => ({ field: field as string, caption: caption as string }));
 
 const TOOL_NOTES = [
   '名称、编码必填，其余可空。',
