@@ -30,3 +30,8 @@ export function markListboxes(root: HTMLElement, names: readonly string[]): () =
   watcher.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
   return () => watcher.disconnect();
 }
+
+/** The first column's tab stop (its chosen option), once the columns are marked. */
+export function chosenOption(root: HTMLElement): HTMLElement | null {
+  return root.querySelector<HTMLElement>('[role="listbox"] [role="option"][tabindex="0"]');
+}

@@ -3,7 +3,7 @@ import { useMailRequest } from '@/common/mail-request';
 import type { ScreenContext } from '@/common/page';
 import { useRecord } from '@/common/record';
 import { linePath, type PatrolDefinition } from '@/common/records/patrol';
-import { EXPORT_SENT } from '@/components/c-export-mail/model';
+import { EXPORT_SENT } from '@/common/mail-export';
 
 export function createLineDetailModel(ctx: ScreenContext) {
   const record = useRecord<PatrolDefinition>(ctx, { path: (o) => linePath(o.key ?? '') });

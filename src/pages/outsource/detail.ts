@@ -11,7 +11,7 @@ import {
   type ProjectTool,
   type ProjectWorkerCount,
 } from '@/common/records/project';
-import { useToolPanel } from '@/components/c-tool-detail/model';
+import { useToolPanel } from '@/common/tool-panel';
 
 export const DETAIL_PERSONS = 5;
 

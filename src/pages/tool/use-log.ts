@@ -6,7 +6,7 @@ import { usePageBase, type ScreenContext } from '@/common/page';
 import { useDatePicker } from '@/common/pickers';
 import { toolsPath, type ProjectTool } from '@/common/records/project';
 import { useSave } from '@/common/save';
-import { useToolPanel } from '@/components/c-tool-detail/model';
+import { useToolPanel } from '@/common/tool-panel';
 import type { TableColumn } from '@/components/c-table/cell';
 
 export const LOG_HEADER: TableColumn[] = [

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
-import type { Layers } from '@/common/layers';
-import { useLayer } from '@/common/use-layer';
-import { toolLines, type ProjectTool } from '@/common/records/project';
+import type { Layers } from './layers';
+import { useLayer } from './use-layer';
+import { toolLines, type ProjectTool } from './records/project';
 
 /** The bottom panel "工具器详情" of one tool, opened from an eye icon. */
 export function useToolPanel(layers: Layers) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { makeApp, settle } from '../../../test/harness';
-import { useMailExport } from './model';
+import { makeApp, settle } from '../../test/harness';
+import { useMailExport } from './mail-export';
 
 async function exporter(period: readonly [string, string] | null, reply = { result: true, data: null }) {
   const app = await makeApp();
