@@ -1,16 +1,13 @@
 import type { Area, SeedContext } from '../core/router';
-import { todayText } from '../core/util';
+import { daysBefore } from '../core/values';
 import { Persons, Projects, Tools, ToolCases, Workers } from './project-base';
 import { ageFromIdCard } from './project-persons';
 
 // The outsourced projects' demo story, an area of its own so that a data folder whose people were
 // seeded before projects existed gains the projects too: the seeded people join a project.
 
-function dayFrom(now: string, days: number): string {
-  const d = new Date(now.replace(' ', 'T'));
-  d.setDate(d.getDate() + days);
-  return todayText(d);
-}
+/** The day `days` after the seeding time (before it when negative). */
+const dayFrom = (now: string, days: number) => daysBefore(now, -days);
 
 /** The outsourced people the first demo had, before there were projects (the project area's seed). */
 export function seedPersons(ctx: SeedContext): void {
