@@ -50,14 +50,13 @@ export function getStaff(scope: TenantScope, key: string): StaffRow | undefined 
   return scope.get<StaffRow>(sql`${STAFF_SELECT} WHERE u.key = ${key}`);
 }
 
-/** The staff rows of the given keys that belong to the tenant, by key. */
+/** The staff rows of the given keys that belong to the tenant, by key: one statement for all. */
 export function staffByKeys(scope: TenantScope, keys: string[]): Map<string, StaffRow> {
-  const out = new Map<string, StaffRow>();
   const wanted = [...new Set(keys.filter((k) => typeof k === 'string' && k))];
-  // Bound one by one; the lists are people of one form.
-  for (const key of wanted) {
-    const row = getStaff(scope, key);
-    if (row) out.set(key, row);
-  }
-  return out;
+  if (!wanted.length) return new Map();
+  // The keys travel as one bound list, so the text is the same however many there are.
+  const rows = scope.all<StaffRow>(
+    sql`${STAFF_SELECT} WHERE u.key IN (SELECT value FROM json_each(${JSON.stringify(wanted)}))`,
+  );
+  return new Map(rows.map((r) => [r.key, r]));
 }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   byKey,
   chars,
@@ -13,6 +13,7 @@ import {
   wholeNumber,
 } from '../core/values';
 import { sql, table } from '../core/scope';
+import { staffByKeys } from '../core/staff';
 import { keptTotals } from '../core/totals';
 import { startTestServer } from './util';
 
@@ -107,6 +108,32 @@ describe('with a tenant', () => {
     expect(signedInStaff(srv.scope('DEMO', key)).key).toBe(key);
     for (const user of ['', 'gone', srv.userKey('worker', 'DEMO2')])
       expect(() => signedInStaff(srv.scope('DEMO', user))).toThrow('请先登录');
+  });
+
+  it("reads the tenant's people of many keys in one statement", () => {
+    const scope = srv.scope('DEMO');
+    const texts: string[] = [];
+    const { tables } = srv.server;
+    const real = tables.statement.bind(tables);
+    const spy = vi.spyOn(tables, 'statement').mockImplementation((text: string) => {
+      texts.push(text);
+      return real(text);
+    });
+    try {
+      const [worker, leader, foreign] = [
+        srv.userKey('worker'),
+        srv.userKey('leader'),
+        srv.userKey('worker', 'DEMO2'),
+      ];
+      const found = staffByKeys(scope, [worker, leader, worker, foreign, '', 'nobody', 7 as never, '"]']);
+      expect([...found.keys()].sort()).toEqual([worker, leader].sort());
+      expect(found.get(leader)?.name).toBe('李班长');
+      expect(texts).toHaveLength(1);
+      expect(staffByKeys(scope, []).size).toBe(0);
+      expect(texts).toHaveLength(1);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('searches text literally', () => {
