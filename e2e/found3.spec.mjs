@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import {
   api,
+  confirmDialog,
   lastToast,
   openCameraPhone,
   openFromMenu,
@@ -137,8 +138,7 @@ test('a practice paper answered, reloaded and handed in keeps its answers, its p
     await shot(p, 'found3-paper-reloaded');
 
     await paper.locator('[data-test="paper-hand-in"]').click();
-    await p.locator('.van-dialog:visible').getByText('是否确认交卷？').waitFor();
-    await p.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click();
+    await confirmDialog(p, '是否确认交卷？');
     await waitTop(p, PRACTICE);
     const papers = await api(p, 'GET', 'bu/exam/paper/getExamPapers');
     const done = papers.data.find((x) => x.paperKey === opened.params.key);
@@ -284,6 +284,26 @@ function backAtItsCentre(page) {
   });
 }
 
+/** Offline on the screen showing: at its top, middle and bottom the notice covers nothing. */
+async function noticeBeside(p, label, { scrolls = false } = {}) {
+  await p.context().setOffline(true);
+  await p.locator('[data-test="offline"]').waitFor();
+  for (const where of ['top', 'middle', 'bottom']) {
+    await p.evaluate((w) => {
+      const max = document.documentElement.scrollHeight - innerHeight;
+      scrollTo(0, w === 'top' ? 0 : w === 'middle' ? max / 2 : max);
+    }, where);
+    if (scrolls && where === 'bottom') assert.ok(await p.evaluate(() => scrollY > 0), `${label} scrolls`);
+    const seen = await coveredControls(p);
+    assert.deepEqual(seen.covered, [], `${label}, ${where}: the notice lies over ${seen.covered.join(', ')}`);
+    const at = await backAtItsCentre(p);
+    assert.ok(at.inside, `${label}, ${where}: the element at 返回's centre is ${at.hit}`);
+  }
+  await shot(p, `found3-offline-${label}`);
+  await p.context().setOffline(false);
+  await p.locator('[data-test="offline"]').waitFor({ state: 'detached' });
+}
+
 test('the offline notice never lies over the title bar or a control, scrolled or not', async () => {
   const phone = await openPhone({
     account: 'admin',
@@ -291,37 +311,20 @@ test('the offline notice never lies over the title bar or a control, scrolled or
   });
   try {
     const p = phone.page;
-    for (const [entry, add, form] of [
-      ['安全活动', 'activity-add', 'pages/safe/active-form'],
-      ['班组会议', 'meeting-add', 'pages/team/before-create'],
+    for (const [entry, add, row, form] of [
+      ['安全活动', 'activity-add', 'activity-row', 'pages/safe/active-form'],
+      ['班组会议', 'meeting-add', 'meeting-row', 'pages/team/before-create'],
     ]) {
       await p.evaluate(() => window.__tarnwell.services.stack.reLaunch('pages/index/index'));
       await waitTop(p, 'pages/index/index');
       const list = await openFromMenu(p, entry);
+      await list.locator(`[data-test="${row}"]`).first().waitFor();
+      await noticeBeside(p, entry);
       await list.locator(`[data-test="${add}"]`).click();
       await waitTop(p, form);
       // the form has drawn what it loads (the team's attendance)
       await screen(p, form).locator('[data-test="attendance-summary"]', { hasText: '应到' }).waitFor();
-      await p.context().setOffline(true);
-      await p.locator('[data-test="offline"]').waitFor();
-      for (const where of ['top', 'middle', 'bottom']) {
-        await p.evaluate((w) => {
-          const max = document.documentElement.scrollHeight - innerHeight;
-          scrollTo(0, w === 'top' ? 0 : w === 'middle' ? max / 2 : max);
-        }, where);
-        if (where === 'bottom') assert.ok(await p.evaluate(() => scrollY > 0), `${form} scrolls`);
-        const seen = await coveredControls(p);
-        assert.deepEqual(
-          seen.covered,
-          [],
-          `${form}, ${where}: the notice lies over ${seen.covered.join(', ')}`,
-        );
-        const at = await backAtItsCentre(p);
-        assert.ok(at.inside, `${form}, ${where}: the element at 返回's centre is ${at.hit}`);
-      }
-      await shot(p, `found3-offline-${form.split('/').pop()}`);
-      await p.context().setOffline(false);
-      await p.locator('[data-test="offline"]').waitFor({ state: 'detached' });
+      await noticeBeside(p, form.split('/').pop(), { scrolls: true });
     }
   } finally {
     await phone.close();
