@@ -5,7 +5,7 @@ import { readAttendance, saveAttendance } from '../core/attendance';
 import { listFiles, saveFiles } from '../core/attachments';
 import { ApiError, ok, type ApiRequest, type Area, type TenantScope } from '../core/router';
 import { sql } from '../core/scope';
-import { getStaff, staffByKeys, staffRecord, type StaffRow } from '../core/staff';
+import { staffByKeys, staffRecord, type StaffRow } from '../core/staff';
 import { newKey, nowText, todayText } from '../core/util';
 import { chars, dayOfWeek, found, readDate, signedInStaff } from '../core/values';
 import { checkRoutes } from './meeting-checks';
@@ -28,14 +28,8 @@ import { createNotification } from '../core/notices';
 
 export { KINDS, type MeetingBu } from './meeting-kinds';
 
-/** The host as the post-shift and team-affairs records carry it. */
-function hostRecord(scope: TenantScope, key: string) {
-  const row = getStaff(scope, key);
-  return row ? staffRecord(row) : { key, code: '', name: '', avatar: '', departmentFullName: '' };
-}
-
 /** A list row: the fields every row layout shows, without attendance lists or work items. */
-function rowRecord(scope: TenantScope, kind: Kind, row: MeetingRow, hosts: Map<string, StaffRow>) {
+function rowRecord(kind: Kind, row: MeetingRow, hosts: Map<string, StaffRow>) {
   const common = {
     meetingDate: row.meeting_date,
     dayOfWeek: row.day_of_week,
@@ -54,7 +48,10 @@ function rowRecord(scope: TenantScope, kind: Kind, row: MeetingRow, hosts: Map<s
     };
   return {
     key: row.key,
-    meetingCreator: host ? staffRecord(host) : hostRecord(scope, row.creator_key),
+    // A host who has left keeps their key, nothing else.
+    meetingCreator: host
+      ? staffRecord(host)
+      : { key: row.creator_key, code: '', name: '', avatar: '', departmentFullName: '' },
     ...common,
   };
 }
@@ -63,7 +60,7 @@ function rowRecord(scope: TenantScope, kind: Kind, row: MeetingRow, hosts: Map<s
 function meetingRecord(scope: TenantScope, kind: Kind, row: MeetingRow) {
   const hosts = staffByKeys(scope, [row.creator_key]);
   const out: Record<string, unknown> = {
-    ...rowRecord(scope, kind, row, hosts),
+    ...rowRecord(kind, row, hosts),
     ...(kind.people === 'keyNames'
       ? readAttendance(scope, ownerKind(kind.bu), row.key, 'keyNames')
       : readAttendance(scope, ownerKind(kind.bu), row.key, 'staff')),
@@ -165,7 +162,7 @@ function listMeetings(req: ApiRequest, kind: Kind) {
     scope,
     page.dataList.map((r) => r.creator_key),
   );
-  return ok({ ...page, dataList: page.dataList.map((r) => rowRecord(scope, kind, r, hosts)) });
+  return ok({ ...page, dataList: page.dataList.map((r) => rowRecord(kind, r, hosts)) });
 }
 
 export const area: Area = {
