@@ -1,6 +1,7 @@
 // The list kit from the keyboard: a row opens on Space, a row's action works by Enter, a removal
 // is gated by its screen (a project's leader removes its persons, no administrator needed), and
-// the material row menu opens where it fits, one at a time.
+// the material row menu opens where it fits, one at a time. A person without a photo shows the
+// person icon.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import {
@@ -65,6 +66,9 @@ test("a project's leader opens the project by Space and removes one of its perso
     const persons = screen(page, PERSONS);
     const person = persons.locator('[data-test="person-row"]', { hasText: name });
     await person.waitFor();
+    // no photo: the person icon, never a picture that cannot load
+    await person.locator('.van-icon-user-circle-o').waitFor();
+    assert.equal(await person.locator('img').count(), 0);
 
     // the row's actions are buttons in the Tab order, each with its name and a focus mark
     const remove = person.locator('[data-test="person-remove"]');

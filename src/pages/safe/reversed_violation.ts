@@ -91,12 +91,15 @@ export function createReversedViolationModel(ctx: ScreenContext, opts: { now?: (
   });
 
   const onChecks = computed(() => screen.state.current === 0);
+  // the checks tab lists checks, the other tab rectifications
+  const isRule = (_row: Rule | RuleRectification): _row is Rule => onChecks.value;
 
   return {
     ...screen,
     state,
     screenState: screen.state,
     onChecks,
+    isRule,
     ruled,
     department,
     yearMonth,
