@@ -11,16 +11,12 @@ import {
   screen,
   waitTop,
 } from './lib.mjs';
+import { checkScreen, cutTexts, openNarrowPhone, relaunch, visit } from './screen-check.mjs';
 
 const LOGIN = 'pages/index/login';
 const HOME = 'pages/index/index';
 const MENU = 'pages/index/menu';
 const MY = 'pages/my/index';
-
-async function relaunch(page, path) {
-  await page.evaluate((p) => window.__tarnwell.services.stack.reLaunch(p), path);
-  return waitTop(page, path);
-}
 
 /** Opens a menu entry from wherever the phone is. */
 async function fromMenu(page, entry) {
@@ -135,34 +131,6 @@ test('a confirmation dialog is named by its title', async () => {
   }
 });
 
-/** Texts on the screen showing that are cut: past the screen's edges or clipped by their box. */
-function cutTexts(page) {
-  return page.evaluate(() => {
-    const shown = document.querySelector('main:not([style*="none"])');
-    const out = [];
-    const width = document.documentElement.clientWidth;
-    const scrolls = (el) => {
-      for (let a = el.parentElement; a; a = a.parentElement) {
-        const o = getComputedStyle(a).overflowX;
-        if (o === 'auto' || o === 'scroll' || a.classList.contains('van-swipe')) return true;
-      }
-      return false;
-    };
-    for (const el of shown.querySelectorAll('*')) {
-      const own = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim());
-      if (!own || !el.getClientRects().length) continue;
-      const r = el.getBoundingClientRect();
-      const s = getComputedStyle(el);
-      if (s.visibility === 'hidden' || el.closest('.tw-sr-only')) continue;
-      const text = el.textContent.trim().slice(0, 30);
-      if ((r.right > width + 1 || r.left < -1) && !scrolls(el)) out.push(`off the screen: ${text}`);
-      else if (s.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1) out.push(`clipped: ${text}`);
-    }
-    if (document.documentElement.scrollWidth > width) out.push('the page scrolls sideways');
-    return out;
-  });
-}
-
 /** The tab bar sits inside the screen and every item can be tapped. */
 async function tabBarUsable(page) {
   const items = page.locator('main:visible .c-tabbar button');
@@ -198,6 +166,94 @@ test('at 320 px wide, home, My page and a form are not cut and the tab bar works
     await submit.scrollIntoViewIfNeeded();
     const box = await submit.boundingBox();
     assert.ok(box && box.x >= 0 && box.x + box.width <= 321, 'the submit button fits');
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+  }
+});
+
+// Every screen of the tab bar and of My page, at 320 px: the audit, the walk by Tab, whole texts.
+test('the tab screens and the messages by keyboard and at 320 px', async () => {
+  const { page, close, errors } = await openNarrowPhone('admin');
+  try {
+    await screen(page, HOME).locator('[data-test="article"]').first().waitFor();
+    await screen(page, HOME).locator('[data-test="ticker"]').waitFor();
+    await checkScreen(page, '首页');
+    await openTab(page, 'pages/study/index');
+    await screen(page, 'pages/study/index').locator('[data-test="study-rank-row"]').first().waitFor();
+    await checkScreen(page, '学习');
+    await openTab(page, MENU);
+    await checkScreen(page, '所有栏目');
+    await openTab(page, 'pages/message/index');
+    const messages = screen(page, 'pages/message/index');
+    await messages.locator('[data-test="message"]').first().waitFor();
+    await checkScreen(page, '消息');
+    await visit(
+      page,
+      messages.locator('[data-test="message"]', { hasText: '系统通知' }).first(),
+      'pages/message/detail',
+      '查看消息通知',
+    );
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+  }
+});
+
+test('搜索 by keyboard and at 320 px', async () => {
+  const { page, close, errors } = await openNarrowPhone('admin');
+  try {
+    await screen(page, HOME).locator('[data-test="article"]').first().waitFor();
+    const search = page.locator('.tw-screen:visible .c-main-nav input[type="search"]');
+    await search.fill('王');
+    await search.press('Enter');
+    await waitTop(page, 'pages/index/search');
+    await screen(page, 'pages/index/search').locator('[data-test="search-row"]').first().waitFor();
+    await checkScreen(page, '搜索');
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+  }
+});
+
+test('My page and its screens by keyboard and at 320 px', async () => {
+  const { page, close, errors } = await openNarrowPhone('admin');
+  try {
+    await openTab(page, MY);
+    const my = screen(page, MY);
+    await my.locator('[data-test="my-score"]').waitFor();
+    await checkScreen(page, '我的');
+    await visit(page, my.locator('[data-test="my-qrcode"]'), 'pages/my/qrcode', '我的二维码', {
+      ready: '[data-test="my-qr-image"]',
+    });
+    for (const [test, path, label] of [
+      ['my-edit-phone', 'pages/my/edit-phone', '修改手机号'],
+      ['my-edit-password', 'pages/my/edit-password', '修改密码'],
+    ]) {
+      await relaunch(page, MY);
+      await visit(page, my.locator(`[data-test="${test}"]`), path, label);
+    }
+    await relaunch(page, MY);
+    const log = await visit(
+      page,
+      my.locator('[data-test="my-points-log"]'),
+      'pages/my/integral/log',
+      '积分记录',
+    );
+    await log.getByRole('tab', { name: '积分规则' }).click();
+    await log.getByText('成长任务').waitFor();
+    await checkScreen(page, '积分记录, 积分规则');
+
+    await relaunch(page, MY);
+    const about = await visit(page, my.locator('[data-test="my-about"]'), 'pages/my/about', '关于我们', {
+      ready: '[data-test="about-version"]',
+    });
+    await visit(page, about.getByRole('button', { name: '《隐私政策》' }), 'pages/index/web', '查看内容');
+
+    // a fixed article the app carries, opened from its address as a shared link would
+    await page.goto(new URL('#/pages/article/detail', page.url()).href);
+    await waitTop(page, 'pages/article/detail');
+    await checkScreen(page, '文章详情');
     assert.deepEqual(errors, []);
   } finally {
     await close();

@@ -267,6 +267,33 @@ test('the web screen shows only web links, in a sandboxed frame under the given 
   await home();
 });
 
+test('查看内容 opened from the keyboard goes back from the keyboard, by Enter and by Space', async () => {
+  for (const key of ['Enter', ' ']) {
+    await home();
+    await tab('pages/my/index');
+    await screen(page, 'pages/my/index').locator('[data-test="my-about"]').press(key);
+    await waitTop('pages/my/about');
+    await screen(page, 'pages/my/about').getByRole('button', { name: '《用户协议》' }).press(key);
+    await waitTop('pages/index/web');
+    // the first tab stop of the screen is its way back, with the ring of the focus on it
+    await page.evaluate(() => document.activeElement?.blur());
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => {
+      const el = document.activeElement;
+      const s = getComputedStyle(el);
+      return {
+        name: el.getAttribute('aria-label'),
+        ring: s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 1,
+      };
+    });
+    assert.deepEqual(focused, { name: '返回', ring: true });
+    await page.keyboard.press(key);
+    const back = await waitTop('pages/my/about');
+    assert.equal(back.depth, 2);
+  }
+  await home();
+});
+
 test('the camera scanner reads a staff code shown to the camera', async () => {
   const leader = (await api('POST', 'bu/query/queryByNameForUserOrPerson', { name: '李班长', time: 0 }))
     .data[0].contents.key;
