@@ -140,6 +140,13 @@ export const MIGRATIONS: Migration[] = [
   { id: '001-tables', sql: SCHEMA },
   // The lists' totals per kind, so a first page counts a row of a few instead of every meeting.
   { id: '002-totals', sql: keptTotals('meeting_meetings', ['kind']) },
+  // A new meeting's or check's `seq` is the next of the tenant's: read from an index's end, not
+  // from every row the tenant has.
+  {
+    id: '003-seq',
+    sql: `CREATE INDEX meeting_meetings_seq ON meeting_meetings(tenant_id, seq);
+CREATE INDEX meeting_checks_seq ON meeting_checks(tenant_id, seq);`,
+  },
 ];
 
 export interface MeetingRow {

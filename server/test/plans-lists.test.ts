@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { table, type TracedStatement } from '../core/scope';
 import { checkPlans, walkRoutes, type Walk } from './plans';
 import { startTestServer } from './util';
 import type { TestClient } from './client';
@@ -72,6 +73,27 @@ describe('the meeting, guidance and activity lists', () => {
       }
     }
   });
+
+  it.each([...new Set(LISTS.map(([, t]) => t)), 'meeting_checks'])(
+    'a new row of %s takes the next seq from the end of an index on the tenant and seq',
+    (name) => {
+      const { db, tables } = srv.server;
+      const seen: TracedStatement[] = [];
+      tables.trace = (s) => seen.push(s);
+      try {
+        srv.scope('DEMO').nextSort(table(name), 'seq');
+      } finally {
+        tables.trace = undefined;
+      }
+      const [{ text, params }] = seen;
+      const plan = db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...params) as { detail: string }[];
+      const index = /USING COVERING INDEX (\w+)/.exec(plan.map((r) => r.detail).join(' '))?.[1];
+      const columns = db.prepare('SELECT name FROM pragma_index_info(?)').all(index ?? '') as {
+        name: string;
+      }[];
+      expect(columns.map((c) => c.name)).toEqual(['tenant_id', 'seq']);
+    },
+  );
 
   it.each(LISTS)('%s counts only when its page is full', async (path, table) => {
     const total = (await admin.post(path, { page: 1, size: 100 })).data.totalCount;
