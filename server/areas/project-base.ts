@@ -2,7 +2,7 @@
 // project record as the screens read it, and who may change a project and what it holds.
 import { flag } from '../core/db';
 import { isAdmin, sql, table, type TenantScope } from '../core/scope';
-import { Departments, STAFF_SELECT, staffRecord, type StaffRow } from '../core/staff';
+import { Departments, staffByKeys, staffRecord } from '../core/staff';
 import { ApiError } from '../core/router';
 import { found } from '../core/values';
 
@@ -44,15 +44,6 @@ export function isExpired(expireDate: string, now: Date = new Date()): boolean {
 /** A list of keys as one bound value a statement reads with `json_each`. */
 const keyList = (keys: Iterable<string>) => JSON.stringify([...new Set(keys)].filter(Boolean));
 
-/** The staff of these keys in one statement, by key. */
-function staffOf(scope: TenantScope, keys: string[]): Map<string, StaffRow> {
-  if (!keys.some(Boolean)) return new Map();
-  const rows = scope.all<StaffRow>(
-    sql`${STAFF_SELECT} WHERE u.key IN (SELECT value FROM json_each(${keyList(keys)}))`,
-  );
-  return new Map(rows.map((r) => [r.key, r]));
-}
-
 /** The persons recorded for each of these projects, counted together on the persons' index. */
 export function personCounts(scope: TenantScope, projectKeys: string[]): Map<string, number> {
   if (!projectKeys.length) return new Map();
@@ -70,7 +61,7 @@ export function personCount(scope: TenantScope, projectKey: string): number {
 
 /** Projects as the screens read them; their people and counts are read for all rows at once. */
 export function projectRecords(scope: TenantScope, rows: ProjectRow[]) {
-  const staff = staffOf(
+  const staff = staffByKeys(
     scope,
     rows.flatMap((r) => [r.leader_key, r.control_user_key]),
   );
