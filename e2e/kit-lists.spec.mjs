@@ -72,7 +72,7 @@ test("a project's leader opens the project by Space and removes one of its perso
 
     // the row's actions are buttons in the Tab order, each with its name and a focus mark
     const remove = person.locator('[data-test="person-remove"]');
-    assert.equal(await remove.getAttribute('aria-label'), '删除');
+    assert.equal(await remove.getAttribute('aria-label'), '删除 ' + name);
     await person.locator('[data-test="person-edit"]').focus();
     await page.keyboard.press('Tab');
     assert.deepEqual(await focused(page), { test: 'person-remove', text: '' });
