@@ -11,7 +11,7 @@ import {
   screen,
   waitTop,
 } from './lib.mjs';
-import { checkScreen, cutTexts, openNarrowPhone, relaunch, visit } from './screen-check.mjs';
+import { checkScreen, cutTexts, NARROW, openNarrowPhone, relaunch, visit } from './screen-check.mjs';
 
 const LOGIN = 'pages/index/login';
 const HOME = 'pages/index/index';
@@ -166,6 +166,17 @@ test('at 320 px wide, home, My page and a form are not cut and the tab bar works
     await submit.scrollIntoViewIfNeeded();
     const box = await submit.boundingBox();
     assert.ok(box && box.x >= 0 && box.x + box.width <= 321, 'the submit button fits');
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+  }
+});
+
+test('the login form by keyboard and at 320 px', async () => {
+  const { page, close, errors } = await openPhone({ contextOptions: NARROW });
+  try {
+    await screen(page, LOGIN).locator('input[name="password"]').waitFor();
+    await checkScreen(page, '登录');
     assert.deepEqual(errors, []);
   } finally {
     await close();

@@ -176,8 +176,10 @@ export async function keyboardWalk(page, { max = 160 } = {}) {
         if (el.closest('[aria-hidden="true"], [inert], .van-swipe-item[aria-hidden="true"]')) continue;
         if (el.matches(':disabled, [aria-disabled="true"]')) continue;
         // a field's caption hands the tap to its field
+        const field = el.tagName === 'LABEL' ? el.closest('.van-field') : null;
         let ok =
           (el.tagName === 'LABEL' && !!el.control) ||
+          (!!field && [...field.querySelectorAll('*')].some(focusable)) ||
           focusable(el) ||
           [...el.querySelectorAll('*')].some(focusable);
         for (let a = el.parentElement; a && !ok; a = a.parentElement) ok = focusable(a);
@@ -251,7 +253,9 @@ export async function withLayer(page, opener, label, layer = '.van-popup:visible
   await shown.waitFor();
   await checkScreen(page, label);
   await page.keyboard.press('Escape');
-  await shown.waitFor({ state: 'hidden' });
+  await shown.waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {
+    throw new Error(`${label}: Escape does not close the layer`);
+  });
 }
 
 /** The title bar's 返回, as a person leaves a screen; waits for `path` on top. */
