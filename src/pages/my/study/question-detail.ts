@@ -131,12 +131,10 @@ export function createPaperAnswerModel(ctx: ScreenContext) {
     state.position = position;
     state.hint = false;
     const f = fill.value;
-    state.boxes =
-      f && boxes?.length === f.blanks.length
-        ? [...boxes]
-        : f
-          ? prefillBoxes(question.value?.myAnswer as string, f.blanks)
-          : [];
+    // boxes kept as typed come back as they were; otherwise they are filled from the answer
+    if (!f) state.boxes = [];
+    else if (boxes?.length === f.blanks.length) state.boxes = [...boxes];
+    else state.boxes = prefillBoxes(question.value?.myAnswer as string, f.blanks);
     draw.prepare();
     keep();
   }
