@@ -30,12 +30,21 @@ const focused = (page) =>
     return { test: el?.closest('[data-test]')?.getAttribute('data-test'), text: el?.textContent?.trim() };
   });
 
+/** 外包管理 → the led project, opened from the keyboard by `key` → 外包人员列表; returns that list. */
+async function personsByKey(page, key) {
+  const list = await openFromMenu(page, '外包管理');
+  const row = list.locator('[data-test="project-row"]', { hasText: LED });
+  await row.getByRole('button', { name: new RegExp(LED) }).focus();
+  await page.keyboard.press(key);
+  await waitTop(page, PROJECT);
+  await screen(page, PROJECT).locator('[data-test="persons-more"]').click();
+  await waitTop(page, PERSONS);
+  return screen(page, PERSONS);
+}
+
 test("a project's leader opens the project by Space and removes one of its persons by keyboard", async () => {
   const { page, close } = await openPhone({ account: 'leader' });
   try {
-    const list = await openFromMenu(page, '外包管理');
-    const row = list.locator('[data-test="project-row"]', { hasText: LED });
-    await row.waitFor();
     // a person of the run's own, so that every run has one to remove
     const projects = await api(page, 'POST', 'bu/project/getProjects', {
       page: 1,
@@ -58,12 +67,7 @@ test("a project's leader opens the project by Space and removes one of its perso
     });
     assert.equal(saved.result, true, JSON.stringify(saved));
 
-    await row.getByRole('button', { name: new RegExp(LED) }).focus();
-    await page.keyboard.press('Space');
-    await waitTop(page, PROJECT);
-    await screen(page, PROJECT).locator('[data-test="persons-more"]').click();
-    await waitTop(page, PERSONS);
-    const persons = screen(page, PERSONS);
+    const persons = await personsByKey(page, 'Space');
     const person = persons.locator('[data-test="person-row"]', { hasText: name });
     await person.waitFor();
     // no photo: the person icon, never a picture that cannot load
@@ -97,15 +101,7 @@ test("a project's leader opens the project by Space and removes one of its perso
 test('a worker sees no removal where the screen gates it to the leader', async () => {
   const { page, close } = await openPhone({ account: 'worker' });
   try {
-    const list = await openFromMenu(page, '外包管理');
-    const row = list.locator('[data-test="project-row"]', { hasText: LED });
-    await row.waitFor();
-    await row.getByRole('button', { name: new RegExp(LED) }).focus();
-    await page.keyboard.press('Enter');
-    await waitTop(page, PROJECT);
-    await screen(page, PROJECT).locator('[data-test="persons-more"]').click();
-    await waitTop(page, PERSONS);
-    const persons = screen(page, PERSONS);
+    const persons = await personsByKey(page, 'Enter');
     await persons.locator('[data-test="person-row"]').first().waitFor();
     assert.equal(await persons.locator('[data-test="person-remove"], [data-test="person-edit"]').count(), 0);
   } finally {
