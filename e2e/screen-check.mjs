@@ -83,14 +83,11 @@ export function cutTexts(page, clamped = []) {
           out.push(`clipped: ${text}`);
         else if (s.overflowY !== 'visible' && el.scrollHeight > el.clientHeight + 2)
           out.push(`clipped below: ${text}`);
-        else if (
-          el.textContent.trim().length >= 2 &&
-          r.width > 0 &&
-          r.width < s.fontSize.replace('px', '') * 1.6
-        ) {
-          // a column so narrow it stands one character a line
-          const lines = Math.round(r.height / (parseFloat(s.lineHeight) || parseFloat(s.fontSize) * 1.4));
-          if (lines >= el.textContent.trim().length) out.push(`one character a line: ${text}`);
+        else if (el.textContent.trim().length >= 2) {
+          // a column too narrow for two characters stands one character a line
+          const inner = r.width - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+          const em = parseFloat(s.fontSize);
+          if (inner < em * 2 - 1 && r.height > em * 1.8) out.push(`one character a line: ${text}`);
         }
       }
       if (document.documentElement.scrollWidth > width) out.push('the page scrolls sideways');
