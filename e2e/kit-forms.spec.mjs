@@ -72,6 +72,40 @@ test('an edit form as loaded leaves on back without asking; once typed, back ask
   await page.waitForFunction((p) => window.__tarnwell.services.stack.top?.path !== p, EDIT);
 });
 
+// Every new form, as it opens from its address: back leaves it without asking.
+const NEW_FORMS = [
+  'pages/five/add',
+  'pages/safe/active-form',
+  'pages/team/before-create',
+  'pages/inspection/line-add',
+  'pages/inspection/add',
+  'pages/study/data/form',
+  'pages/study/question-create',
+  'pages/outsource/form',
+  'pages/safe/check-form',
+  'pages/safe/change-form',
+  'pages/staff/create',
+  'pages/notice/form',
+  'pages/my/edit-phone',
+];
+
+test('every form as it opens leaves on back without asking', async () => {
+  for (const path of NEW_FORMS) {
+    const form = await openAt(path);
+    // the form's loads are in: what it shows now is the form as loaded
+    await page.waitForLoadState('networkidle');
+    await page.locator('.van-toast--loading:visible').first().waitFor({ state: 'hidden' });
+    await backButton(form).click();
+    await page
+      .waitForFunction((p) => window.__tarnwell.services.stack.top?.path !== p, path, {
+        timeout: 5000,
+      })
+      .catch(() => {});
+    const asked = await page.locator('.van-dialog:visible').count();
+    assert.deepEqual({ path, asked }, { path, asked: 0 });
+  }
+});
+
 test('the line chosen on 添加巡检任务 is still chosen after a reload', async () => {
   await home();
   const tasks = await openFromMenu(page, '巡检任务');

@@ -24,6 +24,16 @@ const toasts = async (m: Awaited<ReturnType<typeof open>>['m'], a: Awaited<Retur
 };
 
 describe('question entry', () => {
+  it('a new form whose open option loses the focus is still untouched', async () => {
+    const { m } = await open();
+    // the first option opens for typing with the form, and closes when the focus leaves it
+    m.editOption(0);
+    m.closeOption();
+    expect(m.draft.dirty.value).toBe(false);
+    m.form.choose.options[0].answerContent = '甲';
+    expect(m.draft.dirty.value).toBe(true);
+  });
+
   it('checks a choice question in order, then saves it with the jobs in the order chosen', async () => {
     const { a, m } = await open();
     const steps: [() => void, string][] = [

@@ -75,7 +75,8 @@ export function createQuestionFormModel(ctx: ScreenContext) {
   const record = useRecordForm<typeof form, ExamQuestion>(ctx, {
     form,
     keep: {
-      read: () => form,
+      // which option is open for typing is where the focus is, not something typed
+      read: () => ({ ...form, choose: { title: form.choose.title, options: form.choose.options } }),
       // the sections are filled in place: the model holds on to them
       write: (saved: ReturnType<typeof blankForm>) => {
         const { choose, judge, fill, ...rest } = saved;
