@@ -15,7 +15,7 @@ import {
   waitTop,
 } from './lib.mjs';
 
-const DEPARTMENTS = 'pages/staff/department';
+const STAFF = 'pages/staff/person';
 const FORM = 'pages/staff/create';
 
 // Each run makes its own records, so a second run against the same server meets none of the first's.
@@ -86,11 +86,11 @@ test('a half-filled staff form survives a reload and is gone after it is saved',
     await form.locator('[data-test="staff-asset"] input').fill('AQM-' + code);
     await form.locator('[data-test="staff-submit"]').click();
     assert.equal(await lastToast(page, '保存成功'), '保存成功');
-    // the reopened form sat on the department list: saving leads back there
-    await waitTop(page, DEPARTMENTS);
+    // the reopened form sat on the screens it came from: saving leads back to the department's staff
+    await waitTop(page, STAFF);
     assert.deepEqual(await keptDrafts(page), []);
 
-    form = await openAddForm(page, department);
+    form = await openStaffForm(page, department);
     for (const field of ['staff-code', 'staff-name', 'staff-asset'])
       assert.equal(await form.locator(`[data-test="${field}"] input`).inputValue(), '', field);
     assert.equal(await form.locator('[data-test="staff-protocol"]').getAttribute('aria-checked'), 'false');

@@ -319,7 +319,7 @@ test('a worker walks a line by scanning each point with the camera, and finds th
     assert.equal(await lastToast(w, '该节点已完成打卡'), '该节点已完成打卡');
 
     // the last point ends the walk; what was typed on its form survives a reload, and the form
-    // reopened from its address goes back to the task list
+    // reopened from its address goes back to the task it lay on
     await scanPoint(2);
     await openedForm();
     await confirm.locator('[data-test="scan-content"] textarea').fill('一切正常');
@@ -328,14 +328,7 @@ test('a worker walks a line by scanning each point with the camera, and finds th
     assert.equal(await confirm.locator('[data-test="scan-content"] textarea').inputValue(), '一切正常');
     await confirm.locator('[data-test="scan-submit"]').click();
     assert.equal(await lastToast(w, '保存成功'), '保存成功');
-    await waitTop(w, TASKS);
-    await tasks
-      .locator('[data-test="inspection-row"]')
-      .filter({ hasText: '一号配电室巡检线路' })
-      .filter({ hasText: '王工人' })
-      .first()
-      .click();
-    await waitTop(w, TASK);
+    assert.deepEqual((await waitTop(w, TASK)).params, params);
     await detail.locator('[data-test="inspection-head"] [data-state="NORMAL_END"]').waitFor();
     assert.equal(await detail.locator('[data-test="inspection-scan"]').count(), 0);
     assert.deepEqual(await steps.evaluateAll((els) => els.map((e) => e.dataset.state)), [

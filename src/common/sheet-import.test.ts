@@ -50,6 +50,7 @@ describe('the spreadsheet import', () => {
         title: '上传错误',
         content: '导入成功 4 条，失败 2 条，第3行：请填写姓名\r\n第5行：请填写工种',
         confirmText: '确认',
+        showCancel: false,
       },
     ]);
     expect(app.platform.log.loading).toContainEqual({ event: 'show', text: '正在上传', mask: true });

@@ -89,7 +89,12 @@ export function useSheetImport<K extends string>(s: ImportServices, opts: SheetI
     state.open = false;
     const text = String(res.data ?? '');
     if (text.includes('失败') || !isOk(res)) {
-      await s.platform.ui.confirm({ title: REPORT_TITLE, content: reportText(text), confirmText: '确认' });
+      await s.platform.ui.confirm({
+        title: REPORT_TITLE,
+        content: reportText(text),
+        confirmText: '确认',
+        showCancel: false,
+      });
     }
     await opts.reload();
   }
