@@ -135,6 +135,39 @@ describe('list screen: the admin gate and removal', () => {
   });
 });
 
+describe('list screen: a tab named by a load parameter', () => {
+  it('selectTab puts the tab and its filters on without a load; the next load sends them', async () => {
+    const KINDS = [
+      { name: '全部', params: {} },
+      { name: '预警', params: { type: 'WARN' } },
+    ];
+    const { m, pages } = await open({ url: 'bu/a', tabs: KINDS, params: { own: 'x' } });
+    const loads = pages().length;
+    m.selectTab(1);
+    expect([m.state.current, m.tabBar.state.current, m.tabBar.names]).toEqual([1, 1, ['全部', '预警']]);
+    expect(pages()).toHaveLength(loads);
+    await m.reload();
+    // a tab without an endpoint of its own asks the screen's
+    expect(pages().at(-1)).toMatchObject({ path: 'bu/a', data: { own: 'x', type: 'WARN', page: 1 } });
+    m.selectTab(5);
+    expect(m.state.current).toBe(1);
+  });
+});
+
+describe('list screen: a removal gated by the screen', () => {
+  it.each([
+    { who: 'a manager the screen allows', user: WORKER, sent: 1 },
+    { who: 'an administrator the screen does not allow', user: ADMIN_USER, sent: 0 },
+  ])('$who', async ({ user, sent }) => {
+    const may = (r: Row) => (user === WORKER ? r.key.endsWith('-1') : false);
+    const { app, m } = await open({ url: 'bu/a', remove: { ...REMOVE, may } }, user);
+    const row = m.list.lists[1];
+    expect(await m.remove(row)).toBe(sent === 1);
+    expect(app.server.paths().filter((p) => p.startsWith('bu/row/remove'))).toHaveLength(sent);
+    expect(m.list.lists.includes(row)).toBe(sent === 0);
+  });
+});
+
 describe('list screen: showing again', () => {
   it.each([
     { keepPlace: undefined, emptied: false, pages: [1, 2, 3] },
