@@ -10,13 +10,14 @@ import { useToolPanel } from '@/common/tool-panel';
 import type { TableColumn } from '@/components/c-table/cell';
 
 export const LOG_HEADER: TableColumn[] = [
-  { name: '编号', key: 'code', width: 70 },
+  // the fixed columns leave the name about six characters at 320 px
+  { name: '编号', key: 'code', width: 64 },
   { name: '名称', key: 'name', width: 'auto' },
-  { name: '保管人', key: 'dutyPerson', width: 100 },
-  { name: '查看', key: 'see', width: 60 },
+  { name: '保管人', key: 'dutyPerson', width: 64 },
+  { name: '查看', key: 'see', width: 48 },
 ];
 
-export const PICK_HEADER: TableColumn[] = [{ name: '', key: 'check', width: 50 }, ...LOG_HEADER];
+export const PICK_HEADER: TableColumn[] = [{ name: '', key: 'check', width: 40 }, ...LOG_HEADER];
 
 export type ToolRow = ProjectTool & { see: 'icon:see'; check?: boolean };
 

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { usePageBase, type ScreenContext } from '@/common/page';
 import { fileKind } from '@/common/records/study';
-import { tempUrl } from '@/components/c-study-data/temp-url';
+import { tempUrl } from '@/common/temp-url';
 import { safeLink } from '@/pages/index/web';
 
 /**
