@@ -69,7 +69,7 @@ export function usePagedList<T = any>(services: Pick<Services, 'ApiClient'>, opt
   let queued: { fromPullDown: boolean } | null = null;
 
   // The rows as stored (the reactive wrapper unwraps a generic row type; rows are kept raw).
-  const rows = (): T[] => state.lists as T[];
+  const rows = (): T[] => state.lists;
 
   function clear(): void {
     state.lists.splice(0);

@@ -52,7 +52,7 @@ export function createPracticeModel(ctx: ScreenContext) {
   // The tab filters the loaded papers on the device, a fresh list included.
   const rows = computed(() => {
     const status = PRACTICE_TABS[state.current]?.status;
-    const rows = screen.list.lists as ExamPaper[];
+    const rows = screen.list.lists;
     return status ? rows.filter((p) => p.status === status) : rows;
   });
 
@@ -88,7 +88,7 @@ export function createPracticeModel(ctx: ScreenContext) {
       if (!isOk(res)) return;
       state.picking = false;
       await screen.list.getLists(true);
-      const rows = screen.list.lists as ExamPaper[];
+      const rows = screen.list.lists;
       // The reply names the new paper; the first listed one only when it does not.
       const made = rows.find((p) => p.paperKey === res.data) ?? rows[0];
       if (made) open(made);
