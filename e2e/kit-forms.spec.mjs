@@ -106,6 +106,20 @@ test('every form as it opens leaves on back without asking', async () => {
   }
 });
 
+test("the project form's person lines open the user picker on Enter and on Space", async () => {
+  const form = await openAt('pages/outsource/form');
+  for (const key of ['Enter', ' ']) {
+    await form.getByRole('button', { name: /^负责人/ }).focus();
+    await page.keyboard.press(key === ' ' ? 'Space' : key);
+    const picker = page.locator('.c-select-user:visible');
+    await picker.waitFor();
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'detached' });
+  }
+  await backButton(form).click();
+  await page.waitForFunction(() => window.__tarnwell.services.stack.top?.path !== 'pages/outsource/form');
+});
+
 test('the line chosen on 添加巡检任务 is still chosen after a reload', async () => {
   await home();
   const tasks = await openFromMenu(page, '巡检任务');
