@@ -9,31 +9,43 @@ export interface RowAction {
   test?: string;
 }
 
-/**
- * "编辑" and "删除" of a record named `who`, reported as "edit" and "remove", with the row's
- * test hooks; `text` shows the words beside the icons.
- */
+/** How an action looks: its word shown beside the icon or not, and its colour. */
+export interface ActionLook {
+  text?: boolean;
+  tone?: RowAction['tone'];
+}
+
+function named(
+  name: string,
+  word: string,
+  icon: string,
+  who: string,
+  test: string,
+  look: ActionLook,
+): RowAction {
+  return {
+    name,
+    icon,
+    label: who ? `${word} ${who}` : word,
+    text: look.text ? word : '',
+    tone: look.tone,
+    test,
+  };
+}
+
+/** "编辑" of the record named `who`, reported as "edit". */
+export const editAction = (who: string, test: string, look: ActionLook = {}): RowAction =>
+  named('edit', '编辑', 'edit', who, test, look);
+
+/** "删除" of the record named `who`, reported as "remove"; red unless told otherwise. */
+export const removeAction = (who: string, test: string, look: ActionLook = {}): RowAction =>
+  named('remove', '删除', 'delete-o', who, test, { ...look, tone: look.tone ?? 'danger' });
+
+/** "编辑" and "删除" of the record named `who`, with the row's test hooks. */
 export function editAndRemove(
   who: string,
   tests: { edit: string; remove: string },
-  look: { text?: boolean; tone?: RowAction['tone'] } = {},
+  look: ActionLook = {},
 ): RowAction[] {
-  return [
-    {
-      name: 'edit',
-      icon: 'edit',
-      label: '编辑 ' + who,
-      text: look.text ? '编辑' : '',
-      tone: look.tone,
-      test: tests.edit,
-    },
-    {
-      name: 'remove',
-      icon: 'delete-o',
-      label: '删除 ' + who,
-      text: look.text ? '删除' : '',
-      tone: look.tone ?? 'danger',
-      test: tests.remove,
-    },
-  ];
+  return [editAction(who, tests.edit, look), removeAction(who, tests.remove, look)];
 }
