@@ -17,7 +17,7 @@ export const LOG_HEADER: TableColumn[] = [
   { name: '查看', key: 'see', width: 48 },
 ];
 
-export const PICK_HEADER: TableColumn[] = [{ name: '', key: 'check', width: 40 }, ...LOG_HEADER];
+export const PICK_HEADER: TableColumn[] = [{ name: '', key: 'check', width: 48 }, ...LOG_HEADER];
 
 export type ToolRow = ProjectTool & { see: 'icon:see'; check?: boolean };
 
