@@ -87,7 +87,14 @@ export function cutTexts(page, clamped = []) {
           // a column too narrow for two characters stands one character a line
           const inner = r.width - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
           const em = parseFloat(s.fontSize);
-          if (inner < em * 2 - 1 && r.height > em * 1.8) out.push(`one character a line: ${text}`);
+          const high =
+            r.height -
+            parseFloat(s.paddingTop) -
+            parseFloat(s.paddingBottom) -
+            parseFloat(s.borderTopWidth) -
+            parseFloat(s.borderBottomWidth);
+          const line = parseFloat(s.lineHeight) || em * 1.4;
+          if (inner < em * 2 - 1 && high >= line * 1.8) out.push(`one character a line: ${text}`);
         }
       }
       if (document.documentElement.scrollWidth > width) out.push('the page scrolls sideways');
@@ -132,7 +139,13 @@ export async function keyboardWalk(page, { max = 160 } = {}) {
           parseFloat(s.outlineWidth) >= 1 &&
           !/rgba\(.*, 0\)/.test(s.outlineColor)) ||
         (s.boxShadow && s.boxShadow !== 'none');
-      return { name: name(el), shown, ring, frame: el.tagName === 'IFRAME' };
+      // what the browser scrolled into view is not under a sticky bar or another layer
+      const x = Math.min(Math.max(r.left + r.width / 2, 0), vw - 1);
+      const y = Math.min(Math.max(r.top + Math.min(r.height / 2, 10), 0), window.innerHeight - 1);
+      const hit = document.elementFromPoint(x, y);
+      const covered =
+        shown && !!hit && !el.contains(hit) && !hit.contains(el) && hit.closest('label') === null;
+      return { name: name(el), shown, ring, covered, frame: el.tagName === 'IFRAME' };
     }, i);
     if (!seen) continue;
     if ('again' in seen) {
@@ -192,6 +205,7 @@ export async function keyboardWalk(page, { max = 160 } = {}) {
     stops,
     unseen: stops.filter((s) => !s.shown).map((s) => s.name),
     unmarked: stops.filter((s) => s.shown && !s.ring && !s.frame).map((s) => s.name),
+    covered: stops.filter((s) => s.covered).map((s) => s.name),
     unreached,
   };
 }
@@ -207,6 +221,7 @@ export async function checkScreen(page, label, { clamped = [], exclude = [] } = 
   const findings = [
     ...walk.unseen.map((n) => `a tab stop that shows nothing: ${n}`),
     ...walk.unmarked.map((n) => `no focus mark: ${n}`),
+    ...walk.covered.map((n) => `focused under something else: ${n}`),
     ...walk.unreached.map((n) => `tappable, not reached by Tab: ${n}`),
     ...cut.map((c) => `cut at 320 px: ${c}`),
   ];
