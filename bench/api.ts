@@ -11,6 +11,7 @@ import { constants, createPublicKey, publicEncrypt, randomBytes } from 'node:cry
 import { aesEncrypt, deriveAesKey, ENCRYPTION_HEADER, KEY_ALPHABET } from '../server/core/envelope';
 import { createClient, type TestClient } from '../server/test/client';
 import { seedChecks } from './seed';
+import { seedYear, type YearSize } from './seed-year';
 
 const PASSWORD = 'bench-password-2026';
 const SAMPLES = 9;
@@ -18,6 +19,21 @@ const CLIENTS = 8;
 const ROUND_MS = 2000;
 const ROUNDS = 5;
 const RSS_REQUESTS = 20_000;
+// A month of the rest of a tenant against a year (as the issue's year of data holds).
+const SMALL_YEAR: YearSize = {
+  questions: 1000,
+  papers: 1000,
+  points: 1000,
+  signInDays: 30,
+  headcounts: 1000,
+};
+const LARGE_YEAR: YearSize = {
+  questions: 20_000,
+  papers: 100_000,
+  points: 100_000,
+  signInDays: 365,
+  headcounts: 100_000,
+};
 
 interface Child {
   url: string;
@@ -139,6 +155,8 @@ export async function load(
 
 export interface Latency {
   name: string;
+  /** The two folders' sizes, larger first ("100k / 1k checks"). */
+  scale: string;
   small: number;
   large: number;
 }
@@ -148,9 +166,11 @@ export async function benchServer(log: (m: string) => void = () => {}) {
   const largeDir = mkdtempSync(join(tmpdir(), 'tarnwell-bench-100k-'));
   const children: Child[] = [];
   try {
-    log('seeding 1,000 and 100,000 checks');
+    log('seeding a month and a year of a large tenant');
     await seedChecks(smallDir, 1000, PASSWORD);
     await seedChecks(largeDir, 100_000, PASSWORD);
+    await seedYear(smallDir, SMALL_YEAR, PASSWORD);
+    await seedYear(largeDir, LARGE_YEAR, PASSWORD);
     const [small, large, bare] = await Promise.all([
       spawnServer('api-server.ts', smallDir),
       spawnServer('api-server.ts', largeDir),
@@ -169,66 +189,121 @@ export async function benchServer(log: (m: string) => void = () => {}) {
       return page.data.dataList[0].dutyDepartment as string;
     };
     const depts = [await busiest(smallClient), await busiest(largeClient)];
+    const jobsOf = async (client: TestClient) =>
+      ((await client.get('hr/job/getJobs')).data as { key: string }[])
+        .slice(0, 2)
+        .map((j) => j.key)
+        .join(',');
+    const jobs = [await jobsOf(smallClient), await jobsOf(largeClient)];
     const now = new Date();
     const month = { type: 'rule', year: String(now.getFullYear()), month: String(now.getMonth() + 1) };
-    const measures: [string, string, (dept: string) => Record<string, unknown>][] = [
-      ['checks, first page', 'bu/rule/getRules', () => ({ page: 1, size: 10 })],
-      ['checks, page 90', 'bu/rule/getRules', () => ({ page: 90, size: 10 })],
+    const CHECKS = '100k / 1k checks';
+    type Side = { dept: string; jobs: string };
+    const measures: [string, string, string, (side: Side) => Record<string, unknown>][] = [
+      ['checks, first page', CHECKS, 'bu/rule/getRules', () => ({ page: 1, size: 10 })],
+      ['checks, page 90', CHECKS, 'bu/rule/getRules', () => ({ page: 90, size: 10 })],
       [
         'checks of a department, first page',
+        CHECKS,
         'bu/rule/getRules',
-        (d) => ({ page: 1, size: 10, department: d }),
+        (x) => ({ page: 1, size: 10, department: x.dept }),
       ],
-      ['checks of a department, page 90', 'bu/rule/getRules', (d) => ({ page: 90, size: 10, department: d })],
-      ['violations, first page', 'bu/rule/getRules', () => ({ page: 1, size: 10, ruled: 'Y' })],
+      [
+        'checks of a department, page 90',
+        CHECKS,
+        'bu/rule/getRules',
+        (x) => ({ page: 90, size: 10, department: x.dept }),
+      ],
+      ['violations, first page', CHECKS, 'bu/rule/getRules', () => ({ page: 1, size: 10, ruled: 'Y' })],
       [
         'rectifications, first page',
+        CHECKS,
         'bu/ruleRectification/getRuleRectifications',
         () => ({ page: 1, size: 10 }),
       ],
       [
         'rectifications, page 90',
+        CHECKS,
         'bu/ruleRectification/getRuleRectifications',
         () => ({ page: 90, size: 10 }),
       ],
-      ['awaiting rectification, first page', 'bu/rule/getRectificationRules', () => ({ page: 1, size: 10 })],
-      ['awaiting rectification, page 20', 'bu/rule/getRectificationRules', () => ({ page: 20, size: 10 })],
-      ["the month's statistics", 'bu/analysis/getResultByType', () => month],
+      [
+        'awaiting rectification, first page',
+        CHECKS,
+        'bu/rule/getRectificationRules',
+        () => ({ page: 1, size: 10 }),
+      ],
+      [
+        'awaiting rectification, page 20',
+        CHECKS,
+        'bu/rule/getRectificationRules',
+        () => ({ page: 20, size: 10 }),
+      ],
+      ["the month's statistics", CHECKS, 'bu/analysis/getResultByType', () => month],
+      [
+        'a new practice paper',
+        '20k / 1k questions',
+        'bu/exam/paper/newPaperForMine',
+        (x) => ({ jobs: x.jobs }),
+      ],
+      [
+        'the points ranking of all time',
+        'a year / a month of points',
+        'bu/exam/score/getAllUserAndScores',
+        () => ({ scoreQueryScope: 'ALL', departmentKey: '' }),
+      ],
+      [
+        "the month's points ranking",
+        'a year / a month of points',
+        'bu/exam/score/getAllUserAndScores',
+        () => ({ scoreQueryScope: 'CURRENTMONTH', departmentKey: '' }),
+      ],
+      [
+        "the projects' headcount statistics",
+        '100k / 1k headcounts and persons',
+        'bu/projectWorker/getProjectWorkersForStatis',
+        () => ({}),
+      ],
     ];
     const latencies: Latency[] = [];
-    for (const [name, path, payload] of measures) {
+    for (const [name, scale, path, payload] of measures) {
       const times: number[][] = [[], []];
       const clients = [smallClient, largeClient];
       for (let i = 0; i < SAMPLES + 2; i++) {
         for (const side of [0, 1]) {
           const t0 = performance.now();
-          const reply = await clients[side].post(path, payload(depts[side]));
+          const reply = await clients[side].post(path, payload({ dept: depts[side], jobs: jobs[side] }));
           const ms = performance.now() - t0;
           if (!reply.result) throw new Error(`${path}: ${reply.data}`);
           if (i >= 2) times[side].push(ms);
         }
       }
-      latencies.push({ name, small: median(times[0]), large: median(times[1]) });
+      latencies.push({ name, scale, small: median(times[0]), large: median(times[1]) });
       log(`${name}: ${median(times[0]).toFixed(1)} / ${median(times[1]).toFixed(1)} ms`);
     }
 
     // Throughput: the labels list signed in, against the bare envelope server, in turns (the
     // machine's other work moves both alike); the servers' CPU time per request beside it.
     const cookieOf = (c: TestClient) => [...c.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
-    const jobs = sealedFor(small.publicKey, {}, 'hr/job/getJobs');
-    await load(bare.url, '', jobs, { ms: 500 });
-    await load(small.url, cookieOf(smallClient), jobs, { ms: 500 });
+    const labels = sealedFor(small.publicKey, {}, 'hr/job/getJobs');
+    await load(bare.url, '', labels, { ms: 500 });
+    await load(small.url, cookieOf(smallClient), labels, { ms: 500 });
     const listRuns: number[] = [];
     const bareRuns: number[] = [];
     const cpu = { list: 0, bare: 0, listDone: 0, bareDone: 0 };
-    const round = async (c: Child, cookie: string) => {
+    const checks = sealedFor(small.publicKey, { page: 1, size: 10 }, 'bu/rule/getRules');
+    const checksRuns: number[] = [];
+    const round = async (c: Child, cookie: string, reqs = labels) => {
       const before = await c.cpu();
-      const rps = await load(c.url, cookie, jobs, {});
+      const rps = await load(c.url, cookie, reqs, {});
       return { rps, cpu: (await c.cpu()) - before, done: rps * (ROUND_MS / 1000) };
     };
     for (let i = 0; i < ROUNDS; i++) {
       const b = await round(bare, '');
       const l = await round(small, cookieOf(smallClient));
+      // The list people open most, beside the same bare rounds (its page is ten checks, their
+      // names and attachments).
+      checksRuns.push((await round(small, cookieOf(smallClient), checks)).rps);
       bareRuns.push(b.rps);
       listRuns.push(l.rps);
       cpu.bare += b.cpu;
@@ -262,6 +337,7 @@ export async function benchServer(log: (m: string) => void = () => {}) {
       bareRps: median(bareRuns),
       listRuns,
       bareRuns,
+      checksRps: median(checksRuns),
       listCpuUs: cpu.list / cpu.listDone,
       bareCpuUs: cpu.bare / cpu.bareDone,
       rssBefore,

@@ -53,7 +53,13 @@ export async function benchList() {
     root: join(root, 'bench', 'list'),
     publicDir: join(root, 'public'),
     logLevel: 'warn',
-    build: { outDir: out, emptyOutDir: true },
+    // The bench's own page: the app's configuration names the app's page and start script as
+    // its inputs, which this root does not hold.
+    build: {
+      outDir: out,
+      emptyOutDir: true,
+      rollupOptions: { input: join(root, 'bench', 'list', 'index.html') },
+    },
   });
 
   const server = await startServer({

@@ -206,7 +206,7 @@ await part('server', async () => {
   for (const l of r.latencies) {
     const ratio = l.large / l.small;
     add(
-      `${l.name}, 100k / 1k checks (medians of 9)`,
+      `${l.name}, ${l.scale} (medians of 9)`,
       `${ratio.toFixed(2)}× (${ms(l.small)} → ${ms(l.large)})`,
       '≤ 3×',
       ratio <= 3,
@@ -216,8 +216,14 @@ await part('server', async () => {
   add(
     'signed-in labels list / bare envelope server, 8 clients',
     `${(share * 100).toFixed(0)}% (${r.listRps.toFixed(0)} / ${r.bareRps.toFixed(0)} req/s, medians of ${r.listRuns.length} rounds)`,
-    '≥ 70%',
-    share >= 0.7,
+    '≥ 75%',
+    share >= 0.75,
+  );
+  add(
+    'signed-in checks list, first page / bare envelope server, 8 clients',
+    `${((r.checksRps / r.bareRps) * 100).toFixed(0)}% (${r.checksRps.toFixed(0)} req/s)`,
+    '',
+    null,
   );
   add(
     'server CPU per request, signed-in list / bare',
