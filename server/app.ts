@@ -170,13 +170,19 @@ export function makeBase(
   };
 }
 
-async function runHandler(fn: () => Reply | Promise<Reply>, quiet: boolean): Promise<Reply> {
+function handlerFailure(e: unknown, quiet: boolean): Reply {
+  if (e instanceof ApiError) return fail(e.message);
+  if (!quiet) console.error('handler failed:', e instanceof Error ? e.stack : e);
+  return fail('系统繁忙');
+}
+
+/** A handler's reply, a failure as its text; a handler that answers at once is not awaited. */
+function runHandler(fn: () => Reply | Promise<Reply>, quiet: boolean): Reply | Promise<Reply> {
   try {
-    return await fn();
+    const reply = fn();
+    return reply instanceof Promise ? reply.catch((e: unknown) => handlerFailure(e, quiet)) : reply;
   } catch (e) {
-    if (e instanceof ApiError) return fail(e.message);
-    if (!quiet) console.error('handler failed:', e instanceof Error ? e.stack : e);
-    return fail('系统繁忙');
+    return handlerFailure(e, quiet);
   }
 }
 
@@ -345,12 +351,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const opened = openEnvelope(keys.privateKey, x.header(ENCRYPTION_HEADER), sealed);
     if (!opened) return sendJson(res, UNIFORM_FAILURE_STATUS, UNIFORM_FAILURE_BODY);
     // Everything from here answers in the envelope, a locked database included ("系统繁忙").
-    const reply = await runHandler(() => {
+    const answer = runHandler(() => {
       const session = sessionFromRequest(x, db);
       if (!route.isPublic && !session) return fail('请先登录');
       const base = makeBase(x, path, opened.payload, route.queryNames);
       return route.handler({ ...base, session, scope: scopeOf(session), db, guards });
     }, quiet);
+    const reply = answer instanceof Promise ? await answer : answer;
     sendJson(res, 200, sealReply(reply, opened.aesKey), x);
   };
 

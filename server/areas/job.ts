@@ -30,6 +30,12 @@ export const area: Area = {
       sql: `DROP INDEX IF EXISTS job_jobs_tenant;
 CREATE INDEX job_jobs_order ON job_jobs(tenant_id, sort, created, key);`,
     },
+    {
+      // ...and answered from the index alone.
+      id: '003-list-covered',
+      sql: `DROP INDEX IF EXISTS job_jobs_order;
+CREATE INDEX job_jobs_list ON job_jobs(tenant_id, sort, created, key, name);`,
+    },
   ],
   seed(ctx) {
     const demo = ctx.scope('DEMO');

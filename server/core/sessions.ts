@@ -66,17 +66,23 @@ function readSid(x: Exchange): string | undefined {
 }
 
 // Every request looks its session up, and most change nothing: the rows read are kept, by the
-// hash, and forgotten whenever this connection writes a session, a staff user or a tenant (temporary
-// triggers call back here, so no write path can be missed), or after a second at most (another
-// process may have written).
+// cookie's value (so a kept session costs no hash either; only the hash ever reaches the
+// database), and forgotten whenever this connection writes a session, a staff user or a tenant
+// (temporary triggers call back here, so no write path can be missed), or after a second at most
+// (another process may have written).
 const KEEP_MS = 1000;
 const KEEP_MAX = 10_000;
-const kept = new WeakMap<Db, Map<string, { row: SessionRow; at: number }>>();
+interface Kept {
+  row: SessionRow;
+  hash: string;
+  at: number;
+}
+const kept = new WeakMap<Db, Map<string, Kept>>();
 
-function keptRows(db: Db): Map<string, { row: SessionRow; at: number }> {
+function keptRows(db: Db): Map<string, Kept> {
   let rows = kept.get(db);
   if (rows) return rows;
-  const known = new Map<string, { row: SessionRow; at: number }>();
+  const known = new Map<string, Kept>();
   db.function('tarnwell_sessions_changed', { deterministic: false }, () => {
     known.clear();
     return null;
@@ -93,10 +99,11 @@ function keptRows(db: Db): Map<string, { row: SessionRow; at: number }> {
   return rows;
 }
 
-function sessionRow(db: Db, hash: string, now: number): SessionRow | undefined {
+function sessionRow(db: Db, sid: string, now: number): Kept | undefined {
   const rows = keptRows(db);
-  const known = rows.get(hash);
-  if (known && now - known.at < KEEP_MS) return known.row;
+  const known = rows.get(sid);
+  if (known && now - known.at < KEEP_MS) return known;
+  const hash = known?.hash ?? idHash(sid);
   const row = statementOf(
     db,
     `SELECT s.tenant_id, t.code AS tenant_code, s.user_key, u.code, u.name, s.created, s.expires, s.refreshed
@@ -105,11 +112,14 @@ function sessionRow(db: Db, hash: string, now: number): SessionRow | undefined {
          JOIN staff_users u ON u.key = s.user_key AND u.tenant_id = s.tenant_id
         WHERE s.id_hash = ?`,
   ).get(hash) as SessionRow | undefined;
-  if (row) {
-    if (rows.size >= KEEP_MAX) rows.clear();
-    rows.set(hash, { row, at: now });
-  } else rows.delete(hash);
-  return row;
+  if (!row) {
+    rows.delete(sid);
+    return undefined;
+  }
+  if (rows.size >= KEEP_MAX) rows.clear();
+  const entry = { row, hash, at: now };
+  rows.set(sid, entry);
+  return entry;
 }
 
 /**
@@ -120,9 +130,9 @@ export function sessionFromRequest(x: Exchange, db: Db): Session | null {
   const sid = readSid(x);
   if (!sid) return null;
   const now = Date.now();
-  const hash = idHash(sid);
-  const row = sessionRow(db, hash, now);
-  if (!row) return null;
+  const found = sessionRow(db, sid, now);
+  if (!found) return null;
+  const { row, hash } = found;
   if (row.expires <= now || now >= row.created + SESSION_MAX_MS) {
     statementOf(db, 'DELETE FROM sessions WHERE id_hash = ?').run(hash);
     return null;
