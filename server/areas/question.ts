@@ -350,6 +350,11 @@ UPDATE exam_question_jobs SET type = COALESCE((SELECT q.type FROM exam_questions
 DROP INDEX IF EXISTS exam_question_jobs_job;
 CREATE INDEX exam_question_jobs_draw ON exam_question_jobs(tenant_id, job_key, type, question_key);`,
     },
+    {
+      // A paper reads the questions it drew by their keys: within the tenant, one step each.
+      id: '003-by-key',
+      sql: 'CREATE INDEX exam_questions_key ON exam_questions(tenant_id, key);',
+    },
   ],
   seed: seedQuestions,
   routes(r) {

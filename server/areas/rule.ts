@@ -486,6 +486,12 @@ export const area: Area = {
     { id: '002-at-scale', sql: AT_SCALE },
     { id: '003-totals', sql: TOTALS },
     { id: '004-first-rectification', sql: FIRST_RECTIFICATION },
+    {
+      // A new check's or rectification's number is the tenant's next: read from the end of an index.
+      id: '005-seq',
+      sql: `CREATE INDEX rules_seq ON rules(tenant_id, seq);
+CREATE INDEX rule_rectifications_seq ON rule_rectifications(tenant_id, seq);`,
+    },
   ],
   seed: seedRules,
   routes(r) {

@@ -1,6 +1,7 @@
 // Several keys as one bound value: `column IN ${inList(keys)}`. The statement's text is the same
-// whatever the count (one prepared statement, not one per length), and SQLite looks each key up
-// through the column's index.
+// whatever the count (one prepared statement, not one per length). Each key is looked up through
+// an index that leads with the tenant and the column; a column without one (a key unique on its
+// own) needs it, or SQLite walks the tenant's rows instead.
 import { sql, type Sql } from './scope';
 
 export function inList(values: readonly string[]): Sql {

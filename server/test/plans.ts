@@ -352,9 +352,9 @@ export function planFindings(db: Db, s: TracedStatement, tenantTables: Set<strin
       if (m[1] === 'SCAN') out.push(`scans every row of ${t} (${row.detail})`);
       else if (counting && m[3] === 'INDEX')
         out.push(`counts ${t} by reading its rows: no index holds the whole filter (${row.detail})`);
-      else if ((counting || s.kind === 'page') && s.filtered && m[5] === 'tenant_id=?')
+      else if (s.kind !== 'write' && s.filtered && m[5] === 'tenant_id=?')
         out.push(
-          `${counting ? 'counts' : 'pages'} ${t} over every row of the tenant: no index leads with the filter (${row.detail})`,
+          `${counting ? 'counts' : s.kind === 'page' ? 'pages' : 'reads'} ${t} over every row of the tenant: no index leads with the filter (${row.detail})`,
         );
     } else if (SORT.test(row.detail)) {
       const sorted = rows
