@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import ExcelJS from 'exceljs';
-import JSZip from 'jszip';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createClient, type TestClient } from './client';
+import { workbookXml } from './sheet-fixtures';
 import { TEST_PASSWORD } from './util';
 
 // A hostile spreadsheet is refused while it is read: the server never holds its rows, and a
@@ -26,48 +26,6 @@ function memory(): { now: number; peak: number } {
   const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
   const kb = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)![1]) * 1024;
   return { now: kb('VmRSS'), peak: kb('VmHWM') };
-}
-
-const part = (name: string, xml: string): [string, string] => [name, '<?xml version="1.0"?>' + xml];
-const NS = 'http://schemas.openxmlformats.org';
-
-/**
- * A workbook of `rows` one-cell rows under the persons' header: the first 3,000 hold a number,
- * the others an empty cell, so the file stays under its cap of bytes inflated while the library
- * would load every row before counting them.
- */
-async function manyRows(rows: number): Promise<Buffer> {
-  const zip = new JSZip();
-  for (const [name, xml] of [
-    part(
-      '[Content_Types].xml',
-      `<Types xmlns="${NS}/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/><Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/></Types>`,
-    ),
-    part(
-      '_rels/.rels',
-      `<Relationships xmlns="${NS}/package/2006/relationships"><Relationship Id="rId1" Type="${NS}/officeDocument/2006/relationships/officeDocument" Target="xl/workbook.xml"/></Relationships>`,
-    ),
-    part(
-      'xl/workbook.xml',
-      `<workbook xmlns="${NS}/spreadsheetml/2006/main" xmlns:r="${NS}/officeDocument/2006/relationships"><sheets><sheet name="s" sheetId="1" r:id="rId1"/></sheets></workbook>`,
-    ),
-    part(
-      'xl/_rels/workbook.xml.rels',
-      `<Relationships xmlns="${NS}/package/2006/relationships"><Relationship Id="rId1" Type="${NS}/officeDocument/2006/relationships/worksheet" Target="worksheets/sheet1.xml"/></Relationships>`,
-    ),
-  ])
-    zip.file(name, xml);
-  const header = PERSON_HEADER.map(
-    (t, i) => `<c r="${'ABCDEFG'[i]}1" t="inlineStr"><is><t>${t}</t></is></c>`,
-  );
-  const xml = [
-    `<worksheet xmlns="${NS}/spreadsheetml/2006/main"><sheetData><row r="1">${header.join('')}</row>`,
-  ];
-  for (let r = 2; r <= rows + 1; r++)
-    xml.push(`<row r="${r}"><c r="A${r}"${r <= 3001 ? '><v>1</v></c>' : '/>'}</row>`);
-  xml.push('</sheetData></worksheet>');
-  zip.file('xl/worksheets/sheet1.xml', xml.join(''));
-  return zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE', compressionOptions: { level: 9 } });
 }
 
 const xlsx = (data: Buffer) => [{ name: 'p.xlsx', type: 'application/octet-stream', data }];
@@ -120,7 +78,9 @@ afterAll(async () => {
 
 describe('a spreadsheet of 900,000 rows', () => {
   it('is refused at its row cap while it is read, without the server holding it or making others wait', async () => {
-    const file = await manyRows(900_000);
+    // the first 3,000 rows hold a number, the others an empty cell, so the file stays under its
+    // cap of bytes inflated while the library would load every row before counting them
+    const file = await workbookXml(PERSON_HEADER, 900_000, (r) => (r <= 3001 ? '<v>1</v>' : null));
     // the import's code is in, and uploads as large (refused at once) have been read, before the
     // memory is read: what is measured is what the rows themselves cost
     const book = new ExcelJS.Workbook();

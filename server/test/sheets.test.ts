@@ -1,6 +1,8 @@
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
+import { readImport } from '../areas/project-sheets';
 import { readSheet, sheetFile } from '../core/sheets';
+import { workbookXml } from './sheet-fixtures';
 
 describe('spreadsheet files', () => {
   it('keeps the header, the rows and their order, numbers as numbers', async () => {
@@ -29,4 +31,27 @@ describe('spreadsheet files', () => {
       expect(types[1][0]).toBe(ExcelJS.ValueType.String);
     },
   );
+});
+
+describe('an import counts the sheet while inflating it', () => {
+  const header = ['名称'];
+  const columns = [{ field: 'name', caption: '名称' }];
+  const read = async (file: Buffer) => {
+    try {
+      return (await readImport(file, columns)).length;
+    } catch (e) {
+      return (e as Error).message;
+    }
+  };
+  const value = (r: number) => `<v>${r}</v>`;
+
+  it.each([
+    ['2,000 rows with a value', 2000, value, '', 2000],
+    ['2,001 rows with a value', 2001, value, '', '导入失败：一次最多导入 2000 行，未导入任何数据'],
+    ['2,001 rows named with a prefix', 2001, value, 'x:', '导入失败：一次最多导入 2000 行，未导入任何数据'],
+    ['2,000 rows and formatted empty ones', 5000, (r: number) => (r <= 2001 ? value(r) : null), '', 2000],
+    ['20,001 formatted empty rows', 20001, () => null, '', '导入失败：一次最多导入 2000 行，未导入任何数据'],
+  ])('%s', async (_what, rows, cell, prefix, answer) => {
+    expect(await read(await workbookXml(header, rows, cell, prefix))).toBe(answer);
+  });
 });
