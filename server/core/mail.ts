@@ -117,9 +117,18 @@ export function fileNamePart(text: string, max = 60): string {
   return out;
 }
 
-/** A whole attachment name as `fileNamePart` cleans it; "" becomes `fallback`. */
+/** The longest attachment name kept, in characters, its extension included. */
+export const ATTACHMENT_NAME_MAX = 120;
+
+/**
+ * A whole attachment name as `fileNamePart` cleans it, cut to `ATTACHMENT_NAME_MAX` characters
+ * before its extension, which stays; "" becomes `fallback`.
+ */
 export function attachmentName(text: string, fallback: string): string {
-  return fileNamePart(text, 120) || fallback;
+  const clean = fileNamePart(text, Number.MAX_SAFE_INTEGER);
+  const ext = /\.[A-Za-z0-9]{1,10}$/.exec(clean)?.[0] ?? '';
+  const stem = fileNamePart(clean.slice(0, clean.length - ext.length), ATTACHMENT_NAME_MAX - ext.length);
+  return stem ? stem + ext : fallback;
 }
 
 /**

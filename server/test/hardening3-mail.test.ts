@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fileNamePart, listMail, mailSubject } from '../core/mail';
+import { attachmentName, fileNamePart, listMail, mailSubject } from '../core/mail';
 import { textProblem } from '../core/texts';
 import type { TestClient } from './client';
 import { startTestServer } from './util';
@@ -151,4 +151,13 @@ describe('typed texts', () => {
   ])('%j with cap %d (one line: %s) is %j', (text, cap, oneLine, problem) =>
     expect(textProblem(text, '名称', cap, oneLine)).toBe(problem),
   );
+});
+
+describe('whole attachment names', () => {
+  it.each([
+    ['01-点.png', '01-点.png'],
+    [`1-${'😀'.repeat(60)}-${'a'.repeat(60)}.png`, `1-${'😀'.repeat(60)}-${'a'.repeat(53)}.png`],
+    ['\u202e.png', 'attachment-1'],
+    ['a'.repeat(200), 'a'.repeat(120)],
+  ])('%j is mailed as %j', (name, mailed) => expect(attachmentName(name, 'attachment-1')).toBe(mailed));
 });
