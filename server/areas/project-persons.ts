@@ -1,12 +1,12 @@
 // The people of an outsourced project: the form, the import, their photos and QR codes.
 import { listFiles, removeFiles, saveFiles } from '../core/attachments';
-import { pictureType, putFile } from '../core/files';
+import { AVATAR_BYTES, storeAvatar } from '../core/files';
 import { fileNamePart, readMailAddress, sendMail } from '../core/mail';
 import { PERSON_QR_PREFIX, qrPng, qrReply } from '../core/qr';
 import { ApiError, fail, ok, type ApiRequest, type Router, type TenantScope } from '../core/router';
 import { sql } from '../core/scope';
 import { textProblem } from '../core/texts';
-import { clip, newKey, nowText } from '../core/util';
+import { newKey, nowText } from '../core/util';
 import { found, localDate } from '../core/values';
 import { CAP, isExpired, mustProject, PERSON_FILES, Persons, Projects, requireManager } from './project-base';
 import { importRoutes, type SheetColumn, type SheetRow } from './project-sheets';
@@ -258,19 +258,11 @@ export function personRoutes(r: Router): void {
       const person = findPerson(req.scope, req.fields.person ?? '');
       if (!person) return fail('外包人员不存在');
       requireManager(req.scope, person.project_key);
-      const file = req.files.find((f) => f.field === 'files');
-      if (!file || file.size === 0) return fail('请选择图片');
-      const type = pictureType(file.data);
-      if (!type) return fail('头像只能是图片');
-      const objectId = putFile(req.scope, {
-        fileName: clip(file.fileName, 200) || 'avatar',
-        contentType: type,
-        data: file.data,
-      });
+      const objectId = storeAvatar(req.scope, req.files);
       req.scope.update(Persons, { avatar: objectId }, { key: person.key });
       return ok(objectId);
     },
-    { maxBytes: 10 * 1024 * 1024 },
+    { maxBytes: AVATAR_BYTES },
   );
 
   r.api('ANY', 'bu/project/person/exportQrCode', exportQrCodes, { query: ['projectKey', 'email'] });

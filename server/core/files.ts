@@ -1,6 +1,8 @@
 import type { Context } from 'hono';
+import { ApiError } from './errors';
+import type { UploadedPart } from './router';
 import { sql, table, type TenantScope } from './scope';
-import { newKey, nowText } from './util';
+import { clip, newKey, nowText } from './util';
 
 export interface NewFile {
   /** Defaults to a new key. Storing under an existing id replaces that file. */
@@ -31,6 +33,25 @@ const PICTURE_TYPES: [type: string, test: (b: Buffer) => boolean][] = [
 /** The picture type of an uploaded file by its content, or null when it is no picture. */
 export function pictureType(data: Buffer): string | null {
   return PICTURE_TYPES.find(([, test]) => test(data))?.[0] ?? null;
+}
+
+/** The largest avatar an upload takes. */
+export const AVATAR_BYTES = 10 * 1024 * 1024;
+
+/**
+ * The avatar of an upload (its "files" part) stored as the picture it is; its object key.
+ * "请选择图片" without a file, "头像只能是图片" for anything but a picture.
+ */
+export function storeAvatar(scope: TenantScope, parts: UploadedPart[]): string {
+  const file = parts.find((f) => f.field === 'files');
+  if (!file || file.size === 0) throw new ApiError('请选择图片');
+  const type = pictureType(file.data);
+  if (!type) throw new ApiError('头像只能是图片');
+  return putFile(scope, {
+    fileName: clip(file.fileName, 200) || 'avatar',
+    contentType: type,
+    data: file.data,
+  });
 }
 
 /** Stores a file of the scope's tenant and returns its object key. */

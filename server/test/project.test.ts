@@ -3,6 +3,7 @@ import JSZip from 'jszip';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isExpired, Workers } from '../areas/project-base';
 import { ageFromIdCard } from '../areas/project-persons';
+import { makePng } from '../core/png';
 import type { TestClient } from './client';
 import { fileBean, startTestServer } from './util';
 
@@ -480,5 +481,41 @@ describe('headcount statistics at scale', () => {
         num: i + 100,
         project: { leaderInfo: { name: '李班长' }, controlUserInfo: { name: '张经理' }, personCount: 0 },
       });
+  });
+});
+
+describe('person photos', () => {
+  it('stores a picture as the avatar for the project’s managers, and nothing else', async () => {
+    const key = await newProject();
+    const saved = await leader.post('bu/project/person/saveProjectPerson', {
+      key: '',
+      project: key,
+      name: '照片',
+      idCard: '110101199001011234',
+      workType: '焊工',
+      score: '90',
+      company: 'c',
+    });
+    const person = saved.data as string;
+    const png = makePng(2, 2, () => [10, 20, 30]);
+    const upload = (c: TestClient, files: { name: string; type: string; data: Buffer }[]) =>
+      c.upload('/bu/project/person/uploadAvatar', { person }, files);
+    expect(await upload(leader, [])).toEqual({ result: false, data: '请选择图片' });
+    expect(await upload(leader, [{ name: 'a.png', type: 'image/png', data: Buffer.from('<html>') }])).toEqual(
+      {
+        result: false,
+        data: '头像只能是图片',
+      },
+    );
+    expect(await upload(worker, [{ name: 'a.png', type: 'image/png', data: png }])).toEqual({
+      result: false,
+      data: '没有权限',
+    });
+    const stored = await upload(leader, [{ name: 'a.txt', type: 'text/plain', data: png }]);
+    expect(stored.result).toBe(true);
+    const got = await worker.get('bu/project/person/getPersonByKey?person=' + person);
+    expect(got.data.avatar).toBe(stored.data);
+    const pic = await worker.fetch('/pub/file/getFileByObjectId?objectId=' + stored.data);
+    expect(pic.headers.get('content-type')).toBe('image/png');
   });
 });
