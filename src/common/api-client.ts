@@ -4,6 +4,7 @@ import {
   isChangingPath,
   isOk,
   NETWORK_FAILURE,
+  NO_REPLY,
   TRANSPORT_FAILURE,
   type ApiClient,
   type MultipartUpload,
@@ -55,7 +56,7 @@ export class EnvelopeClient implements ApiClient {
         fileName: req.fileName,
         timeoutMs: this.config.timeoutMs,
       });
-      return this.open<T>(cipher, res.status, res.text, key);
+      return this.open<T>(cipher, res, key);
     } catch {
       return { ...TRANSPORT_FAILURE };
     }
@@ -100,7 +101,7 @@ export class EnvelopeClient implements ApiClient {
       }
       if (token !== undefined) this.overlay.hide(token);
       token = undefined;
-      const envelope = this.open<T>(cipher, res.status, res.text, key);
+      const envelope = this.open<T>(cipher, res, key);
       if (showError && 'result' in envelope && !isOk(envelope)) this.ui.toast(String(envelope.data ?? ''));
       return envelope;
     } catch {
@@ -110,8 +111,9 @@ export class EnvelopeClient implements ApiClient {
     }
   }
 
-  private open<T>(cipher: EnvelopeCipher, status: number, text: string, key: string): ResponseEnvelope<T> {
-    if (status === 0) return { ...NETWORK_FAILURE };
+  private open<T>(cipher: EnvelopeCipher, res: HttpResponse, key: string): ResponseEnvelope<T> {
+    const { status, text } = res;
+    if (status === 0) return res.noReply === 'unanswered' ? { ...NO_REPLY } : { ...NETWORK_FAILURE };
     if (status !== 200) return { ...TRANSPORT_FAILURE };
     try {
       const outer = JSON.parse(text);

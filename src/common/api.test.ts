@@ -11,7 +11,18 @@ import {
 } from '../../test/fake-server';
 import { aesUtil, createEnvelopeCipher, createRsaUtil, parsePublicKey } from './crypto';
 import { EARLY_FOR_MS, sendEarly } from './sealed-request';
-import { isChangingPath, listData, NETWORK_FAILURE, OFFLINE_TEXT, TRANSPORT_FAILURE } from './api';
+import {
+  isChangingPath,
+  isOk,
+  leftWithoutReply,
+  listData,
+  neverLeft,
+  NETWORK_FAILURE,
+  NO_REPLY,
+  OFFLINE_TEXT,
+  TRANSPORT_FAILURE,
+} from './api';
+import type { HttpResponse } from '@/platform/types';
 import { EnvelopeClient } from './api-client';
 
 describe('envelope crypto against Node crypto', () => {
@@ -189,11 +200,36 @@ describe('ApiClient', () => {
         upload: async () => ({ status: 0, text: '' }),
       },
     });
-    expect(await app.services.ApiClient.rPost('login', {})).toEqual({ status: 0, msg: OFFLINE_TEXT });
-    expect(await app.services.ApiClient.upload({ path: '/x', filePath: 'p' })).toEqual({
-      status: 0,
-      msg: OFFLINE_TEXT,
+    const offline = { status: 0, msg: OFFLINE_TEXT, noReply: 'unsent' };
+    expect(await app.services.ApiClient.rPost('login', {})).toEqual(offline);
+    expect(await app.services.ApiClient.upload({ path: '/x', filePath: 'p' })).toEqual(offline);
+  });
+
+  it.each([
+    ['a transport that cannot tell', { status: 0, text: '' }, NETWORK_FAILURE, 'never left'],
+    ['offline before sending', { status: 0, text: '', noReply: 'unsent' }, NETWORK_FAILURE, 'never left'],
+    ['a time-out or a cut after sending', { status: 0, text: '', noReply: 'unanswered' }, NO_REPLY, 'left'],
+  ] as const)('%s: the load text stays, the outcome is told apart', async (_n, reply, failure, outcome) => {
+    const app = await makeApp({
+      transport: { request: async () => reply as HttpResponse, upload: async () => reply as HttpResponse },
     });
+    for (const res of [
+      await app.services.ApiClient.rPost('bu/x/saveX', { a: 1 }, undefined, true),
+      await app.services.ApiClient.upload({ path: '/x', filePath: 'p' }),
+    ]) {
+      expect(res).toEqual(failure);
+      expect(res.msg).toBe(OFFLINE_TEXT);
+      expect([neverLeft(res), leftWithoutReply(res)]).toEqual([outcome === 'never left', outcome === 'left']);
+    }
+    expect(app.platform.log.toasts).toEqual([]);
+  });
+
+  it('an answer from the server is neither outcome, a refusal keeps its text', async () => {
+    const app = await makeApp({ fallback: () => ({ result: false, data: '名称不能重复' }) });
+    const res = await app.services.ApiClient.rPost('bu/x/saveX', {});
+    expect(res).toEqual({ result: false, data: '名称不能重复' });
+    expect([isOk(res), neverLeft(res), leftWithoutReply(res)]).toEqual([false, false, false]);
+    expect(neverLeft(TRANSPORT_FAILURE) || leftWithoutReply(TRANSPORT_FAILURE)).toBe(false);
   });
 
   it('keeps the overlay until the last overlapping call has finished', async () => {

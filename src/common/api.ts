@@ -1,9 +1,15 @@
+import type { NoReply } from '@/platform/types';
+
+export type { NoReply };
+
 export interface ResponseEnvelope<T = any> {
   result?: boolean | number;
   data?: T;
   /** Present only on the transport-failure record. */
   status?: number;
   msg?: string;
+  /** On a failure without any reply: whether the request had left the device. */
+  noReply?: NoReply;
 }
 
 export const TRANSPORT_FAILURE: Readonly<ResponseEnvelope> = Object.freeze({ status: 0, msg: '系统错误' });
@@ -11,8 +17,32 @@ export const TRANSPORT_FAILURE: Readonly<ResponseEnvelope> = Object.freeze({ sta
 /** What the app says while the device has no connection, and when a request found none. */
 export const OFFLINE_TEXT = '网络未连接，当前无法加载数据，请检查网络设置';
 
-/** No reply came at all: the request could not leave the phone (or nothing answered it). */
-export const NETWORK_FAILURE: Readonly<ResponseEnvelope> = Object.freeze({ status: 0, msg: OFFLINE_TEXT });
+/** No reply came at all: the request could not leave the phone. */
+export const NETWORK_FAILURE: Readonly<ResponseEnvelope> = Object.freeze({
+  status: 0,
+  msg: OFFLINE_TEXT,
+  noReply: 'unsent',
+});
+
+/**
+ * The request left but no reply came (a time-out, a cut): the server may have acted on it. A load
+ * says what it said before; a save must not be sent again by itself.
+ */
+export const NO_REPLY: Readonly<ResponseEnvelope> = Object.freeze({
+  status: 0,
+  msg: OFFLINE_TEXT,
+  noReply: 'unanswered',
+});
+
+/** The request never left the device: sending it later is sending it once. */
+export function neverLeft(res: ResponseEnvelope): boolean {
+  return !('result' in res) && res.noReply === 'unsent';
+}
+
+/** The request left and no reply came: whether the server acted on it is not known. */
+export function leftWithoutReply(res: ResponseEnvelope): boolean {
+  return !('result' in res) && res.noReply === 'unanswered';
+}
 
 export function isOk(res: ResponseEnvelope): boolean {
   return res.result === true || res.result === 1;

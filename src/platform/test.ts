@@ -45,6 +45,10 @@ export interface TestPlatform extends Platform {
   /** Whether the loading overlay is up right now, and whether it blocks touches. */
   overlay: { shown: boolean; text: string; mask: boolean };
   credentialsMap: Map<string, string>;
+  /** Files kept for waiting saves: name → the chosen path they were kept from. */
+  keptMap: Map<string, string>;
+  /** The device's word on the connection; `goOnline()` and `comeToFront()` fire the watchers. */
+  network: Platform['network'] & { isOnline: boolean; goOnline(): void; comeToFront(): void };
   storageMap: Map<string, unknown>;
   emitPush(event: PushEvent, payload: unknown): void;
   backHandler: (() => void) | null;
@@ -59,6 +63,11 @@ export function createTestPlatform(http: Transport): TestPlatform {
   const credentialsMap = new Map<string, string>();
   const pushHandlers: Record<PushEvent, ((p: unknown) => void)[]> = { click: [], receive: [] };
   const saved = new Map<string, number>();
+  const keptMap = new Map<string, string>();
+  const onOnline: (() => void)[] = [];
+  const onFront: (() => void)[] = [];
+  // one holder at a time per name, as the browser's locks across tabs
+  const locks = new Map<string, Promise<unknown>>();
 
   const p: TestPlatform = {
     log: {
@@ -86,6 +95,39 @@ export function createTestPlatform(http: Transport): TestPlatform {
     overlay: { shown: false, text: '', mask: false },
     credentialsMap,
     storageMap,
+    keptMap,
+    network: {
+      isOnline: true,
+      online: () => p.network.isOnline,
+      onOnline: (h) => void onOnline.push(h),
+      onFront: (h) => void onFront.push(h),
+      goOnline() {
+        p.network.isOnline = true;
+        for (const h of onOnline) h();
+      },
+      comeToFront() {
+        for (const h of onFront) h();
+      },
+    },
+    kept: {
+      async keep(id, path) {
+        keptMap.set(id, path);
+        return true;
+      },
+      restore: async (id) => keptMap.get(id) ?? null,
+      remove: async (id) => void keptMap.delete(id),
+    },
+    lock: {
+      exclusive(name, work) {
+        const before = locks.get(name) ?? Promise.resolve();
+        const run = before.then(work, work);
+        locks.set(
+          name,
+          run.catch(() => {}),
+        );
+        return run;
+      },
+    },
     backHandler: null,
     openHandler: null,
     startAddress: '',

@@ -10,10 +10,19 @@ export interface HttpRequest {
   timeoutMs?: number;
 }
 
+/**
+ * Why no reply came: the request never left the device (offline, nothing to connect to), or it
+ * left and the reply never arrived (a time-out, a connection cut after sending), so the server
+ * may have acted on it.
+ */
+export type NoReply = 'unsent' | 'unanswered';
+
 export interface HttpResponse {
   /** 0 when no reply came (network failure, time-out). */
   status: number;
   text: string;
+  /** With status 0: whether the request left; a transport that cannot tell says nothing ('unsent'). */
+  noReply?: NoReply;
 }
 
 export interface UploadRequest {
@@ -159,11 +168,39 @@ export interface NavHost {
   setTitle(title: string): void;
 }
 
+/** The data of chosen files, kept on the device under a name until deliberately removed. */
+export interface KeptFiles {
+  /** Keeps the data behind a chosen file's path; false when it could not be kept. */
+  keep(id: string, path: string): Promise<boolean>;
+  /** A path the upload transport can send again (after a restart too); null when none is kept. */
+  restore(id: string): Promise<string | null>;
+  remove(id: string): Promise<void>;
+}
+
+export interface NetworkWatch {
+  online(): boolean;
+  /** The connection came back. */
+  onOnline(handler: () => void): void;
+  /** The app came to the front again. */
+  onFront(handler: () => void): void;
+}
+
+/** A lock shared by every tab of the app on this device. */
+export interface DeviceLock {
+  /** Runs `work` while no other holder of `name` runs (in any tab); a closed tab releases its hold. */
+  exclusive<T>(name: string, work: () => Promise<T>): Promise<T>;
+}
+
 export interface Platform {
   ui: Ui;
   nav: NavHost;
   storage: KeyValueStorage;
   files: FileStore;
+  /** Photos and files of saves waiting to be sent. */
+  kept: KeptFiles;
+  lock: DeviceLock;
+  /** Whether the device reports a connection, and when that changes (and when the app comes to the front). */
+  network: NetworkWatch;
   credentials: CredentialStore;
   push: PushService;
   device: Device;

@@ -1,17 +1,29 @@
 import type { HttpRequest, HttpResponse, Transport } from '../types';
 import type { FileRegistry } from './chosen';
 
+const UNSENT: HttpResponse = { status: 0, text: '', noReply: 'unsent' };
+const offline = () => navigator.onLine === false;
+
+/**
+ * No reply: offline before sending means the request never left. A fetch that fails once sent
+ * (a time-out, a cut, a refused connection: the browser does not tell these apart) may have
+ * reached the server, so it counts as left without a reply unless the device went offline.
+ */
 async function withTimeout(
   run: (signal: AbortSignal) => Promise<Response>,
   ms = 60000,
 ): Promise<HttpResponse> {
+  if (offline()) return { ...UNSENT };
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), ms);
+  let replied = false;
   try {
     const res = await run(ctl.signal);
+    replied = true;
     return { status: res.status, text: await res.text() };
   } catch {
-    return { status: 0, text: '' };
+    if (!replied && !ctl.signal.aborted && offline()) return { ...UNSENT };
+    return { status: 0, text: '', noReply: 'unanswered' };
   } finally {
     clearTimeout(timer);
   }

@@ -4,6 +4,7 @@ import { fetchedOnUse, heldEvents, onFirstUse } from '@/common/lazy';
 import { Layers } from '@/common/layers';
 import type { DeviceInfo, HttpResponse, Platform, PushEvent } from '../types';
 import { FileRegistry } from './chosen';
+import { createWebKeptFiles } from './kept';
 import { createWebNavHost } from './nav';
 import { createWebStorage } from './storage';
 
@@ -80,6 +81,20 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
       .then((u) => u.preview(urls, current))
       .catch(() => {});
 
+  // Without the browser's locks (old engines) one tab still holds one run at a time.
+  const held = new Map<string, Promise<unknown>>();
+  const lock: Platform['lock'] = {
+    exclusive(name, work) {
+      if (navigator.locks) return navigator.locks.request('tarnwell:' + name, work);
+      const run = (held.get(name) ?? Promise.resolve()).then(work, work);
+      held.set(
+        name,
+        run.catch(() => {}),
+      );
+      return run;
+    },
+  };
+
   const platform: Platform = {
     ui: {
       toast(text) {
@@ -127,6 +142,19 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
       () => import('./saved').then((m) => m.createWebFileStore()),
       ['saveDownload', 'clear', 'size'],
     ),
+    kept: createWebKeptFiles(files),
+    lock,
+    network: {
+      online: () => navigator.onLine !== false,
+      onOnline(handler) {
+        window.addEventListener('online', () => handler());
+      },
+      onFront(handler) {
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState === 'visible') handler();
+        });
+      },
+    },
     credentials: fetchedOnUse(
       () => import('./credentials').then((m) => m.createWebCredentials()),
       ['get', 'set', 'remove'],
