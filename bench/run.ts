@@ -1,6 +1,6 @@
 // npm run bench: one table, each figure beside its budget. BENCH_ONLY=bytes,fcp,... runs a part
-// (server: the reference server at a year of data); BENCH_DIST=<folder> measures another build
-// of the client.
+// (server: the reference server at a year of data; list, patrol: long lists in the browser);
+// BENCH_DIST=<folder> measures another build of the client.
 import { join, resolve } from 'node:path';
 import { benchEnvelope } from './envelope';
 import { benchServer } from './api';
@@ -10,6 +10,8 @@ import * as appBench from './app.mjs';
 import { benchList } from './list.mjs';
 // @ts-expect-error plain JS helper
 import { benchPictures } from './pictures.mjs';
+// @ts-expect-error plain JS helper
+import { benchPatrolScreens, LIMIT_MS as PATROL_LIMIT_MS } from './patrol-screens.mjs';
 // @ts-expect-error plain JS helper
 import { menuTap } from './menu.mjs';
 // @ts-expect-error plain JS helper shared with the README commands
@@ -198,6 +200,30 @@ await part('list', async () => {
     '≤ 50 ms',
     median <= 50,
   );
+});
+
+await part('patrol', async () => {
+  // The longest task of an opening is an extreme value, as the long list's: three openings of
+  // each screen, the median against the budget.
+  if (!process.env.BENCH_DIST) ensureBuilt();
+  const runs: { line: { longest: number }; task: { longest: number } }[] = [];
+  for (let i = 0; i < 3; i++) runs.push(await benchPatrolScreens({ dist }));
+  for (const [name, pick] of [
+    ['a patrol line of 100 points', (r: (typeof runs)[number]) => r.line.longest],
+    [
+      'a running patrol task, 60 of 100 points done with photos',
+      (r: (typeof runs)[number]) => r.task.longest,
+    ],
+  ] as const) {
+    const all = runs.map(pick);
+    const median = [...all].sort((a, b) => a - b)[1];
+    add(
+      `${name}: longest task on opening (4× CPU), median of 3`,
+      `${median.toFixed(1)} ms (runs ${all.map((t) => t.toFixed(0)).join(', ')})`,
+      `< ${PATROL_LIMIT_MS} ms`,
+      median < PATROL_LIMIT_MS,
+    );
+  }
 });
 
 await part('server', async () => {
