@@ -112,6 +112,9 @@ export function cutTexts(page, clamped = []) {
 export async function keyboardWalk(page, { max = 160 } = {}) {
   await page.evaluate(() => {
     for (const el of document.querySelectorAll('[data-walk]')) el.removeAttribute('data-walk');
+    // a list drawn near the viewport draws its rows anew as the walk scrolls: a row is known again
+    // by what it is and says
+    window.__walked = new Set();
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     window.scrollTo(0, 0);
   });
@@ -127,6 +130,7 @@ export async function keyboardWalk(page, { max = 160 } = {}) {
       const again = el.getAttribute('data-walk');
       if (again !== null) return { again: Number(again), name: name(el) };
       el.setAttribute('data-walk', String(i));
+      window.__walked.add(`${el.tagName} ${el.className} ${el.getAttribute('aria-label')} ${el.textContent}`);
       const r = el.getBoundingClientRect();
       const s = getComputedStyle(el);
       let shown = r.width >= 1 && r.height >= 1 && s.visibility !== 'hidden';
@@ -171,6 +175,7 @@ export async function keyboardWalk(page, { max = 160 } = {}) {
       });
     const focusable = (e) =>
       e.hasAttribute('data-walk') ||
+      window.__walked.has(`${e.tagName} ${e.className} ${e.getAttribute('aria-label')} ${e.textContent}`) ||
       e.tagName === 'INPUT' ||
       e.tagName === 'TEXTAREA' ||
       e.tagName === 'SELECT' ||
