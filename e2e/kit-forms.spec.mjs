@@ -36,6 +36,13 @@ async function home() {
 
 const backButton = (s) => s.locator('.c-custom-nav__back');
 
+/** Waits until the edit form's 项目名称 holds `want`. */
+const showsName = (want) =>
+  page.waitForFunction(
+    ([sel, value]) => document.querySelector(sel)?.value === value,
+    [`.tw-screen[data-screen="${EDIT}"] [data-test="project-name"] input`, want],
+  );
+
 test('an edit form as loaded leaves on back without asking; once typed, back asks', async () => {
   const res = await api(page, 'POST', 'bu/project/getProjects', { longProject: false, page: 1, size: 5 });
   const listed = res.data?.dataList?.length
@@ -43,21 +50,15 @@ test('an edit form as loaded leaves on back without asking; once typed, back ask
     : (await api(page, 'POST', 'bu/project/getProjects', { longProject: true, page: 1, size: 5 })).data
         .dataList;
   const project = listed[0];
-  let edit = await openAt(EDIT, { key: project.key });
+  const edit = await openAt(EDIT, { key: project.key });
   const name = edit.getByRole('textbox', { name: '项目名称' });
-  await page.waitForFunction(
-    ([sel, want]) => document.querySelector(sel)?.value === want,
-    [`.tw-screen[data-screen="${EDIT}"] [data-test="project-name"] input`, project.name],
-  );
+  await showsName(project.name);
   await backButton(edit).click();
   await page.waitForFunction((p) => window.__tarnwell.services.stack.top?.path !== p, EDIT);
   assert.equal(await page.locator('.van-dialog:visible').count(), 0);
 
-  edit = await openAt(EDIT, { key: project.key });
-  await page.waitForFunction(
-    ([sel, want]) => document.querySelector(sel)?.value === want,
-    [`.tw-screen[data-screen="${EDIT}"] [data-test="project-name"] input`, project.name],
-  );
+  await openAt(EDIT, { key: project.key });
+  await showsName(project.name);
   await name.fill(project.name + '改');
   await backButton(edit).click();
   const dialog = page.locator('.van-dialog:visible');
@@ -66,10 +67,16 @@ test('an edit form as loaded leaves on back without asking; once typed, back ask
   await dialog.waitFor({ state: 'hidden' });
   assert.equal(await page.evaluate(() => window.__tarnwell.services.stack.top?.path), EDIT);
   assert.equal(await name.inputValue(), project.name + '改');
+  // a reload loads the record again and puts what was typed back over it
+  await page.reload();
+  await waitTop(page, EDIT);
+  await showsName(project.name + '改');
   // leaving on purpose forgets what was typed
   await backButton(edit).click();
   await dialog.getByRole('button', { name: '离开' }).click();
   await page.waitForFunction((p) => window.__tarnwell.services.stack.top?.path !== p, EDIT);
+  await openAt(EDIT, { key: project.key });
+  await showsName(project.name);
 });
 
 // Every new form, as it opens from its address: back leaves it without asking.
