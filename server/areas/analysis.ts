@@ -197,12 +197,12 @@ export const area: Area = {
     { id: '001-tables', sql: SCHEMA },
     {
       id: '002-month-totals',
-      run(db) {
-        db.exec(TOTALS_TABLE);
-        for (const [type, source] of Object.entries(SOURCES) as [AnalysisType, string][])
-          if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(source))
-            db.exec(totalsOf(type, source));
-      },
+      sql: [
+        TOTALS_TABLE,
+        ...(Object.entries(SOURCES) as [AnalysisType, string][]).map(([type, source]) =>
+          totalsOf(type, source),
+        ),
+      ].join('\n'),
     },
   ],
   seed(ctx) {
