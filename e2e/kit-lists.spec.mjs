@@ -168,3 +168,19 @@ test("the material row menu opens below the first row's handle, on one line, one
     await close();
   }
 });
+
+test('巡查查询 shows its clear mark before a date is chosen, and a clear by keyboard keeps the list', async () => {
+  const { page, close } = await openPhone({ account: 'admin' });
+  try {
+    const search = await openFromMenu(page, '巡检查询');
+    await search.locator('[data-test="search-row"]').first().waitFor();
+    const clear = search.getByRole('button', { name: '清除日期' });
+    await clear.waitFor();
+    await clear.focus();
+    await page.keyboard.press('Enter');
+    await search.locator('[data-test="search-row"]').first().waitFor();
+    await search.locator('[data-test="search-date"]', { hasText: '请选择日期' }).waitFor();
+  } finally {
+    await close();
+  }
+});
