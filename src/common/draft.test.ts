@@ -170,6 +170,37 @@ describe('drafts', () => {
     form.subject = 'typed again';
     expect(kept(app)).toEqual({ subject: 'typed again', files: [] });
   });
+
+  it.each([
+    [false, 'keeps by itself again', 'typed again'],
+    [true, 'waits for the load and start()', 'typed'],
+  ])('a screen that reloads on show (asked then: %s) %s after a screen over it', async (reloads, _n, now) => {
+    const app = await makeApp();
+    app.services.AppStore.setUser(ADMIN_USER as never);
+    app.services.stack.navigateTo('pages/index/index');
+    const form = reactive({ subject: '' });
+    let reloading = !reloads;
+    const m = app.open(
+      PATH,
+      (ctx) => {
+        const draft = useDraft(ctx, {
+          read: () => ({ ...form }),
+          write: (saved) => Object.assign(form, saved),
+          reloadsOnShow: () => reloading,
+        });
+        return { draft, hooks: mergeHooks(draft.hooks) };
+      },
+      { key: 'k1' },
+    );
+    m.draft.start();
+    // the screen learns only after its start whether it reloads (a record got its key, say)
+    reloading = reloads;
+    form.subject = 'typed';
+    app.services.stack.navigateTo('pages/my/index');
+    app.services.stack.back();
+    form.subject = 'typed again';
+    expect(kept(app)).toEqual({ subject: now });
+  });
 });
 
 describe("one user's drafts", () => {
