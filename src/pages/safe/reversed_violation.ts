@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import { useMailExport } from '@/components/c-export-mail/model';
+import { useMailExport } from '@/common/mail-export';
 import { isOk, listData, q } from '@/common/api';
 import { useListScreen } from '@/common/list-screen';
 import type { ScreenContext } from '@/common/page';
