@@ -61,6 +61,10 @@ interface PersonHit {
 }
 
 const Persons = table('project_persons');
+// the pieces of the persons' names, kept by the projects area for this search
+const NameGrams = table('project_person_grams');
+/** The longest piece of a name kept there. */
+const NAME_GRAM = 10;
 
 function personByKey(scope: TenantScope, key: string): Record<string, unknown> | null {
   if (!scope.hasTable(Persons)) return null;
@@ -75,11 +79,16 @@ function personByKey(scope: TenantScope, key: string): Record<string, unknown> |
   };
 }
 
+/** Persons by any part of the name, by name; all of them (by name) for an empty search. */
 function personsByName(scope: TenantScope, name: string, limit: number): PersonHit[] {
-  if (!scope.hasTable(Persons)) return [];
-  const rows = scope.all<Record<string, unknown>>(
-    sql`SELECT * FROM ${Persons} WHERE ${containsText(sql`name`, name)} ORDER BY name LIMIT ${limit}`,
-  );
+  if (!scope.hasTable(Persons) || !scope.hasTable(NameGrams)) return [];
+  const rows = name
+    ? scope.all<Record<string, unknown>>(
+        sql`SELECT p.* FROM ${NameGrams.as('g')} JOIN ${Persons.as('p')} ON p.key = g.person_key
+             WHERE g.gram = lower(substr(${name}, 1, ${NAME_GRAM})) AND ${containsText(sql`p.name`, name)}
+             ORDER BY g.name, g.person_key LIMIT ${limit}`,
+      )
+    : scope.all<Record<string, unknown>>(sql`SELECT * FROM ${Persons} ORDER BY name LIMIT ${limit}`);
   return rows.map((r) => ({
     key: String(r.key),
     name: String(r.name ?? ''),

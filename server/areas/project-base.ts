@@ -17,6 +17,9 @@ export const PERSON_FILES = 'project_person';
 /** The longest texts the forms and imports keep, in characters. */
 export const CAP = { name: 100, text: 100, note: 500, score: 20, idCard: 18 };
 
+/** The longest piece of a person's name the search keeps (`project_person_grams`). */
+export const NAME_GRAM = 10;
+
 export interface ProjectRow {
   key: string;
   name: string;

@@ -12,6 +12,7 @@ import { ApiError } from '../core/router';
 import {
   canManage,
   CAP,
+  NAME_GRAM,
   mustProject,
   NEWEST_FIRST,
   PERSON_FILES,
@@ -96,6 +97,45 @@ const WORKERS_LATEST = `
 CREATE INDEX IF NOT EXISTS project_workers_latest ON project_workers(tenant_id, project_key, day, num);
 `;
 
+// A person is found by any part of the name (the search of the main navigation bar): every
+// piece of the name up to NAME_GRAM characters is kept, lower-cased as LIKE compares, with the
+// name for the order, by triggers, so a search reads one index range instead of every person.
+// A longer search reads the range of its first NAME_GRAM characters and checks the whole.
+const NAME_GRAMS = `
+CREATE TABLE IF NOT EXISTS project_gram_numbers (i INTEGER PRIMARY KEY);
+WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${CAP.name})
+  INSERT OR IGNORE INTO project_gram_numbers SELECT i FROM n;
+CREATE TABLE IF NOT EXISTS project_person_grams (
+  tenant_id  INTEGER NOT NULL,
+  gram       TEXT NOT NULL,
+  name       TEXT NOT NULL,
+  person_key TEXT NOT NULL,
+  PRIMARY KEY (tenant_id, gram, person_key)
+);
+CREATE INDEX IF NOT EXISTS project_person_grams_name ON project_person_grams(tenant_id, gram, name, person_key);
+CREATE INDEX IF NOT EXISTS project_person_grams_person ON project_person_grams(tenant_id, person_key);
+INSERT OR IGNORE INTO project_person_grams
+  SELECT p.tenant_id, lower(substr(p.name, s.i, l.i)), p.name, p.key
+    FROM project_persons p JOIN project_gram_numbers s JOIN project_gram_numbers l
+   WHERE s.i <= length(p.name) AND l.i <= ${NAME_GRAM} AND l.i <= length(p.name) - s.i + 1;
+CREATE TRIGGER project_person_grams_insert AFTER INSERT ON project_persons BEGIN
+  INSERT OR IGNORE INTO project_person_grams
+    SELECT NEW.tenant_id, lower(substr(NEW.name, s.i, l.i)), NEW.name, NEW.key
+      FROM project_gram_numbers s JOIN project_gram_numbers l
+     WHERE s.i <= length(NEW.name) AND l.i <= ${NAME_GRAM} AND l.i <= length(NEW.name) - s.i + 1;
+END;
+CREATE TRIGGER project_person_grams_delete AFTER DELETE ON project_persons BEGIN
+  DELETE FROM project_person_grams WHERE tenant_id = OLD.tenant_id AND person_key = OLD.key;
+END;
+CREATE TRIGGER project_person_grams_update AFTER UPDATE OF name, tenant_id, key ON project_persons BEGIN
+  DELETE FROM project_person_grams WHERE tenant_id = OLD.tenant_id AND person_key = OLD.key;
+  INSERT OR IGNORE INTO project_person_grams
+    SELECT NEW.tenant_id, lower(substr(NEW.name, s.i, l.i)), NEW.name, NEW.key
+      FROM project_gram_numbers s JOIN project_gram_numbers l
+     WHERE s.i <= length(NEW.name) AND l.i <= ${NAME_GRAM} AND l.i <= length(NEW.name) - s.i + 1;
+END;
+`;
+
 function saveProject(req: ApiRequest) {
   const { scope } = req;
   const key = req.text('key', 64);
@@ -167,6 +207,7 @@ CREATE INDEX IF NOT EXISTS project_persons_name ON project_persons(tenant_id, na
     },
     { id: '002-projects-tools', sql: TABLES },
     { id: '003-workers-latest', sql: WORKERS_LATEST },
+    { id: '004-person-name-grams', sql: NAME_GRAMS },
   ],
   seed: seedPersons,
   routes(r) {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { USER_QR_PREFIX } from '../areas/my';
 import { bannerPng } from '../areas/portal';
+import { Persons } from '../areas/project-base';
 import { PERSON_QR_PREFIX } from '../core/qr';
 import { startTestServer } from './util';
 import type { TestClient } from './client';
@@ -164,5 +165,33 @@ describe('outsourced workers', () => {
       (await demo.post('hr/user/getUserInfoByQrCode?qrCode=' + encodeURIComponent(code), { qrCode: code }))
         .data,
     ).toBeNull();
+  });
+});
+
+describe('finding outsourced persons by name', () => {
+  const persons = async (name: string) =>
+    (await demo.post('bu/query/queryByNameForUserOrPerson', { name, time: 1 })).data
+      .filter((r: any) => r.dataType === 'PROJECT_PERSON')
+      .map((r: any) => r.contents.name);
+
+  it('finds any part of a name, as LIKE does, from the pieces kept as names change', async () => {
+    const scope = srv.scope('DEMO');
+    const put = (key: string, name: string) =>
+      scope.insert(Persons, { key, name, company: 'c', created: '2026-01-01 00:00:00' });
+    put('grams-1', '欧阳阿阿Anna');
+    put('grams-2', 'Smith 欧阳');
+    put('grams-3', '长长的名字一二三四五六七八九十甲乙丙');
+    expect(await persons('阳阿')).toEqual(['欧阳阿阿Anna']);
+    expect(await persons('阿')).toEqual(['欧阳阿阿Anna']);
+    expect(await persons('欧阳')).toEqual(['Smith 欧阳', '欧阳阿阿Anna']);
+    expect(await persons('anna')).toEqual(['欧阳阿阿Anna']);
+    expect(await persons('h 欧')).toEqual(['Smith 欧阳']);
+    expect(await persons('名字一二三四五六七八九十甲')).toEqual(['长长的名字一二三四五六七八九十甲乙丙']);
+    expect(await persons('名字一二三四五六七八九十乙')).toEqual([]);
+    scope.update(Persons, { name: '改了名' }, { key: 'grams-1' });
+    expect(await persons('阳阿')).toEqual([]);
+    expect(await persons('改了')).toEqual(['改了名']);
+    scope.remove(Persons, { key: 'grams-2' });
+    expect(await persons('欧阳')).toEqual([]);
   });
 });
