@@ -7,6 +7,7 @@ import type { EnvelopeCipher } from './crypto';
 import { fetchedOnUse, fetchNow, onFirstUse } from './lazy';
 import { LoadingOverlay } from './loading';
 import { NavStack } from './nav';
+import { Outbox } from './outbox';
 import { fixedParams, HOME_SCREEN, screenKnown } from './registry';
 import { AppStore } from './store';
 import { createUtil, type Util } from './util';
@@ -21,6 +22,8 @@ export interface Services {
   util: Util;
   stack: NavStack;
   overlay: LoadingOverlay;
+  /** Saves made without a connection, kept for the signed-in user and sent when it returns. */
+  outbox: Outbox;
   /** Pickers, pop-ups and dialogs open over the top screen; system back closes them first. */
   layers: Layers;
   /** Starts fetching a screen's code before it opens (a no-op where code is not fetched). */
@@ -78,6 +81,18 @@ export async function createServices(
   const AppStoreSvc = new AppStore();
   const stack = new NavStack(screenKnown, (path) => fixedParams(path));
   const util = createUtil({ platform, config, cache: LocalCacheSvc, store: AppStoreSvc, overlay, stack });
+  const outbox = new Outbox({
+    storage: platform.storage,
+    kept: platform.kept,
+    lock: platform.lock,
+    network: platform.network,
+    ui: platform.ui,
+    http: platform.http,
+    api,
+    config,
+    store: AppStoreSvc,
+    uuid: util.generateUUID,
+  });
   return {
     platform,
     AppConfig: config,
@@ -87,6 +102,7 @@ export async function createServices(
     util,
     stack,
     overlay,
+    outbox,
     layers: new Layers(),
     preloadScreen: opts.preloadScreen ?? (() => {}),
   };

@@ -4,9 +4,10 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha1 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { Platform } from '@/platform/types';
-import { isOk, type ApiClient } from './api';
+import { isOk, neverLeft, type ApiClient, type ResponseEnvelope } from './api';
 import type { AppConfig } from './config';
 import type { LoadingOverlay } from './loading';
+import type { Outbox } from './outbox';
 import type { UploadedFile } from './records/files';
 import type { Util } from './util';
 
@@ -109,6 +110,22 @@ export interface UploadServices {
   ApiClient: ApiClient;
   util: Pick<Util, 'msg' | 'generateUUID'>;
   overlay: LoadingOverlay;
+  /** Keeps photos chosen without a connection for the save that carries them. */
+  outbox?: Pick<Outbox, 'keepsOffline' | 'notePending'>;
+}
+
+/**
+ * Without a connection, a chosen file waits on the device for its save: its bean names the object
+ * it will be stored as and no bucket yet. Null when files are not kept so (the failure stands).
+ */
+function keptForLater(s: UploadServices, res: ResponseEnvelope) {
+  const outbox = s.outbox;
+  if (!outbox?.keepsOffline || !neverLeft(res)) return null;
+  return (path: string, bean: Omit<UploadedFile['bean'] & object, 'objectId' | 'bucket'>): UploadedFile => {
+    const objectId = s.util.generateUUID();
+    outbox.notePending(objectId, path);
+    return { path, bean: { ...bean, objectId, bucket: '' } };
+  };
 }
 
 export interface UploadOptions {
@@ -116,14 +133,17 @@ export interface UploadOptions {
   now?: () => number;
 }
 
-function validInfo(data: unknown): data is UploadCosInfo {
+export function validInfo(data: unknown): data is UploadCosInfo {
   const d = data as UploadCosInfo | null;
   return !!d && typeof d.bucket === 'string' && !!d.tmpSecret && typeof d.tmpSecret.tmpId === 'string';
 }
 
 /** Stores one file as an object of its own; true when the bucket accepted it. */
-async function sendToBucket(
-  s: UploadServices,
+export async function sendToBucket(
+  s: {
+    platform: Pick<Platform, 'http'>;
+    AppConfig: Pick<AppConfig, 'base_url' | 'cos_endpoint' | 'timeoutMs'>;
+  },
   info: UploadCosInfo,
   file: { path: string; fileName: string; fileType: string; objectId: string },
   now: number,
@@ -185,6 +205,17 @@ async function storePhotos(
   });
   if (!chosen || !chosen.length) return;
   const res = await s.ApiClient.rGet<UploadCosInfo>(COS_INFO_PATH);
+  // a photo taken on the spot is a step that needs the server now; the form's photos can wait
+  const later = how.overlay ? keptForLater(s, res) : null;
+  if (later) {
+    for (const c of chosen) {
+      const format = await s.platform.images.format(c.path).catch(() => null);
+      if (!format) continue;
+      const fileName = c.name || lastSegment(c.path);
+      onSuccess(later(c.path, { fileName, fileSize: c.size, fileType: 'image/' + format }));
+    }
+    return;
+  }
   if (!isOk(res) || !validInfo(res.data)) {
     s.util.msg('上传文件失败');
     return;
@@ -239,12 +270,17 @@ export async function chooseDocument(
   const fileSize = chosen.size;
   if (typeof fileSize !== 'number' || !Number.isFinite(fileSize)) return;
   const res = await s.ApiClient.rGet<UploadCosInfo>(COS_INFO_PATH, {}, '准备上传', true);
+  const fileName = chosen.name || lastSegment(path);
+  const later = keptForLater(s, res);
+  if (later) {
+    onSuccess({ ...later(chosen.path, { fileName, fileSize, fileType }), path });
+    return;
+  }
   if (!isOk(res) || !validInfo(res.data)) {
     s.util.msg('上传文件失败');
     return;
   }
   const info = res.data;
-  const fileName = chosen.name || lastSegment(path);
   const objectId = s.util.generateUUID();
   const token = s.overlay.show('正在上传', false);
   try {

@@ -1,0 +1,413 @@
+// Saves made without a connection: kept on the device for the user who made them, with the
+// photos not yet in the bucket, and sent once each, in the order made, when the network is back.
+// An entry is marked "sending" before its request leaves, so a reload or a second tab never
+// sends it again: a "sending" entry found by a fresh run is one whose outcome is not known.
+import { computed, ref } from 'vue';
+import type { DeviceLock, KeptFiles, KeyValueStorage, NetworkWatch, Transport, Ui } from '@/platform/types';
+import { isOk, NETWORK_FAILURE, neverLeft, type ApiClient, type ResponseEnvelope } from './api';
+import type { AppConfig } from './config';
+import type { Params } from './nav';
+import type { AppStore } from './store';
+import { COS_INFO_PATH, sendToBucket, validInfo, type UploadCosInfo } from './upload';
+
+export type EntryState = 'waiting' | 'sending' | 'unknown' | 'refused';
+
+/** What a form says when its save is kept for later. */
+export const HELD_TEXT = '已保存，联网后自动提交';
+/** What a form says when its request left and no reply came. */
+export const UNANSWERED_TEXT = '网络中断，提交结果未知，请在待发送中查看';
+export const UNKNOWN_STATE = '结果未知';
+export const STATE_TEXT: Record<Exclude<EntryState, 'refused'>, string> = {
+  waiting: '等待发送',
+  sending: '正在发送',
+  unknown: UNKNOWN_STATE,
+};
+/** A photo kept on the device that can no longer be read: the save cannot go as it was made. */
+export const FILE_LOST_TEXT = '附件已丢失，请重新填写';
+
+/** Server answers that say nothing about the save itself: it stays waiting for the next run. */
+const NOT_ABOUT_THE_SAVE = ['请先登录', '系统繁忙'];
+
+export interface HeldRequest {
+  path: string;
+  method?: 'POST' | 'GET';
+  body?: unknown;
+}
+
+export interface EntryMeta {
+  /** The form's screen path and load parameters: a refused save opens it again. */
+  screen: string;
+  params?: Params;
+  /** The screen's title, as the list shows it. */
+  title: string;
+  /** The success toast once sent. */
+  success: string;
+  /** The form's draft key and what the form held, to fill it again. */
+  form?: { key: string; data: unknown };
+}
+
+/** A file of the save that is not in the bucket yet (its bean carries an empty bucket). */
+export interface HeldFile {
+  objectId: string;
+  fileName: string;
+  fileType: string;
+}
+
+export interface OutboxEntry extends EntryMeta {
+  id: string;
+  request: Required<Pick<HeldRequest, 'path' | 'method'>> & { body: unknown };
+  /** Milliseconds since the epoch. */
+  madeAt: number;
+  files: HeldFile[];
+  state: EntryState;
+  /** The server's text when it refused. */
+  refusal?: string;
+}
+
+/** How a save handed to the outbox went. */
+export type SubmitOutcome =
+  | { outcome: 'sent'; res: ResponseEnvelope }
+  | { outcome: 'held' }
+  | { outcome: 'unknown'; res: ResponseEnvelope }
+  | { outcome: 'refused'; res: ResponseEnvelope }
+  /** It could not leave and could not be kept either (the device would not keep its photos). */
+  | { outcome: 'unsent'; res: ResponseEnvelope };
+
+export interface OutboxDeps {
+  storage: KeyValueStorage;
+  kept: KeptFiles;
+  lock: DeviceLock;
+  network: NetworkWatch;
+  ui: Pick<Ui, 'toast'>;
+  api: ApiClient;
+  config: Pick<AppConfig, 'base_url' | 'cos_endpoint' | 'timeoutMs'>;
+  store: Pick<AppStore, 'user'>;
+  http: Transport;
+  uuid: () => string;
+  now?: () => number;
+}
+
+const NETWORK: ResponseEnvelope = NETWORK_FAILURE;
+
+export const OUTBOX_PREFIX = 'outbox#';
+const keyOf = (user: string) => OUTBOX_PREFIX + encodeURIComponent(user);
+const fileId = (entry: string, objectId: string) => `${entry}/${objectId}`;
+
+/** Every bean-like record (an object with an `objectId`) in a body, at any depth. */
+function beansIn(value: unknown, out: Record<string, unknown>[] = []): Record<string, unknown>[] {
+  if (Array.isArray(value)) for (const v of value) beansIn(v, out);
+  else if (value && typeof value === 'object') {
+    const rec = value as Record<string, unknown>;
+    if (typeof rec.objectId === 'string') out.push(rec);
+    for (const v of Object.values(rec)) beansIn(v, out);
+  }
+  return out;
+}
+
+/** The screens' area of a screen path ("pages/safe/check-form" → "safe"). */
+export const areaOf = (screen: string): string => screen.replace(/^\//, '').split('/')[1] ?? '';
+
+export class Outbox {
+  /** Whether photos chosen offline are kept for the save (set once saves go through `submit`). */
+  keepsOffline = false;
+  private readonly pending = new Map<string, string>();
+  private readonly version = ref(0);
+  private running: Promise<void> | null = null;
+  private again = false;
+  private readonly now: () => number;
+
+  /** The signed-in user's saves, in the order made. */
+  readonly entries = computed<OutboxEntry[]>(() => {
+    void this.version.value;
+    const user = this.deps.store.user?.key;
+    return user ? this.read(user) : [];
+  });
+  readonly count = computed(() => this.entries.value.length);
+
+  constructor(private readonly deps: OutboxDeps) {
+    this.now = deps.now ?? Date.now;
+    deps.network.onOnline(() => void this.send());
+    deps.network.onFront(() => {
+      this.changed();
+      void this.send();
+    });
+  }
+
+  /** A photo chosen while the bucket could not be reached: its bean carries `objectId` and no bucket. */
+  notePending(objectId: string, path: string): void {
+    this.pending.set(objectId, path);
+  }
+
+  /** The signed-in user's saves on one area's screens that are not sent yet. */
+  waitingIn(area: string): number {
+    return this.entries.value.filter((e) => areaOf(e.screen) === area && e.state !== 'refused').length;
+  }
+
+  /**
+   * A form's save: sent now when it can leave and nothing older waits, else kept for later.
+   * Photos chosen offline are stored in the bucket first.
+   */
+  async submit(request: HeldRequest, meta: EntryMeta): Promise<SubmitOutcome> {
+    const user = this.deps.store.user?.key;
+    if (!user) {
+      const res = await this.request(this.plain(request));
+      return isOk(res) ? { outcome: 'sent', res } : { outcome: neverLeft(res) ? 'unsent' : 'refused', res };
+    }
+    if (this.read(user).some((e) => e.state === 'waiting')) {
+      // older saves go first: this one waits behind them
+      if (!(await this.keep(user, request, meta, 'waiting'))) return { outcome: 'unsent', res: NETWORK };
+      void this.send();
+      return { outcome: 'held' };
+    }
+    // kept as "sending" and sent under the lock, so no other run or tab takes it meanwhile
+    return this.deps.lock.exclusive('outbox', async (): Promise<SubmitOutcome> => {
+      const entry = await this.keep(user, request, meta, 'sending');
+      if (!entry) return { outcome: 'unsent', res: NETWORK };
+      // the form is on screen: its own toast and way on follow, not the outbox's
+      const sent = await this.sendOne(user, entry.id, false);
+      if (sent.outcome === 'refused') await this.remove(entry.id);
+      if (sent.outcome !== 'stop') return sent;
+      this.set(user, entry.id, { state: 'waiting' });
+      return { outcome: 'held' };
+    });
+  }
+
+  /** Sends what waits, in the order made, one at a time; a run already going picks up new ones. */
+  send(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    this.running = (async () => {
+      try {
+        do {
+          this.again = false;
+          await this.deps.lock.exclusive('outbox', () => this.run());
+        } while (this.again);
+      } finally {
+        this.running = null;
+      }
+    })();
+    return this.running;
+  }
+
+  /**
+   * At start and at sign-in: a save marked "sending" while no run holds the lock was cut off by a
+   * reload or a closed app, and is never sent again by itself.
+   */
+  async recover(): Promise<void> {
+    const user = this.deps.store.user?.key;
+    if (!user) return;
+    await this.deps.lock.exclusive('outbox', async () => {
+      for (const e of this.read(user)) if (e.state === 'sending') this.set(user, e.id, { state: 'unknown' });
+    });
+  }
+
+  /** "重新提交": a save whose outcome is not known goes again, behind none of the others. */
+  async resend(id: string): Promise<void> {
+    const user = this.deps.store.user?.key;
+    if (!user) return;
+    const e = this.read(user).find((x) => x.id === id);
+    if (!e || e.state === 'sending') return;
+    this.set(user, id, { state: 'waiting', refusal: undefined });
+    await this.send();
+  }
+
+  /** "删除": the save and its kept files. */
+  async remove(id: string): Promise<void> {
+    const user = this.deps.store.user?.key;
+    if (!user) return;
+    const e = this.read(user).find((x) => x.id === id);
+    if (!e) return;
+    this.write(
+      user,
+      this.read(user).filter((x) => x.id !== id),
+    );
+    await Promise.all(e.files.map((f) => this.deps.kept.remove(fileId(e.id, f.objectId))));
+  }
+
+  /**
+   * A refused save opens its form filled from it: its draft is put back where the form reads it.
+   * The entry goes once that form saves again (`settled`).
+   */
+  fillForm(entry: OutboxEntry): void {
+    if (entry.form) this.deps.storage.set(entry.form.key, { savedAt: this.now(), data: entry.form.data });
+  }
+
+  /** A form saved (or was kept again): the refused saves it was opened from are done. */
+  async settled(formKey: string): Promise<void> {
+    const user = this.deps.store.user?.key;
+    if (!user) return;
+    for (const e of this.read(user))
+      if (e.state === 'refused' && e.form?.key === formKey) await this.remove(e.id);
+  }
+
+  /** A deliberate sign-out: the user's saves leave the device with them. */
+  async forget(user: string): Promise<void> {
+    const entries = this.read(user);
+    this.deps.storage.remove(keyOf(user));
+    this.changed();
+    await Promise.all(
+      entries.flatMap((e) => e.files.map((f) => this.deps.kept.remove(fileId(e.id, f.objectId)))),
+    );
+  }
+
+  /** Reads the device again (another tab may have changed it). */
+  changed(): void {
+    this.version.value++;
+  }
+
+  // ---- storage ----
+
+  private read(user: string): OutboxEntry[] {
+    const v = this.deps.storage.get(keyOf(user));
+    const list = Array.isArray(v) ? (v as OutboxEntry[]) : [];
+    return [...list].sort((a, b) => a.madeAt - b.madeAt);
+  }
+
+  private write(user: string, entries: OutboxEntry[]): void {
+    if (entries.length) this.deps.storage.set(keyOf(user), entries);
+    else this.deps.storage.remove(keyOf(user));
+    this.changed();
+  }
+
+  private set(user: string, id: string, change: Partial<OutboxEntry>): void {
+    this.write(
+      user,
+      this.read(user).map((e) => (e.id === id ? { ...e, ...change } : e)),
+    );
+  }
+
+  /** Keeps the save and its offline photos; null when a photo could not be kept. */
+  private async keep(
+    user: string,
+    request: HeldRequest,
+    meta: EntryMeta,
+    state: EntryState,
+  ): Promise<OutboxEntry | null> {
+    const id = this.deps.uuid();
+    const body = structuredClone(request.body ?? {});
+    const files: HeldFile[] = [];
+    for (const bean of beansIn(body)) {
+      const path = this.pending.get(bean.objectId as string);
+      if (!path || bean.bucket || files.some((f) => f.objectId === bean.objectId)) continue;
+      if (!(await this.deps.kept.keep(fileId(id, bean.objectId as string), path))) {
+        await Promise.all(files.map((f) => this.deps.kept.remove(fileId(id, f.objectId))));
+        return null;
+      }
+      files.push({
+        objectId: bean.objectId as string,
+        fileName: String(bean.fileName ?? ''),
+        fileType: String(bean.fileType ?? ''),
+      });
+    }
+    // made a moment after the one before it, whatever the clock says
+    const last = this.read(user).at(-1)?.madeAt ?? 0;
+    const entry: OutboxEntry = {
+      ...meta,
+      params: { ...(meta.params ?? {}) },
+      id,
+      request: { path: request.path, method: request.method ?? 'POST', body },
+      madeAt: Math.max(this.now(), last + 1),
+      files,
+      state,
+    };
+    this.write(user, [...this.read(user), entry]);
+    return entry;
+  }
+
+  private plain(request: HeldRequest): OutboxEntry['request'] {
+    return { path: request.path, method: request.method ?? 'POST', body: request.body ?? {} };
+  }
+
+  private request(r: OutboxEntry['request']): Promise<ResponseEnvelope> {
+    return r.method === 'GET'
+      ? this.deps.api.rGet(r.path, r.body, '正在保存')
+      : this.deps.api.rPost(r.path, r.body, '正在保存');
+  }
+
+  // ---- sending ----
+
+  private async run(): Promise<void> {
+    const user = this.deps.store.user?.key;
+    if (!user || !this.deps.network.online()) return;
+    for (;;) {
+      // read afresh each time: a tab or a form may have added, sent or removed one meanwhile
+      const next = this.read(user).find((e) => e.state === 'waiting');
+      if (!next) return;
+      const sent = await this.sendOne(user, next.id, true);
+      if (sent.outcome === 'stop') {
+        this.set(user, next.id, { state: 'waiting' });
+        return;
+      }
+      // the user signed out or another signed in meanwhile
+      if (this.deps.store.user?.key !== user) return;
+    }
+  }
+
+  /** One save: its photos into the bucket, then its request. "stop" leaves it waiting. */
+  private async sendOne(
+    user: string,
+    id: string,
+    toast: boolean,
+  ): Promise<SubmitOutcome | { outcome: 'stop' }> {
+    const entry = this.read(user).find((e) => e.id === id);
+    if (!entry) return { outcome: 'stop' };
+    this.set(user, id, { state: 'sending' });
+    const body = structuredClone(entry.request.body);
+    if (entry.files.length) {
+      const stored = await this.storeFiles(entry);
+      if (stored === 'lost') {
+        this.set(user, id, { state: 'refused', refusal: FILE_LOST_TEXT });
+        return { outcome: 'refused', res: { result: false, data: FILE_LOST_TEXT } };
+      }
+      if (!stored) return { outcome: 'stop' };
+      for (const bean of beansIn(body))
+        if (entry.files.some((f) => f.objectId === bean.objectId)) bean.bucket = stored.bucket;
+    }
+    const res = await this.request({ ...entry.request, body });
+    if (isOk(res)) {
+      await this.removeAfterSend(user, entry);
+      if (toast) this.deps.ui.toast(entry.success);
+      return { outcome: 'sent', res };
+    }
+    if (neverLeft(res)) return { outcome: 'stop' };
+    if ('result' in res) {
+      const text = String(res.data ?? '');
+      if (NOT_ABOUT_THE_SAVE.includes(text)) return { outcome: 'stop' };
+      this.set(user, id, { state: 'refused', refusal: text });
+      return { outcome: 'refused', res };
+    }
+    // left without a reply, or a reply that could not be read: the server may have saved it
+    this.set(user, id, { state: 'unknown' });
+    return { outcome: 'unknown', res };
+  }
+
+  private async removeAfterSend(user: string, entry: OutboxEntry): Promise<void> {
+    this.write(
+      user,
+      this.read(user).filter((x) => x.id !== entry.id),
+    );
+    await Promise.all(entry.files.map((f) => this.deps.kept.remove(fileId(entry.id, f.objectId))));
+  }
+
+  /** The save's kept files into the bucket, with credentials fetched now; null: try again later. */
+  private async storeFiles(entry: OutboxEntry): Promise<{ bucket: string } | 'lost' | null> {
+    const res = await this.deps.api.rGet<UploadCosInfo>(COS_INFO_PATH);
+    if (!isOk(res) || !validInfo(res.data)) return null;
+    const info = res.data;
+    for (const f of entry.files) {
+      const path = await this.deps.kept.restore(fileId(entry.id, f.objectId));
+      if (!path) return 'lost';
+      // the object's name is fixed when the photo was chosen: storing it twice stores one object
+      const ok = await sendToBucket(
+        { platform: { http: this.deps.http }, AppConfig: this.deps.config },
+        info,
+        { path, fileName: f.fileName, fileType: f.fileType, objectId: f.objectId },
+        this.now(),
+      ).catch(() => false);
+      if (!ok) return null;
+    }
+    return { bucket: info.bucket };
+  }
+}
