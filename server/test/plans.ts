@@ -352,7 +352,13 @@ export function planFindings(db: Db, s: TracedStatement, tenantTables: Set<strin
       if (m[1] === 'SCAN') out.push(`scans every row of ${t} (${row.detail})`);
       else if (counting && m[3] === 'INDEX')
         out.push(`counts ${t} by reading its rows: no index holds the whole filter (${row.detail})`);
-      else if (s.kind !== 'write' && s.filtered && m[5] === 'tenant_id=?')
+      else if (
+        // (A search for a text anywhere in a column walks whatever the index: it is judged by
+        // the table it searches, not here.)
+        (counting || s.kind === 'page' || (s.kind !== 'write' && !/\bLIKE\b/i.test(s.text))) &&
+        s.filtered &&
+        m[5] === 'tenant_id=?'
+      )
         out.push(
           `${counting ? 'counts' : s.kind === 'page' ? 'pages' : 'reads'} ${t} over every row of the tenant: no index leads with the filter (${row.detail})`,
         );
