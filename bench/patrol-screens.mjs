@@ -1,7 +1,7 @@
 // The patrol screens at 100 points, in Chromium at 4x CPU slowdown on a 390x844 phone: a line of
 // 100 points (巡检线路详情) and a running task of that line with 60 points done, each with its photo
 // (巡查任务详情). Reports the longest main-thread task from the tap that opens each screen until
-// its points are drawn (target: under 50 ms).
+// its points are drawn (target: under 50 ms), the median of three openings.
 // Usage: node bench/patrol-screens.mjs   (BENCH_DIST=<folder>: a build to measure instead of a
 // fresh one; BENCH_DETAIL=1 lists what the longest task did)
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,50 +10,33 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'vite';
 import { api, fillLogin, launch, screen, startServer } from '../e2e/lib.mjs';
+import { rendererTasks } from './trace.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const POINTS = 100;
 const DONE = 60;
 const THROTTLE = 4;
+const RUNS = 3;
 export const LIMIT_MS = 50;
 const LINE = 'pages/inspection/line-detail';
 const TASK = 'pages/inspection/detail';
 
-/** The renderer's main-thread tasks in a trace, outermost only, as [start µs, duration ms]. */
-function mainTasks(events) {
-  const main = events.find(
-    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
-  );
-  if (!main) return { tasks: [], main: null };
-  const runs = events
-    .filter(
-      (e) =>
-        e.pid === main.pid &&
-        e.tid === main.tid &&
-        e.ph === 'X' &&
-        (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'),
-    )
-    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
-  const tasks = [];
-  let end = -1;
-  for (const e of runs) {
-    if (e.ts + e.dur <= end) continue;
-    tasks.push([e.ts, e.dur / 1000]);
-    end = e.ts + e.dur;
-  }
-  return { tasks, main };
-}
-
-/** What the longest task spent its time on (layout, style, script), for BENCH_DETAIL. */
+/** What the longest task spent its time on: the heaviest kinds of work inside it, for BENCH_DETAIL. */
 function inside(events, main, [ts, d]) {
   const spent = {};
   for (const e of events)
-    if (e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.ts >= ts && e.ts < ts + d * 1000)
-      if (
-        ['Layout', 'UpdateLayoutTree', 'Paint', 'FunctionCall', 'EvaluateScript', 'PrePaint'].includes(e.name)
-      )
-        spent[e.name] = (spent[e.name] ?? 0) + e.dur / 1000;
+    if (
+      e.pid === main.pid &&
+      e.tid === main.tid &&
+      e.ph === 'X' &&
+      e.ts >= ts &&
+      e.ts < ts + d * 1000 &&
+      e.dur > 500
+    )
+      if (!/RunTask/.test(e.name)) spent[e.name] = (spent[e.name] ?? 0) + e.dur / 1000;
   return Object.entries(spent)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 8)
     .map(([k, v]) => `${k} ${v.toFixed(1)}`)
     .join(', ');
 }
@@ -123,7 +106,7 @@ async function measureOpen(context, page, path, params, drawn) {
   await done;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
-  const { tasks, main } = mainTasks(events);
+  const { tasks, main } = rendererTasks(events);
   const sorted = [...tasks].sort((a, b) => b[1] - a[1]);
   const nodes = await page.evaluate((p) => document.querySelectorAll(`[data-screen="${p}"] *`).length, path);
   return {
@@ -135,8 +118,9 @@ async function measureOpen(context, page, path, params, drawn) {
 }
 
 /**
- * The measurement: { line: {longest, next, nodes}, task: {...} } in ms, one opening of each screen
- * (its code fetched once before, as after a first visit).
+ * The measurement: { line: {longest, next, nodes, runs}, task: {...} } in ms: of three openings of
+ * each screen (its code fetched once before, as after a first visit), the one of the median
+ * longest task, and the longest task of each.
  */
 export async function benchPatrolScreens({ dist = process.env.BENCH_DIST } = {}) {
   const own = !dist;
@@ -191,10 +175,18 @@ export async function benchPatrolScreens({ dist = process.env.BENCH_DIST } = {})
       await back();
       await page.waitForFunction((p) => window.__tarnwell.services.stack.top?.path !== p, path);
     }
-    const line = await measureOpen(context, page, LINE, { key: lineKey }, steps(LINE, POINTS));
-    await back();
-    const task = await measureOpen(context, page, TASK, { key: caseKey }, steps(TASK, POINTS));
-    return { line, task };
+    // the median of three openings of each: one opening on a busy machine says little
+    const median = async (path, key) => {
+      const runs = [];
+      for (let i = 0; i < RUNS; i++) {
+        runs.push(await measureOpen(context, page, path, { key }, steps(path, POINTS)));
+        await back();
+        await page.waitForFunction((p) => window.__tarnwell.services.stack.top?.path !== p, path);
+      }
+      const sorted = [...runs].sort((x, y) => x.longest - y.longest);
+      return { ...sorted[Math.floor(RUNS / 2)], runs: runs.map((r) => r.longest) };
+    };
+    return { line: await median(LINE, lineKey), task: await median(TASK, caseKey) };
   } finally {
     await browser?.close();
     await server?.close();
@@ -210,7 +202,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   ]) {
     console.log(
       `${name}: longest task ${m.longest.toFixed(1)} ms at ${THROTTLE}x CPU (target < ${LIMIT_MS} ms); ` +
-        `next ${m.next.map((d) => d.toFixed(1)).join(', ')} ms; ${m.nodes} DOM nodes`,
+        `next ${m.next.map((d) => d.toFixed(1)).join(', ')} ms; ${m.nodes} DOM nodes; ` +
+        `longest of each opening ${m.runs.map((d) => d.toFixed(1)).join(', ')} ms`,
     );
     if (process.env.BENCH_DETAIL) console.log('  ' + m.detail);
   }
