@@ -4,7 +4,7 @@ import { createSSRApp, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { Checkbox, Icon } from 'vant';
 import CTable from './index.vue';
-import type { TableColumn } from './cell';
+import type { TableColumn } from '@/common/table';
 
 const HEADER: TableColumn[] = [
   { name: '人员', key: 'userName', width: 'auto' },
@@ -66,5 +66,30 @@ describe('c-table', () => {
       .map(([, cls], i) => (cls.includes('c-table__row--alt') ? ROWS[i].key : null))
       .filter(Boolean);
     expect(alt).toEqual(tinted);
+  });
+
+  it('names each check box and eye by its row, and the eye is a button', async () => {
+    const markup = await html({
+      header: [
+        { name: '', key: 'check', width: 48 },
+        { name: '名称', key: 'name', width: 'auto' },
+        { name: '查看', key: 'see', width: 48 },
+      ],
+      lists: [
+        { key: 't1', name: '绝缘杆', see: 'icon:see' },
+        { key: 't2', name: '验电器', see: 'icon:see' },
+      ],
+    });
+    expect([...markup.matchAll(/<button[^>]*aria-label="([^"]+)"/g)].map((m) => m[1])).toEqual([
+      '查看 绝缘杆',
+      '查看 验电器',
+    ]);
+    expect(
+      [
+        ...markup.matchAll(
+          /role="checkbox"[^>]*aria-label="([^"]+)"|aria-label="([^"]+)"[^>]*role="checkbox"/g,
+        ),
+      ].map((m) => m[1] ?? m[2]),
+    ).toEqual(['选择 绝缘杆', '选择 验电器']);
   });
 });

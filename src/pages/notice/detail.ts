@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { isOk, q } from '@/common/api';
 import { usePageBase, type ScreenContext } from '@/common/page';
-import type { Announcement } from '@/components/c-notice-item/types';
+import type { Announcement } from '@/common/records/notice';
 
 export function createNoticeDetailModel(ctx: ScreenContext) {
   const { ApiClient } = ctx.services;

@@ -7,7 +7,7 @@ import { useDatePicker } from '@/common/pickers';
 import { toolsPath, type ProjectTool } from '@/common/records/project';
 import { useSave } from '@/common/save';
 import { useToolPanel } from '@/common/tool-panel';
-import type { TableColumn } from '@/components/c-table/cell';
+import type { TableColumn } from '@/common/table';
 
 export const LOG_HEADER: TableColumn[] = [
   // the fixed columns leave the name about six characters at 320 px

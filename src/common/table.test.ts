@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cellOf, columnStyle } from './cell';
+import { cellOf, columnStyle } from './table';
 
 describe('table cells', () => {
   const pre = { A: '甲', B: '乙' };
