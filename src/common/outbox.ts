@@ -7,6 +7,7 @@ import type { DeviceLock, KeptFiles, KeyValueStorage, NetworkWatch, Transport, U
 import { isOk, NETWORK_FAILURE, neverLeft, type ApiClient, type ResponseEnvelope } from './api';
 import type { AppConfig } from './config';
 import type { Params } from './nav';
+import { areaList } from './registry';
 import type { AppStore } from './store';
 import { COS_INFO_PATH, sendToBucket, validInfo, type UploadCosInfo } from './upload';
 
@@ -104,8 +105,13 @@ function beansIn(value: unknown, out: Record<string, unknown>[] = []): Record<st
   return out;
 }
 
-/** The screens' area of a screen path ("pages/safe/check-form" → "safe"). */
-export const areaOf = (screen: string): string => screen.replace(/^\//, '').split('/')[1] ?? '';
+/** How many photos a save carries, stored or waiting on the device. */
+export const photosOf = (entry: OutboxEntry): number =>
+  new Set(
+    beansIn(entry.request.body)
+      .filter((b) => String(b.fileType ?? '').startsWith('image/'))
+      .map((b) => b.objectId),
+  ).size;
 
 export class Outbox {
   /** Whether photos chosen offline are kept for the save (set once saves go through `submit`). */
@@ -138,9 +144,10 @@ export class Outbox {
     this.pending.set(objectId, path);
   }
 
-  /** The signed-in user's saves on one area's screens that are not sent yet. */
-  waitingIn(area: string): number {
-    return this.entries.value.filter((e) => areaOf(e.screen) === area && e.state !== 'refused').length;
+  /** The signed-in user's saves not sent yet from the screens that sit on a list (its area's forms). */
+  waitingFor(list: string): number {
+    const path = list.replace(/^\//, '');
+    return this.entries.value.filter((e) => e.state !== 'refused' && areaList(e.screen) === path).length;
   }
 
   /**
