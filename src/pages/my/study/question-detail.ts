@@ -4,6 +4,7 @@ import { draftKey } from '@/common/draft';
 import { useLayer } from '@/common/use-layer';
 import { useDrawDelay } from '@/common/draw-delay';
 import { mergeHooks } from '@/common/hooks';
+import { useSave } from '@/common/save';
 import { usePageBase, type ScreenContext } from '@/common/page';
 import {
   joinAnswer,
@@ -52,8 +53,9 @@ export function createPaperAnswerModel(ctx: ScreenContext) {
     card: false,
     /** The current fill question's boxes, one character per blank. */
     boxes: [] as string[],
-    submitting: false,
   });
+  // the hand-in's double-tap guard and failure handling are every save's
+  const save = useSave(ctx.services);
   useLayer(
     layers,
     () => state.card,
@@ -204,24 +206,23 @@ export function createPaperAnswerModel(ctx: ScreenContext) {
 
   async function handIn(): Promise<void> {
     const p = AppStore.paper;
-    if (!p || !running.value || state.submitting) return;
+    if (!p || !running.value || save.state.saving) return;
     if (!(await platform.ui.confirm({ ...HAND_IN }))) return;
     commitFill();
-    state.submitting = true;
-    try {
-      const res = await ApiClient.rPost(
-        'bu/exam/paper/question/submitQuestions',
-        buildSubmission(p.key, questions.value),
-        '正在保存',
-        true,
-      );
-      if (!isOk(res)) return;
-      forget();
-      leaving = true;
-      stack.redirect('/pages/my/study/practice');
-    } finally {
-      state.submitting = false;
-    }
+    await save.run({
+      request: () => ({
+        path: 'bu/exam/paper/question/submitQuestions',
+        body: buildSubmission(p.key, questions.value),
+      }),
+      success: null,
+      // handed in: straight on to the list, the paper is gone from this screen
+      onSuccess: () => {
+        forget();
+        leaving = true;
+        stack.redirect('/pages/my/study/practice');
+      },
+      then: 'stay',
+    });
   }
 
   /** While the paper runs, every back asks first. */
