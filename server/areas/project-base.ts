@@ -29,6 +29,10 @@ export interface ProjectRow {
   duty_department_key: string;
   long_project: number;
   created: string;
+  /** Kept by triggers: the project's persons, and its latest headcount and day. */
+  person_count: number;
+  latest_day: string;
+  latest_num: number;
   department_name: string | null;
   department_full_name: string | null;
 }
@@ -44,33 +48,11 @@ export function isExpired(expireDate: string, now: Date = new Date()): boolean {
   return Number.isFinite(at) && now.getTime() > at;
 }
 
-/** A list of keys as one bound value a statement reads with `json_each`. */
-const keyList = (keys: Iterable<string>) => JSON.stringify([...new Set(keys)].filter(Boolean));
-
-/** The persons recorded for each of these projects, counted together on the persons' index. */
-export function personCounts(scope: TenantScope, projectKeys: string[]): Map<string, number> {
-  if (!projectKeys.length) return new Map();
-  const rows = scope.all<{ project_key: string; n: number }>(
-    sql`SELECT project_key, COUNT(*) AS n FROM ${Persons}
-         WHERE project_key IN (SELECT value FROM json_each(${keyList(projectKeys)})) GROUP BY project_key`,
-  );
-  return new Map(rows.map((r) => [r.project_key, r.n]));
-}
-
-/** The persons recorded for one project. */
-export function personCount(scope: TenantScope, projectKey: string): number {
-  return scope.count(sql`SELECT 1 FROM ${Persons} WHERE project_key = ${projectKey}`);
-}
-
-/** Projects as the screens read them; their people and counts are read for all rows at once. */
+/** Projects as the screens read them; their people are read for all rows at once. */
 export function projectRecords(scope: TenantScope, rows: ProjectRow[]) {
   const staff = staffByKeys(
     scope,
     rows.flatMap((r) => [r.leader_key, r.control_user_key]),
-  );
-  const counts = personCounts(
-    scope,
-    rows.map((r) => r.key),
   );
   return rows.map((row) => {
     const leader = staff.get(row.leader_key);
@@ -88,7 +70,7 @@ export function projectRecords(scope: TenantScope, rows: ProjectRow[]) {
         fullName: row.department_full_name ?? '',
       },
       longProject: flag(row.long_project),
-      personCount: counts.get(row.key) ?? 0,
+      personCount: row.person_count,
       createTime: row.created,
     };
   });

@@ -6,7 +6,7 @@ import { sql } from '../core/scope';
 import { textProblem } from '../core/texts';
 import { newKey, nowText, todayText } from '../core/util';
 import { found, readDate } from '../core/values';
-import { CAP, mustProject, personCount, requireManager, ToolCases, Tools, Workers } from './project-base';
+import { CAP, mustProject, requireManager, ToolCases, Tools, Workers } from './project-base';
 import { importRoutes, type SheetColumn, type SheetRow } from './project-sheets';
 
 interface ToolRow {
@@ -142,7 +142,7 @@ function projectTools(scope: TenantScope, projectKey: string): ToolRow[] {
 function saveToolCase(req: ApiRequest) {
   const { scope } = req;
   const projectKey = req.text('projectKey', 64);
-  mustProject(scope, projectKey);
+  const project = mustProject(scope, projectKey);
   const caseDate = readDate(req.text('caseDate', 100));
   if (!caseDate) throw new ApiError('请选择日期');
   const raw = Array.isArray(req.data.toolKeys) ? req.data.toolKeys : [];
@@ -158,7 +158,7 @@ function saveToolCase(req: ApiRequest) {
     for (const k of keys)
       if (!scope.exists(ToolCases, { project_key: projectKey, case_date: caseDate, tool_key: k }))
         scope.insert(ToolCases, { project_key: projectKey, case_date: caseDate, tool_key: k, created: now });
-    const num = personCount(scope, projectKey);
+    const num = project.person_count;
     if (!scope.update(Workers, { num, time: now }, { project_key: projectKey, day: caseDate }))
       scope.insert(Workers, { project_key: projectKey, day: caseDate, num, time: now });
   });

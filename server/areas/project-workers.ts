@@ -5,23 +5,14 @@ import { sql } from '../core/scope';
 import { nowText } from '../core/util';
 import { NEWEST_FIRST, PROJECT_SELECT, projectRecords, Workers, type ProjectRow } from './project-base';
 
-/**
- * Every project with its latest day's headcount, in a handful of statements: the projects, their
- * people, their persons counted together, and each project's latest day read off the index that
- * holds the count.
- */
+/** Every project with its latest day's headcount, kept on the project: two statements in all. */
 function statistics(scope: TenantScope) {
-  const projects = projectRecords(scope, scope.all<ProjectRow>(sql`${PROJECT_SELECT} ${NEWEST_FIRST}`));
-  const latest = scope.all<{ project_key: string; num: number }>(
-    sql`SELECT w.project_key, w.num
-          FROM (SELECT project_key, MAX(day) AS day FROM ${Workers} GROUP BY project_key) AS m
-          JOIN ${Workers.as('w')} ON w.project_key = m.project_key AND w.day = m.day`,
-  );
-  const byProject = new Map(latest.map((w) => [w.project_key, w.num]));
+  const rows = scope.all<ProjectRow>(sql`${PROJECT_SELECT} ${NEWEST_FIRST}`);
+  const projects = projectRecords(scope, rows);
   return {
     // computed on request: the figures are as of now
     lastUpdateTime: nowText(),
-    statis: projects.map((project) => ({ project, num: byProject.get(project.key) ?? 0 })),
+    statis: projects.map((project, i) => ({ project, num: rows[i].latest_num })),
   };
 }
 

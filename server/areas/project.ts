@@ -92,7 +92,7 @@ CREATE TABLE IF NOT EXISTS project_workers (
 );
 `;
 
-// The latest headcount of each project is found on an index that holds the count itself.
+// Shipped before the projects kept their latest headcount (below); dropped by it.
 const WORKERS_LATEST = `
 CREATE INDEX IF NOT EXISTS project_workers_latest ON project_workers(tenant_id, project_key, day, num);
 `;
@@ -134,6 +134,52 @@ CREATE TRIGGER project_person_grams_update AFTER UPDATE OF name, tenant_id, key 
       FROM project_gram_numbers s JOIN project_gram_numbers l
      WHERE s.i <= length(NEW.name) AND l.i <= ${NAME_GRAM} AND l.i <= length(NEW.name) - s.i + 1;
 END;
+`;
+
+// Each project keeps its persons' count and its latest headcount, by triggers, so the list and
+// the statistics read the projects alone, however many persons and days they hold.
+const PROJECT_TOTALS = `
+DROP INDEX IF EXISTS project_workers_latest;
+ALTER TABLE project_projects ADD COLUMN person_count INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE project_projects ADD COLUMN latest_day TEXT NOT NULL DEFAULT '';
+ALTER TABLE project_projects ADD COLUMN latest_num INTEGER NOT NULL DEFAULT 0;
+UPDATE project_projects SET person_count = (SELECT COUNT(*) FROM project_persons x
+  WHERE x.tenant_id = project_projects.tenant_id AND x.project_key = project_projects.key);
+UPDATE project_projects SET
+  latest_day = COALESCE((SELECT w.day FROM project_workers w WHERE w.tenant_id = project_projects.tenant_id
+    AND w.project_key = project_projects.key ORDER BY w.day DESC LIMIT 1), ''),
+  latest_num = COALESCE((SELECT w.num FROM project_workers w WHERE w.tenant_id = project_projects.tenant_id
+    AND w.project_key = project_projects.key ORDER BY w.day DESC LIMIT 1), 0);
+CREATE TRIGGER project_person_count_insert AFTER INSERT ON project_persons BEGIN
+  UPDATE project_projects SET person_count = person_count + 1
+   WHERE tenant_id = NEW.tenant_id AND key = NEW.project_key;
+END;
+CREATE TRIGGER project_person_count_delete AFTER DELETE ON project_persons BEGIN
+  UPDATE project_projects SET person_count = person_count - 1
+   WHERE tenant_id = OLD.tenant_id AND key = OLD.project_key;
+END;
+CREATE TRIGGER project_person_count_move AFTER UPDATE OF project_key, tenant_id ON project_persons BEGIN
+  UPDATE project_projects SET person_count = person_count - 1
+   WHERE tenant_id = OLD.tenant_id AND key = OLD.project_key;
+  UPDATE project_projects SET person_count = person_count + 1
+   WHERE tenant_id = NEW.tenant_id AND key = NEW.project_key;
+END;
+CREATE TRIGGER project_latest_insert AFTER INSERT ON project_workers BEGIN
+  UPDATE project_projects SET latest_day = NEW.day, latest_num = NEW.num
+   WHERE tenant_id = NEW.tenant_id AND key = NEW.project_key AND latest_day <= NEW.day;
+END;
+${['UPDATE', 'DELETE']
+  .map(
+    (event) => `CREATE TRIGGER project_latest_${event.toLowerCase()} AFTER ${event} ON project_workers BEGIN
+  UPDATE project_projects SET
+    latest_day = COALESCE((SELECT w.day FROM project_workers w WHERE w.tenant_id = OLD.tenant_id
+      AND w.project_key = OLD.project_key ORDER BY w.day DESC LIMIT 1), ''),
+    latest_num = COALESCE((SELECT w.num FROM project_workers w WHERE w.tenant_id = OLD.tenant_id
+      AND w.project_key = OLD.project_key ORDER BY w.day DESC LIMIT 1), 0)
+   WHERE tenant_id = OLD.tenant_id AND key = OLD.project_key;
+END;`,
+  )
+  .join('\n')}
 `;
 
 function saveProject(req: ApiRequest) {
@@ -208,6 +254,7 @@ CREATE INDEX IF NOT EXISTS project_persons_name ON project_persons(tenant_id, na
     { id: '002-projects-tools', sql: TABLES },
     { id: '003-workers-latest', sql: WORKERS_LATEST },
     { id: '004-person-name-grams', sql: NAME_GRAMS },
+    { id: '005-project-totals', sql: PROJECT_TOTALS },
   ],
   seed: seedPersons,
   routes(r) {

@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isExpired, Workers } from '../areas/project-base';
+import { isExpired, Persons, Workers } from '../areas/project-base';
 import { ageFromIdCard } from '../areas/project-persons';
 import { makePng } from '../core/png';
 import type { TestClient } from './client';
@@ -456,31 +456,54 @@ describe('what a save keeps', () => {
 });
 
 describe('headcount statistics at scale', () => {
-  it('answer in a handful of statements however many projects there are', async () => {
+  it('read the counts each project keeps, in two statements however many projects there are', async () => {
     const keys = await Promise.all(
       Array.from({ length: 40 }, () => newProject(admin, { controlUser: srv.userKey('manager') })),
     );
     const scope = srv.scope('DEMO');
     for (const [i, key] of keys.entries())
-      for (const day of ['2026-03-01', '2026-03-02'])
+      for (const day of ['2026-03-02', '2026-03-01'])
         scope.insert(Workers, {
           project_key: key,
           day,
           num: i + (day.endsWith('2') ? 100 : 0),
           time: `${day} 17:00:00`,
         });
+    // the latest day follows a change of it, and falls back when it goes
+    scope.update(Workers, { num: 7 }, { project_key: keys[0], day: '2026-03-02' });
+    scope.remove(Workers, { project_key: keys[1], day: '2026-03-02' });
+    // the persons' counts follow a person in, moved and out
+    const put = (key: string, project: string) =>
+      scope.insert(Persons, { key, name: key, project_key: project, created: '2026-03-01 00:00:00' });
+    put('count-1', keys[2]);
+    put('count-2', keys[2]);
+    put('count-3', keys[3]);
+    scope.update(Persons, { project_key: keys[3] }, { key: 'count-2' });
+    scope.remove(Persons, { key: 'count-3' });
+
     const statements: string[] = [];
     srv.server.tables.trace = (s) => statements.push(s.text);
     const res = await worker.get('bu/projectWorker/getProjectWorkersForStatis');
     srv.server.tables.trace = undefined;
-    expect(statements.length).toBeLessThanOrEqual(6);
-    expect(statements.join('\n')).not.toMatch(/MAX\(v\.day\)/);
+    expect(statements.length).toBeLessThanOrEqual(2);
     const byKey = new Map(res.data.statis.map((s: any) => [s.project.key, s]));
+    const expected = (i: number) => (i === 0 ? 7 : i === 1 ? 1 : i + 100);
     for (const [i, key] of keys.entries())
       expect(byKey.get(key)).toMatchObject({
-        num: i + 100,
-        project: { leaderInfo: { name: '李班长' }, controlUserInfo: { name: '张经理' }, personCount: 0 },
+        num: expected(i),
+        project: {
+          leaderInfo: { name: '李班长' },
+          controlUserInfo: { name: '张经理' },
+          personCount: i === 2 || i === 3 ? 1 : 0,
+        },
       });
+    const counted = (key: string) =>
+      (
+        srv.db.prepare('SELECT COUNT(*) AS n FROM project_persons WHERE project_key = ?').get(key) as {
+          n: number;
+        }
+      ).n;
+    expect([counted(keys[2]), counted(keys[3])]).toEqual([1, 1]);
   });
 });
 
