@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ADMIN_USER, settle } from '../../test/harness';
 import { appWithNetwork, META, SAVE, submit } from '../../test/outbox-network';
 import { createTestPlatform } from '@/platform/test';
-import { Outbox } from './outbox';
+import { reactive } from 'vue';
+import { FILE_LOST_TEXT, Outbox } from './outbox';
 import { uploadPhotos, type UploadedFile } from './upload';
 
 describe('a save handed to the outbox', () => {
@@ -111,6 +112,28 @@ describe('a save handed to the outbox', () => {
     await outbox.send();
     expect(saves()).toHaveLength(2);
     expect(outbox.count.value).toBe(0);
+  });
+});
+
+describe('what a save carries', () => {
+  it('a form’s reactive records are kept as the plain data they send', async () => {
+    const { offline, online, saves, outbox } = await appWithNetwork();
+    offline();
+    const form = reactive({ content: 'a', people: [{ key: 'u1' }] });
+    await outbox.submit({ path: SAVE, body: form }, META);
+    form.people.push({ key: 'u2' });
+    await online();
+    expect(saves().map((r) => r.data)).toEqual([{ content: 'a', people: [{ key: 'u1' }] }]);
+  });
+
+  it('a photo chosen offline whose data is gone (a restart since) is not sent as if stored', async () => {
+    const { saves, outbox } = await appWithNetwork();
+    const bean = { fileName: 'a.jpg', fileSize: 1, fileType: 'image/jpeg', objectId: 'o-1', bucket: '' };
+    expect(await submit(outbox, 'a', { fileBeans: [bean] })).toEqual({
+      outcome: 'refused',
+      res: { result: false, data: FILE_LOST_TEXT },
+    });
+    expect([saves().length, outbox.count.value]).toEqual([0, 0]);
   });
 });
 

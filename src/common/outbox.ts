@@ -89,6 +89,8 @@ export interface OutboxDeps {
 }
 
 const NETWORK: ResponseEnvelope = NETWORK_FAILURE;
+const LOST: ResponseEnvelope = { result: false, data: FILE_LOST_TEXT };
+const plainData = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 
 export const OUTBOX_PREFIX = 'outbox#';
 const keyOf = (user: string) => OUTBOX_PREFIX + encodeURIComponent(user);
@@ -162,13 +164,16 @@ export class Outbox {
     }
     if (this.read(user).some((e) => e.state === 'waiting')) {
       // older saves go first: this one waits behind them
-      if (!(await this.keep(user, request, meta, 'waiting'))) return { outcome: 'unsent', res: NETWORK };
+      const held = await this.keep(user, request, meta, 'waiting');
+      if (held === 'lost') return { outcome: 'refused', res: LOST };
+      if (!held) return { outcome: 'unsent', res: NETWORK };
       void this.send();
       return { outcome: 'held' };
     }
     // kept as "sending" and sent under the lock, so no other run or tab takes it meanwhile
     return this.deps.lock.exclusive('outbox', async (): Promise<SubmitOutcome> => {
       const entry = await this.keep(user, request, meta, 'sending');
+      if (entry === 'lost') return { outcome: 'refused', res: LOST };
       if (!entry) return { outcome: 'unsent', res: NETWORK };
       // the form is on screen: its own toast and way on follow, not the outbox's
       const sent = await this.sendOne(user, entry.id, false);
@@ -177,6 +182,12 @@ export class Outbox {
       this.set(user, entry.id, { state: 'waiting' });
       return { outcome: 'held' };
     });
+  }
+
+  /** At start and at each sign-in: what was cut off stands as 结果未知, then what waits is sent. */
+  async start(): Promise<void> {
+    await this.recover();
+    await this.send();
   }
 
   /** Sends what waits, in the order made, one at a time; a run already going picks up new ones. */
@@ -291,15 +302,19 @@ export class Outbox {
     request: HeldRequest,
     meta: EntryMeta,
     state: EntryState,
-  ): Promise<OutboxEntry | null> {
+  ): Promise<OutboxEntry | 'lost' | null> {
     const id = this.deps.uuid();
-    const body = structuredClone(request.body ?? {});
+    // plain data as it will travel (a form's reactive records included)
+    const body = plainData(request.body ?? {});
     const files: HeldFile[] = [];
+    const drop = () => Promise.all(files.map((f) => this.deps.kept.remove(fileId(id, f.objectId))));
     for (const bean of beansIn(body)) {
+      if (bean.bucket !== '' || files.some((f) => f.objectId === bean.objectId)) continue;
+      // a photo chosen offline whose data is gone (the app restarted since): it cannot go as it is
       const path = this.pending.get(bean.objectId as string);
-      if (!path || bean.bucket || files.some((f) => f.objectId === bean.objectId)) continue;
+      if (!path) return drop().then(() => 'lost' as const);
       if (!(await this.deps.kept.keep(fileId(id, bean.objectId as string), path))) {
-        await Promise.all(files.map((f) => this.deps.kept.remove(fileId(id, f.objectId))));
+        await drop();
         return null;
       }
       files.push({
@@ -311,7 +326,7 @@ export class Outbox {
     // made a moment after the one before it, whatever the clock says
     const last = this.read(user).at(-1)?.madeAt ?? 0;
     const entry: OutboxEntry = {
-      ...meta,
+      ...plainData(meta),
       params: { ...(meta.params ?? {}) },
       id,
       request: { path: request.path, method: request.method ?? 'POST', body },
@@ -361,12 +376,12 @@ export class Outbox {
     const entry = this.read(user).find((e) => e.id === id);
     if (!entry) return { outcome: 'stop' };
     this.set(user, id, { state: 'sending' });
-    const body = structuredClone(entry.request.body);
+    const body = plainData(entry.request.body);
     if (entry.files.length) {
       const stored = await this.storeFiles(entry);
       if (stored === 'lost') {
         this.set(user, id, { state: 'refused', refusal: FILE_LOST_TEXT });
-        return { outcome: 'refused', res: { result: false, data: FILE_LOST_TEXT } };
+        return { outcome: 'refused', res: LOST };
       }
       if (!stored) return { outcome: 'stop' };
       for (const bean of beansIn(body))
