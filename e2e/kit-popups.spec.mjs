@@ -1,6 +1,7 @@
 // The kit's pop-ups from the keyboard: Tab stays inside an open picker or user picker, the focus
 // comes back to the line that opened it, a picker opened by Enter answers the arrow keys at once,
-// and a control that takes the focus is never left under a bar that stays in place.
+// and a control that takes the focus is never left under a bar that stays in place (the page's
+// scroll padding, global.css).
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { audit, openFromMenu, openPhone, screen, waitTop } from './lib.mjs';

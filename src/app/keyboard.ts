@@ -4,9 +4,7 @@
  * button, a picker's option): a finger works, Enter and Space do nothing, and a row of tabs or a
  * picker column is one tab stop whose arrow keys do nothing. One listener on the document gives
  * them what the native control does; Escape closes the newest layer (picker, pop-up, dialog,
- * scanner) as the system back does, and never leaves the screen. A control that takes the focus
- * under a bar that stays in place (a sticky title bar and tabs, a fixed action bar) is scrolled
- * clear of it.
+ * scanner) as the system back does, and never leaves the screen.
  */
 
 /** What Enter and Space press: the toolkit's controls that draw no native button. */
@@ -63,70 +61,6 @@ function moveInGroup(ev: KeyboardEvent, target: Element): boolean {
   return false;
 }
 
-interface Span {
-  top: number;
-  bottom: number;
-}
-
-/**
- * How far to scroll so that `target` stands clear of the bars laid over it (`covers`), `margin`
- * apart: negative scrolls up (a bar over its top), 0 when
- * nothing covers it.
- */
-export function clearance(target: Span, covers: readonly Span[], margin = 8): number {
-  const middle = (s: Span) => s.top + s.bottom;
-  const laid = covers.filter((c) => c.top < target.bottom && c.bottom > target.top);
-  // a bar whose middle is above the control's holds the top edge, one below it the bottom edge
-  const over = laid.filter((c) => middle(c) < middle(target));
-  if (over.length) return target.top - (Math.max(...over.map((c) => c.bottom)) + margin);
-  const under = laid.filter((c) => middle(c) >= middle(target));
-  if (under.length) return target.bottom - (Math.min(...under.map((c) => c.top)) - margin);
-  return 0;
-}
-
-// What lies over a page for a moment or as a whole is no bar to scroll away from.
-const PASSING = '.van-toast, .van-overlay, .van-notify';
-
-/** The bar that stays in place (sticky or fixed) drawn at a point over `el`, if any. */
-function barAt(doc: Document, el: Element, x: number, y: number): Element | null {
-  const view = doc.defaultView;
-  if (!view) return null;
-  let hit = doc.elementFromPoint(x, y);
-  if (!hit || el.contains(hit) || hit.contains(el) || hit.closest(PASSING)) return null;
-  for (; hit && hit !== doc.body; hit = hit.parentElement) {
-    if (hit.contains(el)) return null;
-    const pos = view.getComputedStyle(hit).position;
-    if (pos === 'sticky' || pos === 'fixed') return hit;
-  }
-  return null;
-}
-
-function scrollerOf(el: Element): Element | null {
-  const view = el.ownerDocument.defaultView;
-  for (let p = el.parentElement; p && view; p = p.parentElement) {
-    const o = view.getComputedStyle(p).overflowY;
-    if ((o === 'auto' || o === 'scroll') && p.scrollHeight > p.clientHeight) return p;
-  }
-  return null;
-}
-
-/** Scrolls a focused control out from under a bar that covers it. */
-function bringClear(doc: Document, el: Element): void {
-  const r = el.getBoundingClientRect();
-  const height = doc.documentElement.clientHeight;
-  if (!r.height || r.bottom <= 0 || r.top >= height) return;
-  const x = Math.min(Math.max(r.left + r.width / 2, 0), doc.documentElement.clientWidth - 1);
-  const covers = [Math.max(r.top + 1, 0), Math.min(r.bottom - 1, height - 1)]
-    .map((y) => barAt(doc, el, x, y))
-    .filter((b): b is Element => !!b)
-    .map((b) => b.getBoundingClientRect());
-  const dy = clearance(r, covers);
-  if (!dy) return;
-  const scroller = scrollerOf(el);
-  if (scroller) scroller.scrollTop += dy;
-  else doc.defaultView?.scrollBy(0, dy);
-}
-
 /** `closeLayer` closes the newest open layer and says whether there was one. */
 export function installKeyboard(doc: Document, closeLayer: () => boolean): () => void {
   const onKey = (ev: KeyboardEvent) => {
@@ -144,13 +78,6 @@ export function installKeyboard(doc: Document, closeLayer: () => boolean): () =>
     }
     if (moveInGroup(ev, target)) ev.preventDefault();
   };
-  const onFocus = (ev: FocusEvent) => {
-    if (ev.target instanceof Element) bringClear(doc, ev.target);
-  };
   doc.addEventListener('keydown', onKey);
-  doc.addEventListener('focusin', onFocus);
-  return () => {
-    doc.removeEventListener('keydown', onKey);
-    doc.removeEventListener('focusin', onFocus);
-  };
+  return () => doc.removeEventListener('keydown', onKey);
 }
