@@ -3,6 +3,7 @@ import { ADMIN_USER, settle } from '../../test/harness';
 import { appWithNetwork, META, SAVE, submit } from '../../test/outbox-network';
 import { createTestPlatform } from '@/platform/test';
 import { reactive } from 'vue';
+import { NETWORK_FAILURE } from './api';
 import { FILE_LOST_TEXT, Outbox } from './outbox';
 import { uploadPhotos, type UploadedFile } from './upload';
 
@@ -71,8 +72,18 @@ describe('a save handed to the outbox', () => {
     expect(app.platform.log.toasts).toEqual([]);
     outbox.fillForm(entry);
     expect(app.platform.storageMap.get(META.form!.key)).toMatchObject({ data: { content: '泵房漏水' } });
-    await outbox.settled(META.form!.key);
+    // the form, mended, saves again: the refused one leaves with it
+    app.server.on(SAVE, { result: true });
+    expect((await submit(outbox, 'a2')).outcome).toBe('sent');
     expect(outbox.count.value).toBe(0);
+  });
+
+  it('a save with a password is never kept on the device: offline, the form stays and says so', async () => {
+    const { app, offline, outbox } = await appWithNetwork();
+    offline();
+    const out = await outbox.submit({ path: 'hr/user/updatePassword', body: { newPassword: 'x1' } }, META);
+    expect(out).toEqual({ outcome: 'unsent', res: NETWORK_FAILURE });
+    expect([...app.platform.storageMap.keys()].filter((k) => k.startsWith('outbox'))).toEqual([]);
   });
 
   it('sent in the order made, one at a time; a save made while older ones wait goes behind them', async () => {
@@ -254,5 +265,35 @@ describe('photos chosen without a connection', () => {
     await uploadPhotos(app.services, ['album'], (f) => files.push(f));
     expect(files).toEqual([]);
     expect(app.platform.log.toasts).toEqual(['上传文件失败']);
+  });
+});
+
+describe('when the outbox sends by itself', () => {
+  it('at the start (the user becomes known), at a sign-in, when the network returns, at the front', async () => {
+    const { app, net, offline, saves, outbox } = await appWithNetwork();
+    const me = app.services.AppStore.user!;
+    offline();
+    await submit(outbox, 'a');
+    app.services.AppStore.setUser(null);
+    net.mode = 'on';
+    app.platform.network.isOnline = true;
+    // the app starts again: the user as the start learns it
+    app.services.AppStore.setUser({ ...me });
+    await settle(40);
+    expect(saves()).toHaveLength(1);
+    for (const trigger of [
+      () => app.services.AppStore.setUser({ ...me }),
+      () => app.platform.network.goOnline(),
+      () => app.platform.network.comeToFront(),
+    ]) {
+      offline();
+      await submit(outbox, 'b');
+      net.mode = 'on';
+      app.platform.network.isOnline = true;
+      trigger();
+      await settle(40);
+      expect(outbox.count.value).toBe(0);
+    }
+    expect(saves()).toHaveLength(4);
   });
 });

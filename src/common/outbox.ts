@@ -2,10 +2,11 @@
 // photos not yet in the bucket, and sent once each, in the order made, when the network is back.
 // An entry is marked "sending" before its request leaves, so a reload or a second tab never
 // sends it again: a "sending" entry found by a fresh run is one whose outcome is not known.
-import { computed, ref } from 'vue';
+import { computed, ref, watch } from 'vue';
 import type { DeviceLock, KeptFiles, KeyValueStorage, NetworkWatch, Transport, Ui } from '@/platform/types';
 import { isOk, NETWORK_FAILURE, neverLeft, type ApiClient, type ResponseEnvelope } from './api';
 import type { AppConfig } from './config';
+import { withoutSecrets } from './draft';
 import type { Params } from './nav';
 import { areaList } from './registry';
 import type { AppStore } from './store';
@@ -33,6 +34,8 @@ export interface HeldRequest {
   path: string;
   method?: 'POST' | 'GET';
   body?: unknown;
+  /** The overlay text while the form waits for it; "正在保存" by default. */
+  loading?: string;
 }
 
 export interface EntryMeta {
@@ -71,7 +74,10 @@ export type SubmitOutcome =
   | { outcome: 'held' }
   | { outcome: 'unknown'; res: ResponseEnvelope }
   | { outcome: 'refused'; res: ResponseEnvelope }
-  /** It could not leave and could not be kept either (the device would not keep its photos). */
+  /**
+   * Not kept, no answer: the device would not keep its photos, or a save that is never kept (one
+   * with a password) found no connection. The form stays and says `res.msg`.
+   */
   | { outcome: 'unsent'; res: ResponseEnvelope };
 
 export interface OutboxDeps {
@@ -91,6 +97,9 @@ export interface OutboxDeps {
 const NETWORK: ResponseEnvelope = NETWORK_FAILURE;
 const LOST: ResponseEnvelope = { result: false, data: FILE_LOST_TEXT };
 const plainData = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
+/** A body with a field named like a password: the device keeps no such thing. */
+const holdsSecret = (body: unknown): boolean =>
+  JSON.stringify(withoutSecrets(body ?? {})) !== JSON.stringify(body ?? {});
 
 export const OUTBOX_PREFIX = 'outbox#';
 const keyOf = (user: string) => OUTBOX_PREFIX + encodeURIComponent(user);
@@ -139,6 +148,18 @@ export class Outbox {
       this.changed();
       void this.send();
     });
+    // the user as the app learns it (the start, a sign-in, a session renewed): the first time for
+    // that user what was cut off is settled, and every time what waits is sent
+    let started = '';
+    watch(
+      () => deps.store.user,
+      (user) => {
+        if (!user) return;
+        if (user.key === started) return void this.send();
+        started = user.key;
+        void this.start();
+      },
+    );
   }
 
   /** A photo chosen while the bucket could not be reached: its bean carries `objectId` and no bucket. */
@@ -158,10 +179,19 @@ export class Outbox {
    */
   async submit(request: HeldRequest, meta: EntryMeta): Promise<SubmitOutcome> {
     const user = this.deps.store.user?.key;
-    if (!user) {
-      const res = await this.request(this.plain(request));
-      return isOk(res) ? { outcome: 'sent', res } : { outcome: neverLeft(res) ? 'unsent' : 'refused', res };
+    // no one to keep it for, or a password in it (never written to the device): it goes as it is
+    if (!user || holdsSecret(request.body)) {
+      const res = await this.request(this.plain(request), request.loading);
+      if (isOk(res)) return { outcome: 'sent', res };
+      return { outcome: 'result' in res ? 'refused' : 'unsent', res };
     }
+    const out = await this.submitKept(user, request, meta);
+    // the form a refused save was opened in has saved again: that refused one is done
+    if (meta.form && out.outcome !== 'refused' && out.outcome !== 'unsent') await this.settled(meta.form.key);
+    return out;
+  }
+
+  private async submitKept(user: string, request: HeldRequest, meta: EntryMeta): Promise<SubmitOutcome> {
     if (this.read(user).some((e) => e.state === 'waiting')) {
       // older saves go first: this one waits behind them
       const held = await this.keep(user, request, meta, 'waiting');
@@ -176,7 +206,7 @@ export class Outbox {
       if (entry === 'lost') return { outcome: 'refused', res: LOST };
       if (!entry) return { outcome: 'unsent', res: NETWORK };
       // the form is on screen: its own toast and way on follow, not the outbox's
-      const sent = await this.sendOne(user, entry.id, false);
+      const sent = await this.sendOne(user, entry.id, false, request.loading);
       if (sent.outcome === 'refused') await this.remove(entry.id);
       if (sent.outcome !== 'stop') return sent;
       this.set(user, entry.id, { state: 'waiting' });
@@ -342,10 +372,10 @@ export class Outbox {
     return { path: request.path, method: request.method ?? 'POST', body: request.body ?? {} };
   }
 
-  private request(r: OutboxEntry['request']): Promise<ResponseEnvelope> {
+  private request(r: OutboxEntry['request'], loading = '正在保存'): Promise<ResponseEnvelope> {
     return r.method === 'GET'
-      ? this.deps.api.rGet(r.path, r.body, '正在保存')
-      : this.deps.api.rPost(r.path, r.body, '正在保存');
+      ? this.deps.api.rGet(r.path, r.body, loading)
+      : this.deps.api.rPost(r.path, r.body, loading);
   }
 
   // ---- sending ----
@@ -372,6 +402,7 @@ export class Outbox {
     user: string,
     id: string,
     toast: boolean,
+    loading?: string,
   ): Promise<SubmitOutcome | { outcome: 'stop' }> {
     const entry = this.read(user).find((e) => e.id === id);
     if (!entry) return { outcome: 'stop' };
@@ -387,7 +418,7 @@ export class Outbox {
       for (const bean of beansIn(body))
         if (entry.files.some((f) => f.objectId === bean.objectId)) bean.bucket = stored.bucket;
     }
-    const res = await this.request({ ...entry.request, body });
+    const res = await this.request({ ...entry.request, body }, loading);
     if (isOk(res)) {
       await this.removeAfterSend(user, entry);
       if (toast) this.deps.ui.toast(entry.success);

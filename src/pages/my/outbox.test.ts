@@ -68,7 +68,11 @@ describe('待发送', () => {
     app.server.on(SAVE, { result: false, data: '该检查已关闭' });
     await online();
     net.mode = 'cut';
-    await submit(outbox, 'b');
+    // another form of the area
+    await outbox.submit(
+      { path: SAVE, body: { content: 'b' } },
+      { ...META, form: { key: 'draft:b', data: {} } },
+    );
     const m = await open();
     expect(m.rows.value.map((r) => r.state)).toEqual(['提交失败：该检查已关闭', '结果未知']);
     m.open(m.rows.value[1].id);
