@@ -7,7 +7,7 @@ import { ApiError, ok, type ApiRequest, type Router, type TenantScope } from '..
 import { requireAdmin, sql } from '../core/scope';
 import { typedText } from '../core/texts';
 import { newKey, nowText } from '../core/util';
-import { found } from '../core/values';
+import { found, removeByKey } from '../core/values';
 import {
   CASE,
   Cases,
@@ -90,16 +90,13 @@ function saveDefinition(req: ApiRequest) {
 /** The tasks keep their own copy of the line and its points; the running ones are revoked. */
 function removeDefinition(req: ApiRequest) {
   const { scope } = req;
-  requireAdmin(scope);
-  const line = found(findDefinition(scope, req.text('patrolDefinitionKey', 64)), '巡检线路不存在');
-  scope.transaction(() => {
+  removeByKey(scope, Definitions, req.text('patrolDefinitionKey', 64), '巡检线路不存在', (key) => {
     scope.update(
       Cases,
       { status: CASE.cancelled, ended: nowText() },
-      { define_key: line.key, status: CASE.running },
+      { define_key: key, status: CASE.running },
     );
-    scope.remove(Steps, { define_key: line.key });
-    scope.remove(Definitions, { key: line.key });
+    scope.remove(Steps, { define_key: key });
   });
   return ok();
 }
