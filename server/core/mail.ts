@@ -97,17 +97,9 @@ export function mailSubject(text: string): string {
 
 const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
 
-/**
- * A part of an attachment's file name: printable characters only (path separators and the
- * characters file systems reserve become "_"), cut to `max` whole characters, never inside an
- * emoji or a combined letter.
- */
-export function fileNamePart(text: string, max = 60): string {
-  const clean = text
-    .replace(UNPRINTABLE, '')
-    .replace(/[\\/:*?"<>|]/g, '_')
-    .replace(/\s+/g, ' ')
-    .trim();
+/** Printable characters only, runs of spaces as one, cut to `max` whole characters. */
+function printable(text: string, max: number): string {
+  const clean = text.replace(UNPRINTABLE, '').replace(/\s+/g, ' ').trim();
   let out = '';
   let n = 0;
   for (const { segment } of graphemes.segment(clean)) {
@@ -117,17 +109,26 @@ export function fileNamePart(text: string, max = 60): string {
   return out;
 }
 
+/**
+ * A part of an attachment's file name taken from a record (a person's or a point's name):
+ * printable characters only, path separators and the characters file systems reserve as "_",
+ * cut to `max` whole characters, never inside an emoji or a combined letter.
+ */
+export function fileNamePart(text: string, max = 60): string {
+  return printable(text.replace(/[\\/:*?"<>|]/g, '_'), max);
+}
+
 /** The longest attachment name kept, in characters, its extension included. */
 export const ATTACHMENT_NAME_MAX = 120;
 
 /**
- * A whole attachment name as `fileNamePart` cleans it, cut to `ATTACHMENT_NAME_MAX` characters
- * before its extension, which stays; "" becomes `fallback`.
+ * A whole attachment name as mailed: printable characters only, cut to `ATTACHMENT_NAME_MAX`
+ * whole characters before its extension, which stays; "" becomes `fallback`.
  */
 export function attachmentName(text: string, fallback: string): string {
-  const clean = fileNamePart(text, Number.MAX_SAFE_INTEGER);
+  const clean = printable(text, Number.MAX_SAFE_INTEGER);
   const ext = /\.[A-Za-z0-9]{1,10}$/.exec(clean)?.[0] ?? '';
-  const stem = fileNamePart(clean.slice(0, clean.length - ext.length), ATTACHMENT_NAME_MAX - ext.length);
+  const stem = printable(clean.slice(0, clean.length - ext.length), ATTACHMENT_NAME_MAX - ext.length);
   return stem ? stem + ext : fallback;
 }
 

@@ -156,6 +156,8 @@ describe('typed texts', () => {
 describe('whole attachment names', () => {
   it.each([
     ['01-点.png', '01-点.png'],
+    // printable characters stay as the export named them; the outbox escapes them
+    ['list<1>\u0000.html', 'list<1>.html'],
     [`1-${'😀'.repeat(60)}-${'a'.repeat(60)}.png`, `1-${'😀'.repeat(60)}-${'a'.repeat(53)}.png`],
     ['\u202e.png', 'attachment-1'],
     ['a'.repeat(200), 'a'.repeat(120)],
