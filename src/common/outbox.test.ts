@@ -10,6 +10,8 @@ import { uploadPhotos, type UploadedFile } from './upload';
 describe('a save handed to the outbox', () => {
   it('never left: kept as waiting, sent once when the network is back, with its success toast', async () => {
     const { app, offline, online, saves, outbox } = await appWithNetwork();
+    const told: string[] = [];
+    outbox.onSent((e) => told.push(e.title));
     offline();
     expect(await submit(outbox, 'a')).toEqual({ outcome: 'held' });
     expect(outbox.entries.value.map((e) => [e.title, e.state])).toEqual([['新增检查a', 'waiting']]);
@@ -18,6 +20,7 @@ describe('a save handed to the outbox', () => {
     expect(saves().map((r) => r.data)).toEqual([{ content: 'a' }]);
     expect(outbox.count.value).toBe(0);
     expect(app.platform.log.toasts).toEqual(['保存成功']);
+    expect(told).toEqual(['新增检查a']);
     // nothing left to send: coming to the front sends nothing more
     app.platform.network.comeToFront();
     await settle(20);

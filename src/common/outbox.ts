@@ -132,6 +132,7 @@ export class Outbox {
   private running: Promise<void> | null = null;
   private again = false;
   private readonly now: () => number;
+  private readonly sentListeners: ((entry: OutboxEntry) => void)[] = [];
 
   /** The signed-in user's saves, in the order made. */
   readonly entries = computed<OutboxEntry[]>(() => {
@@ -160,6 +161,11 @@ export class Outbox {
         void this.start();
       },
     );
+  }
+
+  /** A save the outbox sent by itself has been stored: the screens showing may read again. */
+  onSent(listener: (entry: OutboxEntry) => void): void {
+    this.sentListeners.push(listener);
   }
 
   /** A photo chosen while the bucket could not be reached: its bean carries `objectId` and no bucket. */
@@ -421,7 +427,10 @@ export class Outbox {
     const res = await this.request({ ...entry.request, body }, loading);
     if (isOk(res)) {
       await this.removeAfterSend(user, entry);
-      if (toast) this.deps.ui.toast(entry.success);
+      if (toast) {
+        this.deps.ui.toast(entry.success);
+        for (const l of this.sentListeners) l(entry);
+      }
       return { outcome: 'sent', res };
     }
     if (neverLeft(res)) return { outcome: 'stop' };
