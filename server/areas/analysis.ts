@@ -8,6 +8,7 @@ import { requireAdmin, sql, table } from '../core/scope';
 import { SHEET_TYPE, sheetFile } from '../core/sheets';
 import { Departments, getStaff, Staff } from '../core/staff';
 import { newKey, nowText } from '../core/util';
+import { removeByKey } from '../core/values';
 
 export type AnalysisType = 'guide' | 'rule';
 
@@ -275,8 +276,7 @@ export const area: Area = {
       'ANY',
       'bu/analysis/removeAnalysisSetting',
       (req) => {
-        requireAdmin(req.scope);
-        if (req.scope.remove(Settings, { key: req.text('key', 64) }) === 0) throw new ApiError('数据不存在');
+        removeByKey(req.scope, Settings, req.text('key', 64), '数据不存在');
         return ok(null);
       },
       { query: ['key'] },

@@ -8,9 +8,9 @@ import { ApiError, ok, type ApiRequest, type Area, type SeedContext, type Tenant
 import { allOf, requireAdmin, sql, table, type Sql } from '../core/scope';
 import { Departments, Staff } from '../core/staff';
 import { clip, newKey, nowText, todayText } from '../core/util';
-import { chars, containsText } from '../core/values';
+import { chars, containsText, found, removeByKey } from '../core/values';
 import { COS_BUCKET } from './cos';
-import { addScoreRecord, PointsByMonth, PointsTotal } from './my';
+import { addScoreRecord, PointsByMonth, PointsTotal } from '../core/points';
 import { inList } from '../core/in-list';
 
 export const Materials = table('exam_materials');
@@ -362,8 +362,7 @@ export const area: Area = {
       'ANY',
       'bu/exam/getExamMaterialByKey',
       (req) => {
-        const row = findMaterial(req.scope, req.text('examMaterialKey', 64));
-        if (!row) throw new ApiError('学习资料不存在');
+        const row = found(findMaterial(req.scope, req.text('examMaterialKey', 64)), '学习资料不存在');
         return ok(materialRecord(row, listFiles(req.scope, MATERIAL_FILES, row.key)));
       },
       { query: ['examMaterialKey'] },
@@ -376,13 +375,9 @@ export const area: Area = {
       'bu/exam/removeExamMaterial',
       (req) => {
         const { scope } = req;
-        requireAdmin(scope);
-        const key = req.text('examMaterialKey', 64);
-        if (!findMaterial(scope, key)) throw new ApiError('学习资料不存在');
-        scope.transaction(() => {
-          removeFiles(scope, MATERIAL_FILES, key);
-          scope.remove(Materials, { key });
-        });
+        removeByKey(scope, Materials, req.text('examMaterialKey', 64), '学习资料不存在', (key) =>
+          removeFiles(scope, MATERIAL_FILES, key),
+        );
         return ok();
       },
       { query: ['examMaterialKey'] },

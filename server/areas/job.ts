@@ -1,6 +1,7 @@
 import { ApiError, ok, type Area } from '../core/router';
 import { requireAdmin, sql, table } from '../core/scope';
 import { newKey, nowText } from '../core/util';
+import { removeByKey } from '../core/values';
 
 // Jobs (shown as labels): everybody reads the list, administrators add and remove.
 // Names are not compared: two jobs may carry the same name.
@@ -63,8 +64,7 @@ CREATE INDEX job_jobs_list ON job_jobs(tenant_id, sort, created, key, name);`,
       'ANY',
       'hr/job/removeJob',
       (req) => {
-        requireAdmin(req.scope);
-        if (req.scope.remove(Jobs, { key: req.text('jobKey', 64) }) === 0) throw new ApiError('标签不存在');
+        removeByKey(req.scope, Jobs, req.text('jobKey', 64), '标签不存在');
         return ok(null);
       },
       { query: ['jobKey'] },

@@ -1,8 +1,9 @@
 import QRCode from 'qrcode';
 import { putFile } from '../core/files';
+import { addScoreRecord, PointsTotal, ScoreRecords } from '../core/points';
 import { hashPassword, longEnough, PASSWORD_TOO_SHORT, verifyPassword } from '../core/passwords';
-import { ApiError, fail, ok, type ApiRequest, type Area, type TenantScope } from '../core/router';
-import { sql, table } from '../core/scope';
+import { ApiError, fail, ok, type ApiRequest, type Area } from '../core/router';
+import { sql } from '../core/scope';
 import { endUserSessions, reopenSession } from '../core/sessions';
 import { Staff } from '../core/staff';
 import { clip, cut, newKey } from '../core/util';
@@ -77,14 +78,8 @@ CREATE TRIGGER my_points_record_update AFTER UPDATE OF tenant_id, user_key, scor
 BEGIN ${ADD('OLD', '-OLD.score')} ${ADD('NEW', 'NEW.score')} END;
 `;
 
-/** Points per person and month ("yyyy-mm"), and per person for all time, kept by triggers. */
-export const PointsByMonth = table('my_points_month');
-export const PointsTotal = table('my_points_total');
-
 /** Text a user's QR code carries; the staff look-up by scanned code reads the same form. */
 export const USER_QR_PREFIX = 'TW-USER:';
-
-const ScoreRecords = table('my_score_records');
 
 const AVATAR_TYPES: [type: string, test: (b: Buffer) => boolean][] = [
   ['image/png', (b) => b.length > 8 && b.readUInt32BE(0) === 0x89504e47],
@@ -104,21 +99,6 @@ export function pictureType(data: Buffer): string | null {
 function ownUser(req: ApiRequest): string {
   const key = req.text('userKey', 64) || req.session.userKey;
   if (key !== req.session.userKey) throw new ApiError('没有权限');
-  return key;
-}
-
-export interface NewScoreRecord {
-  userKey: string;
-  /** "EXAMPLE", "READVIDEO", "READFILE", "READFILEVALID", "READVIDEOVALID" ("LOGIN" points come with the sign-ins). */
-  reason: string;
-  score: number;
-  time: string;
-}
-
-/** Records points for a user; the awarding area applies its own limits first. */
-export function addScoreRecord(scope: TenantScope, r: NewScoreRecord): string {
-  const key = newKey();
-  scope.insert(ScoreRecords, { key, user_key: r.userKey, reason: r.reason, score: r.score, time: r.time });
   return key;
 }
 

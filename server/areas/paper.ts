@@ -7,7 +7,7 @@ import { inList } from '../core/in-list';
 import { ApiError, ok, type ApiRequest, type Area, type SeedContext, type TenantScope } from '../core/router';
 import { sql, table } from '../core/scope';
 import { cut, newKey, nowText, todayText } from '../core/util';
-import { addScoreRecord } from './my';
+import { addScoreRecord, ScoreRecords } from '../core/points';
 import { jobsOf, optionsOf, QuestionJobs, Questions, type Kind, type QuestionRow } from './question';
 
 export const Papers = table('exam_papers');
@@ -15,7 +15,6 @@ const PaperJobs = table('exam_paper_jobs');
 const PaperQuestions = table('exam_paper_questions');
 const PaperOptions = table('exam_paper_options');
 const Jobs = table('job_jobs');
-const ScoreRecords = table('my_score_records');
 
 /** Questions of each kind in one paper, at most. */
 export const PER_KIND = 5;

@@ -5,7 +5,7 @@ import { inList } from '../core/in-list';
 import { ApiError, ok, type ApiRequest, type Area, type SeedContext, type TenantScope } from '../core/router';
 import { requireAdmin, sql, table } from '../core/scope';
 import { newKey, nowText } from '../core/util';
-import { chars } from '../core/values';
+import { chars, removeByKey } from '../core/values';
 
 export const Questions = table('exam_questions');
 export const QuestionJobs = table('exam_question_jobs');
@@ -396,14 +396,10 @@ CREATE INDEX exam_question_jobs_draw ON exam_question_jobs(tenant_id, job_key, t
       'bu/exam/question/removeExamQuestion',
       (req) => {
         const { scope } = req;
-        requireAdmin(scope);
-        const key = req.text('questionKey', 64);
-        if (!findQuestion(scope, key)) throw new ApiError('题目不存在');
         // Papers keep their own copies: removing a question from the bank leaves them whole.
-        scope.transaction(() => {
+        removeByKey(scope, Questions, req.text('questionKey', 64), '题目不存在', (key) => {
           scope.remove(QuestionOptions, { question_key: key });
           scope.remove(QuestionJobs, { question_key: key });
-          scope.remove(Questions, { key });
         });
         return ok();
       },

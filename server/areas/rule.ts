@@ -4,11 +4,11 @@ import { flag } from '../core/db';
 import { listFiles, listFilesOf, removeFiles, saveFiles } from '../core/attachments';
 import { checkMailLimit, isMailAddress, sendMail } from '../core/mail';
 import { ApiError, ok, type ApiRequest, type Area, type SeedContext, type TenantScope } from '../core/router';
-import { allOf, requireAdmin, sql, table, type Sql } from '../core/scope';
+import { allOf, sql, table, type Sql } from '../core/scope';
 import { sheetFile, SHEET_TYPE } from '../core/sheets';
 import { Departments, getStaff, Staff } from '../core/staff';
 import { clip, daysBefore, newKey, nowText, todayText } from '../core/util';
-import { chars, localDate, signedInStaff } from '../core/values';
+import { chars, found, localDate, removeByKey, signedInStaff } from '../core/values';
 import { createNotification, removeNotifications } from './notify';
 
 export const Rules = table('rules');
@@ -312,16 +312,12 @@ function saveRule(req: ApiRequest) {
 
 function removeRule(req: ApiRequest) {
   const { scope } = req;
-  requireAdmin(scope);
-  const key = req.text('ruleKey', 64);
-  if (!findRule(scope, key)) throw new ApiError('反违章检查不存在');
-  scope.transaction(() => {
+  removeByKey(scope, Rules, req.text('ruleKey', 64), '反违章检查不存在', (key) => {
     const fixes = scope.all<{ key: string }>(sql`SELECT key FROM ${Rectifications} WHERE rule_key = ${key}`);
     for (const f of fixes) removeFiles(scope, RECTIFICATION_FILES, f.key);
     scope.remove(Rectifications, { rule_key: key });
     removeFiles(scope, RULE_FILES, key);
     removeNotifications(scope, RULE_BU, key);
-    scope.remove(Rules, { key });
   });
   return ok();
 }
@@ -521,8 +517,7 @@ CREATE INDEX rule_rectifications_seq ON rule_rectifications(tenant_id, seq);`,
       'ANY',
       'bu/rule/getRuleByKey',
       (req) => {
-        const row = findRule(req.scope, req.text('ruleKey', 64));
-        if (!row) throw new ApiError('反违章检查不存在');
+        const row = found(findRule(req.scope, req.text('ruleKey', 64)), '反违章检查不存在');
         return ok(ruleRecord(row, listFiles(req.scope, RULE_FILES, row.key)));
       },
       { query: ['ruleKey'] },

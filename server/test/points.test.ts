@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../app';
-import { addScoreRecord } from '../areas/my';
+import { addScoreRecord } from '../core/points';
 import { findTenantId, findUserKey, type Db } from '../core/db';
 import { table } from '../core/scope';
 import { todayText } from '../core/util';
