@@ -486,8 +486,10 @@ function joinHasCondition(ts: Token[], at: number): boolean {
 
 /** An expression or statement fragment, token by token. */
 export function translateExpr(ts: Token[], schema: SchemaInfo): string {
+  const unnamed = unnamedSubqueries(ts);
   let out = '';
   for (let i = 0; i < ts.length; i++) {
+    if (unnamed.has(i - 1)) out += ` AS subquery_${unnamed.get(i - 1)}`;
     const t = ts[i]!;
     const u = upper(t);
     const next = () => {
@@ -580,6 +582,28 @@ export function translateExpr(ts: Token[], schema: SchemaInfo): string {
       continue;
     }
     out += t.text;
+  }
+  if (unnamed.has(ts.length - 1)) out += ` AS subquery_${unnamed.get(ts.length - 1)}`;
+  return out;
+}
+
+/**
+ * The closing parentheses of subqueries in FROM or JOIN without an alias (SQLite takes them,
+ * PostgreSQL before 16 does not), with a number for the name each is given.
+ */
+function unnamedSubqueries(ts: Token[]): Map<number, number> {
+  const out = new Map<number, number>();
+  for (let i = 0; i < ts.length; i++) {
+    if (!(ts[i]!.kind === 'punct' && ts[i]!.text === '(')) continue;
+    const before = solid(ts.slice(0, i)).at(-1);
+    if (!isWord(before, 'FROM', 'JOIN')) continue;
+    const close = closing(ts, i);
+    const after = solid(ts.slice(close + 1))[0];
+    const named =
+      isWord(after, 'AS') ||
+      after?.kind === 'quoted' ||
+      (after?.kind === 'word' && !NOT_ALIAS.includes(upper(after)));
+    if (!named) out.set(close, out.size + 1);
   }
   return out;
 }

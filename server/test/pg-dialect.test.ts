@@ -94,6 +94,11 @@ describe('SQLite statements as PostgreSQL runs them', () => {
       'UPDATE t SET n = n + 1, a = COALESCE((SELECT x FROM u WHERE u.k = t.k), 0)',
       'UPDATE t SET n = n + 1, a = COALESCE((SELECT x FROM u WHERE u.k = t.k), 0)',
     ],
+    [
+      'a subquery in FROM gets a name',
+      'SELECT COUNT(*) AS n FROM (SELECT * FROM (SELECT a FROM t) AS t WHERE b = ?)',
+      'SELECT COUNT(*) AS n FROM (SELECT * FROM (SELECT a FROM t) AS t WHERE b = $1) AS subquery_1',
+    ],
     ['LIMIT -1', 'SELECT a FROM t LIMIT -1 OFFSET ?', 'SELECT a FROM t LIMIT ALL OFFSET $1'],
   ])('%s', (_, sqlite, postgres) => {
     expect(flat(toPostgres(sqlite, schema))).toBe(flat(postgres));
