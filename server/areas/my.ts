@@ -1,12 +1,12 @@
 import QRCode from 'qrcode';
-import { putFile } from '../core/files';
+import { AVATAR_BYTES, storeAvatar } from '../core/files';
 import { addScoreRecord, PointsTotal, ScoreRecords } from '../core/points';
 import { hashPassword, longEnough, PASSWORD_TOO_SHORT, verifyPassword } from '../core/passwords';
 import { ApiError, fail, ok, type ApiRequest, type Area } from '../core/router';
 import { sql } from '../core/scope';
 import { endUserSessions, reopenSession } from '../core/sessions';
 import { Staff } from '../core/staff';
-import { clip, cut, newKey } from '../core/util';
+import { clip, cut } from '../core/util';
 
 // The signed-in user's own account: points, phone number, password, avatar and QR code.
 //
@@ -80,20 +80,6 @@ BEGIN ${ADD('OLD', '-OLD.score')} ${ADD('NEW', 'NEW.score')} END;
 
 /** Text a user's QR code carries; the staff look-up by scanned code reads the same form. */
 export const USER_QR_PREFIX = 'TW-USER:';
-
-const AVATAR_TYPES: [type: string, test: (b: Buffer) => boolean][] = [
-  ['image/png', (b) => b.length > 8 && b.readUInt32BE(0) === 0x89504e47],
-  ['image/jpeg', (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff],
-  ['image/gif', (b) => b.subarray(0, 4).toString('latin1') === 'GIF8'],
-  [
-    'image/webp',
-    (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
-  ],
-];
-
-export function pictureType(data: Buffer): string | null {
-  return AVATAR_TYPES.find(([, test]) => test(data))?.[0] ?? null;
-}
 
 /** The own record only: the key sent must be the signed-in user's. */
 function ownUser(req: ApiRequest): string {
@@ -258,20 +244,11 @@ CREATE INDEX my_score_records_points ON my_score_records(tenant_id, user_key, ti
     r.upload(
       'hr/user/uploadAvatar',
       (req) => {
-        const file = req.files.find((f) => f.field === 'files');
-        if (!file || file.size === 0) return fail('请选择图片');
-        const type = pictureType(file.data);
-        if (!type) return fail('头像只能是图片');
-        const objectId = putFile(req.scope, {
-          objectId: newKey(),
-          fileName: clip(file.fileName, 200) || 'avatar',
-          contentType: type,
-          data: file.data,
-        });
+        const objectId = storeAvatar(req.scope, req.files);
         req.scope.update(Staff, { avatar: objectId }, { key: req.session.userKey });
         return ok(objectId);
       },
-      { maxBytes: 10 * 1024 * 1024 },
+      { maxBytes: AVATAR_BYTES },
     );
 
     r.raw('GET', 'hr/user/getUserQrCodeImg', async (c, ctx) => {
