@@ -137,9 +137,27 @@ export async function startCluster() {
       chownSync(hba, uid, gid);
       chownSync(join(data, 'postgresql.auto.conf'), uid, gid);
     }
+    const serve = () =>
+      runAs(owner, join(bin, 'pg_ctl'), [
+        '-D',
+        data,
+        '-l',
+        join(dir, 'server.log'),
+        '-w',
+        '-t',
+        '60',
+        'start',
+      ]);
     started = true;
-    runAs(owner, join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '60', 'start']);
-    return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, stop };
+    serve();
+    return {
+      url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+      port,
+      stop,
+      // The database going away and coming back, its data kept (fault tests).
+      pause: () => runAs(owner, join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']),
+      resume: serve,
+    };
   } catch (e) {
     stop();
     throw e;
