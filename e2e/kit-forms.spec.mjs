@@ -249,29 +249,24 @@ test('at 320 px the point field shows its whole placeholder beside "+添加节�
   }
 });
 
-// The message before stays on screen while it fades out: the platform's toast must take the one
-// showing away at once (src/platform/web/vant-ui.ts).
-test(
-  'the work-item dialog shows one check message at a time',
-  { todo: 'the toast fades out under the next' },
-  async () => {
-    await home();
-    const list = await openFromMenu(page, '班组会议');
-    await list.locator('[data-test="meeting-add"]').click();
-    const FORM = 'pages/team/before-create';
-    await waitTop(page, FORM);
-    const form = screen(page, FORM);
-    await form.locator('[data-test="work-add"]').click();
-    const dialog = page.locator('.van-popup:visible', { hasText: '添加工作安排' });
-    await dialog.locator('[data-test="work-confirm"]').click();
-    assert.equal(await lastToast(page, '请填写任务名称'), '请填写任务名称');
-    await dialog.locator('[data-test="work-conent"] input').fill('检修');
-    await dialog.locator('[data-test="work-confirm"]').click();
-    await page.locator('.van-toast__text:visible', { hasText: '请选择六规讲解人' }).waitFor();
-    const shown = await page.locator('.van-toast:visible').allTextContents();
-    assert.deepEqual(shown, ['请选择六规讲解人']);
-    await dialog.locator('[data-test="work-confirm"]').click();
-    await page.locator('.van-toast__text:visible', { hasText: '请选择六规讲解人' }).waitFor();
-    assert.equal(await page.locator('.van-toast:visible').count(), 1);
-  },
-);
+// The message before must not stay on screen while it fades out under the next.
+test('the work-item dialog shows one check message at a time', async () => {
+  await home();
+  const list = await openFromMenu(page, '班组会议');
+  await list.locator('[data-test="meeting-add"]').click();
+  const FORM = 'pages/team/before-create';
+  await waitTop(page, FORM);
+  const form = screen(page, FORM);
+  await form.locator('[data-test="work-add"]').click();
+  const dialog = page.locator('.van-popup:visible', { hasText: '添加工作安排' });
+  await dialog.locator('[data-test="work-confirm"]').click();
+  assert.equal(await lastToast(page, '请填写任务名称'), '请填写任务名称');
+  await dialog.locator('[data-test="work-conent"] input').fill('检修');
+  await dialog.locator('[data-test="work-confirm"]').click();
+  await page.locator('.van-toast__text:visible', { hasText: '请选择六规讲解人' }).waitFor();
+  const shown = await page.locator('.van-toast:visible').allTextContents();
+  assert.deepEqual(shown, ['请选择六规讲解人']);
+  await dialog.locator('[data-test="work-confirm"]').click();
+  await page.locator('.van-toast__text:visible', { hasText: '请选择六规讲解人' }).waitFor();
+  assert.equal(await page.locator('.van-toast:visible').count(), 1);
+});
