@@ -624,6 +624,12 @@ function topWords(ts: Token[]): { i: number; u: string }[] {
 export function translateDml(ts: Token[], schema: SchemaInfo): string {
   const s = solid(ts);
   const first = upper(s[0]);
+  if (first === 'EXPLAIN') {
+    // SQLite's EXPLAIN QUERY PLAN is PostgreSQL's EXPLAIN; the statement explained is translated.
+    const at = ts.findIndex((t) => isWord(t, 'SELECT', 'INSERT', 'REPLACE', 'UPDATE', 'DELETE', 'WITH'));
+    const options = solid(ts.slice(1, at)).filter((t) => !isWord(t, 'QUERY', 'PLAN'));
+    return `EXPLAIN ${options.map((t) => t.text).join(' ')}${options.length ? ' ' : ''}${translateDml(ts.slice(at), schema)}`;
+  }
   if (first === 'WITH') {
     // The common table expressions stay; the statement after them is translated as one.
     const main = topWords(ts).find((w) => ['INSERT', 'REPLACE', 'UPDATE', 'DELETE', 'SELECT'].includes(w.u));

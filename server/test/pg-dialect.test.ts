@@ -99,6 +99,11 @@ describe('SQLite statements as PostgreSQL runs them', () => {
       'SELECT COUNT(*) AS n FROM (SELECT * FROM (SELECT a FROM t) AS t WHERE b = ?)',
       'SELECT COUNT(*) AS n FROM (SELECT * FROM (SELECT a FROM t) AS t WHERE b = $1) AS subquery_1',
     ],
+    [
+      'EXPLAIN QUERY PLAN of a write',
+      'EXPLAIN QUERY PLAN INSERT OR IGNORE INTO t (a) VALUES (?)',
+      'EXPLAIN INSERT INTO t (a) VALUES ($1) ON CONFLICT DO NOTHING',
+    ],
     ['LIMIT -1', 'SELECT a FROM t LIMIT -1 OFFSET ?', 'SELECT a FROM t LIMIT ALL OFFSET $1'],
   ])('%s', (_, sqlite, postgres) => {
     expect(flat(toPostgres(sqlite, schema))).toBe(flat(postgres));
