@@ -29,6 +29,8 @@ export const LIMITS = {
   rowElements: 20000,
   /** Cells of all sheets and shared texts, each. */
   cells: 50000,
+  /** Tags of every part (each becomes an object when the library reads it). */
+  tags: 400000,
 };
 
 /** A refused file: nothing is imported and the report says why. */
@@ -44,8 +46,11 @@ const OLE_MAGIC = Buffer.from([0xd0, 0xcf, 0x11, 0xe0]);
 
 // The elements counted, by local name (a namespace prefix is allowed), opening or closing.
 const TAG = /<(\/?)(?:[A-Za-z_][\w.-]*:)?(row|c|v|is|si)(?=[\s/>])[^>]*?(\/?)>/g;
-const WORKSHEET = /^xl\/worksheets\/[^/]+\.xml$/i;
-const SHARED_STRINGS = /^xl\/sharedStrings\.xml$/i;
+// The parts the spreadsheet library reads as sheets and shared texts, named as it finds them
+// (a sheet's name anywhere in the part's path).
+const WORKSHEET = /xl\/worksheets\/sheet\d+[.]xml/;
+const SHARED_STRINGS = /^\/?xl\/sharedStrings\.xml$/;
+const MEDIA = /xl\/media\//;
 
 /** What the sheets of a workbook hold, counted from their XML as it is inflated. */
 class SheetCounts {
@@ -53,6 +58,7 @@ class SheetCounts {
   rowElements = 0;
   cells = 0;
   strings = 0;
+  tags = 0;
   /** Rows with a value in the part being read. */
   private valued = 0;
   private inRow = false;
@@ -63,6 +69,12 @@ class SheetCounts {
     this.valued = 0;
     this.inRow = false;
     this.tail = '';
+  }
+
+  /** Counts the tags of a chunk of any part; the reason to refuse, or null. */
+  feedAny(chunk: Buffer): string | null {
+    for (let i = chunk.indexOf(0x3c); i !== -1; i = chunk.indexOf(0x3c, i + 1)) this.tags++;
+    return this.tags > LIMITS.tags ? '工作簿内容过多' : null;
   }
 
   /** Counts a chunk of a sheet or of the shared texts; the reason to refuse, or null. */
@@ -117,6 +129,8 @@ async function checkZip(data: Buffer): Promise<void> {
   const counts = new SheetCounts();
   for (const entry of entries) {
     const counted = WORKSHEET.test(entry.name) || SHARED_STRINGS.test(entry.name);
+    // pictures are kept as bytes; every other part is read as XML
+    const tagged = !MEDIA.test(entry.name);
     counts.startPart();
     await new Promise<void>((resolve, reject) => {
       const stream = entry.nodeStream('nodebuffer');
@@ -129,7 +143,7 @@ async function checkZip(data: Buffer): Promise<void> {
         .on('data', (chunk: Buffer) => {
           total += chunk.length;
           if (total > LIMITS.inflatedBytes) return stop('工作簿解压后过大');
-          const problem = counted ? counts.feed(chunk) : null;
+          const problem = (tagged ? counts.feedAny(chunk) : null) ?? (counted ? counts.feed(chunk) : null);
           if (problem) stop(problem);
         })
         .on('error', () => reject(refused('文件已损坏，无法读取')))

@@ -5,16 +5,24 @@ import JSZip from 'jszip';
 const NS = 'http://schemas.openxmlformats.org';
 const part = (xml: string) => '<?xml version="1.0"?>' + xml;
 
+export interface WorkbookShape {
+  /** A namespace prefix for every element of the sheet ("x:"). */
+  prefix?: string;
+  /** Where the sheet's part lies. */
+  sheetPath?: string;
+  /** Other parts, by name. */
+  parts?: Record<string, string>;
+}
+
 /**
  * A workbook of one sheet: `header` on row 1, then `rows` rows of one cell in column A whose
- * content is `cell(row number)` (null: an empty cell); `prefix` names every element of the
- * sheet with a namespace prefix ("x:").
+ * content is `cell(row number)` (null: an empty cell).
  */
 export async function workbookXml(
   header: string[],
   rows: number,
   cell: (r: number) => string | null,
-  prefix = '',
+  { prefix = '', sheetPath = 'xl/worksheets/sheet1.xml', parts = {} }: WorkbookShape = {},
 ): Promise<Buffer> {
   const zip = new JSZip();
   zip.file(
@@ -57,6 +65,7 @@ export async function workbookXml(
     );
   }
   xml.push(`</${p}sheetData></${p}worksheet>`);
-  zip.file('xl/worksheets/sheet1.xml', part(xml.join('')));
+  zip.file(sheetPath, part(xml.join('')));
+  for (const [name, content] of Object.entries(parts)) zip.file(name, content);
   return zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE', compressionOptions: { level: 9 } });
 }

@@ -45,13 +45,24 @@ describe('an import counts the sheet while inflating it', () => {
   };
   const value = (r: number) => `<v>${r}</v>`;
 
+  const tooMany = '导入失败：一次最多导入 2000 行，未导入任何数据';
+  const tooMuch = '导入失败：工作簿内容过多，未导入任何数据';
+  const comments = `<comments>${'<comment/>'.repeat(400_001)}</comments>`;
   it.each([
-    ['2,000 rows with a value', 2000, value, '', 2000],
-    ['2,001 rows with a value', 2001, value, '', '导入失败：一次最多导入 2000 行，未导入任何数据'],
-    ['2,001 rows named with a prefix', 2001, value, 'x:', '导入失败：一次最多导入 2000 行，未导入任何数据'],
-    ['2,000 rows and formatted empty ones', 5000, (r: number) => (r <= 2001 ? value(r) : null), '', 2000],
-    ['20,001 formatted empty rows', 20001, () => null, '', '导入失败：一次最多导入 2000 行，未导入任何数据'],
-  ])('%s', async (_what, rows, cell, prefix, answer) => {
-    expect(await read(await workbookXml(header, rows, cell, prefix))).toBe(answer);
+    ['2,000 rows with a value', 2000, value, {}, 2000],
+    ['2,001 rows with a value', 2001, value, {}, tooMany],
+    ['2,001 rows named with a prefix', 2001, value, { prefix: 'x:' }, tooMany],
+    ['2,000 rows and formatted empty ones', 5000, (r: number) => (r <= 2001 ? value(r) : null), {}, 2000],
+    ['20,001 formatted empty rows', 20001, () => null, {}, tooMany],
+    [
+      '2,001 rows in a sheet further down the path',
+      2001,
+      value,
+      { sheetPath: 'a/xl/worksheets/sheet1.xml' },
+      tooMany,
+    ],
+    ['a part of 400,001 elements', 1, value, { parts: { 'xl/comments1.xml': comments } }, tooMuch],
+  ] as const)('%s', async (_what, rows, cell, shape, answer) => {
+    expect(await read(await workbookXml(header, rows, cell, shape))).toBe(answer);
   });
 });
