@@ -208,6 +208,14 @@ export function listMail(scope: TenantScope, limit = 200): OutboxMail[] {
           FROM ${Outbox.as('m')} LEFT JOIN ${Staff.as('u')} ON u.key = m.user_key
          ORDER BY m.seq DESC LIMIT ${limit}`,
   );
+  // every mail's attachments in one statement, in order
+  const keys = JSON.stringify(mails.map((m) => m.key));
+  const files = new Map<string, OutboxMail['attachments']>(mails.map((m) => [m.key, []]));
+  for (const a of scope.all<{ mail_key: string; name: string; content_type: string; size: number }>(
+    sql`SELECT mail_key, name, content_type, length(data) AS size FROM ${Attachments}
+         WHERE mail_key IN (SELECT value FROM json_each(${keys})) ORDER BY mail_key, pos`,
+  ))
+    files.get(a.mail_key)?.push({ name: a.name, contentType: a.content_type, size: a.size });
   return mails.map((m) => ({
     key: m.key,
     to: m.to_address,
@@ -215,12 +223,7 @@ export function listMail(scope: TenantScope, limit = 200): OutboxMail[] {
     body: m.body,
     created: m.created,
     sender: m.sender ?? '',
-    attachments: scope
-      .all<{ name: string; content_type: string; size: number }>(
-        sql`SELECT name, content_type, length(data) AS size FROM ${Attachments}
-           WHERE mail_key = ${m.key} ORDER BY pos`,
-      )
-      .map((a) => ({ name: a.name, contentType: a.content_type, size: a.size })),
+    attachments: files.get(m.key) ?? [],
   }));
 }
 
