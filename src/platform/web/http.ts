@@ -2,7 +2,8 @@ import type { HttpRequest, HttpResponse, Transport } from '../types';
 import type { FileRegistry } from './chosen';
 
 const UNSENT: HttpResponse = { status: 0, text: '', noReply: 'unsent' };
-const offline = () => navigator.onLine === false;
+// the start's first requests also run under test in Node, which has no navigator
+const offline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
 
 /**
  * No reply: offline before sending means the request never left. A fetch that fails once sent
