@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   isExpired,
+  personAgeText,
   projectActions,
   statisticsTotals,
   toolLines,
@@ -26,6 +27,13 @@ describe('projects', () => {
     ['later that day', Date.UTC(2026, 2, 1, 15, 0, 0), true],
   ])('expiry %s', (_, at, expired) => expect(isExpired('2026-03-01', new Date(at))).toBe(expired));
 
+  it.each([
+    [35, '35岁'],
+    ['35', '35岁'],
+    [0, ''],
+    ['', ''],
+    ['x', ''],
+  ])('a person of age %j reads %j', (age, text) => expect(personAgeText({ age })).toBe(text));
   it('never expires a date it cannot read', () => expect(isExpired('', new Date())).toBe(false));
 
   const BEFORE = new Date(Date.UTC(2026, 1, 1));

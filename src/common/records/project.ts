@@ -147,6 +147,12 @@ export function toolLines(tool: ProjectTool): DetailLine[] {
 
 /** The person row's expiry text. */
 export const personExpiryText = (p: Pick<ProjectPerson, 'expire'>) => (p.expire ? '已过期' : '未过期');
+
+/** "35岁", or nothing where the ID number gave no age (older records carry 0). */
+export function personAgeText(p: Pick<ProjectPerson, 'age'>): string {
+  const age = Number(p.age);
+  return Number.isInteger(age) && age > 0 ? `${age}岁` : '';
+}
 /** The detail's "是否有效" line, in the same sense as the row. */
 export const personValidityText = (p: Pick<ProjectPerson, 'expire'>) => (p.expire ? '过期' : '有效');
 
