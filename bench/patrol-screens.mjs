@@ -10,7 +10,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'vite';
 import { api, fillLogin, launch, screen, startServer } from '../e2e/lib.mjs';
-import { rendererTasks } from './trace.mjs';
+import { rendererTasks, traced } from './trace.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const POINTS = 100;
@@ -87,25 +87,14 @@ async function seed(page) {
 
 /** Opens a screen as a tap would and traces until `drawn` holds; the longest task and the next. */
 async function measureOpen(context, page, path, params, drawn) {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  const events = [];
-  cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
-  await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,toplevel',
-    transferMode: 'ReportEvents',
+  const events = await traced(context, page, THROTTLE, async () => {
+    await page.evaluate(([p, q]) => window.__tarnwell.services.stack.navigateTo(p, q), [path, params]);
+    await drawn();
+    // the frame that shows them, and the pictures' decoding after it, inside the trace
+    await page.evaluate(
+      () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 300)))),
+    );
   });
-  await page.evaluate(([p, q]) => window.__tarnwell.services.stack.navigateTo(p, q), [path, params]);
-  await drawn();
-  // the frame that shows them, and the pictures' decoding after it, inside the trace
-  await page.evaluate(
-    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 300)))),
-  );
-  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-  await cdp.send('Tracing.end');
-  await done;
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await cdp.detach();
   const { tasks, main } = rendererTasks(events);
   const sorted = [...tasks].sort((a, b) => b[1] - a[1]);
   const nodes = await page.evaluate((p) => document.querySelectorAll(`[data-screen="${p}"] *`).length, path);

@@ -1,4 +1,4 @@
-// Reading a Chromium performance trace: the page renderer's main-thread tasks.
+// A Chromium performance trace of a page, and the page renderer's main-thread tasks in it.
 
 /**
  * The renderer's main-thread tasks in a trace's events, outermost only, in order, as
@@ -27,4 +27,29 @@ export function rendererTasks(events) {
     end = e.ts + e.dur;
   }
   return { tasks, main };
+}
+
+/**
+ * The trace of the page while `run` runs, its CPU slowed `throttle` times (back to full speed
+ * after): the trace's events.
+ */
+export async function traced(context, page, throttle, run) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  const events = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,toplevel',
+    transferMode: 'ReportEvents',
+  });
+  try {
+    await run();
+  } finally {
+    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+    await cdp.send('Tracing.end');
+    await done;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+  return events;
 }
