@@ -41,12 +41,17 @@ export function ensurePostgres() {
   if (!isRoot() || !has('apt-get'))
     throw new NoPostgresError('PostgreSQL is not installed (as root: apt-get install postgresql)');
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  const apt = (args) => {
-    const r = spawnSync('apt-get', args, { stdio: ['ignore', 'ignore', 'inherit'], env });
-    if (r.status !== 0) throw new NoPostgresError(`apt-get ${args[0]} failed (exit ${r.status ?? r.signal})`);
-  };
-  apt(['update']);
-  apt(['install', '-y', '--no-install-recommends', 'postgresql']);
+  // Test files start clusters side by side: one installs while the others wait for it (flock),
+  // then find it installed.
+  const install =
+    'ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 || ' +
+    '{ apt-get update && apt-get install -y --no-install-recommends postgresql; }';
+  const [cmd, args] = has('flock')
+    ? ['flock', [join(tmpdir(), 'tarnwell-pg-install.lock'), 'sh', '-c', install]]
+    : ['sh', ['-c', install]];
+  const r = spawnSync(cmd, args, { stdio: ['ignore', 'ignore', 'inherit'], env });
+  if (r.status !== 0)
+    throw new NoPostgresError(`installing postgresql failed (exit ${r.status ?? r.signal})`);
   bin = postgresBin();
   if (!bin) throw new NoPostgresError('apt-get installed postgresql but no initdb was found');
   return bin;
