@@ -57,19 +57,18 @@ test('a date picker opened by Enter: the arrow keys move its choice at once, Tab
     const form = await openMeetingForm(page);
     const line = '[data-test="meeting-date"]';
     await tabTo(page, line);
+    const before = Number(/(\d{4})-\d{2}-\d{2}/.exec(await form.locator(line).innerText())[1]);
+    // the arrow key right after Enter, as a person types them
     await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowDown');
     const popup = page.locator('.van-popup[aria-label="活动日期"]');
     const year = popup.locator('[role="listbox"]').first();
-    const chosen = year.locator('[role="option"][aria-selected="true"]');
-    await chosen.waitFor();
-    const before = Number(await chosen.innerText());
-    await page.waitForFunction(
-      () => !!document.activeElement?.matches('.van-popup [role="option"][aria-selected="true"]'),
+    await year.locator('[role="option"][aria-selected="true"]', { hasText: String(before + 1) }).waitFor();
+    assert.ok(
+      await isFocused(page, '.van-popup [role="option"][aria-selected="true"]'),
+      'the focus is on the chosen option',
     );
     await audit(page, 'the date picker opened from the keyboard');
-
-    await page.keyboard.press('ArrowDown');
-    await year.locator('[role="option"][aria-selected="true"]', { hasText: String(before + 1) }).waitFor();
 
     await tabStaysIn(page, '活动日期');
     await page.keyboard.press('Escape');
