@@ -17,8 +17,8 @@ const QUESTIONS: PaperQuestion[] = [
     questionTitle: '单选',
     score: 2,
     choosies: [
-      { itemKey: 'a', num: 'A', answerContent: '甲', standard: true },
-      { itemKey: 'b', num: 'B', answerContent: '乙', standard: false },
+      { itemKey: 'a', num: 'A', answerContent: '甲', standard: true, checked: false },
+      { itemKey: 'b', num: 'B', answerContent: '乙', standard: false, checked: false },
     ],
   },
   { paperQuestionKey: 'j1', questionType: 'JUDGE', questionTitle: '判断', score: 1, result: true },
