@@ -3,7 +3,7 @@ import { ADMIN_USER, settle } from '../../test/harness';
 import { appWithNetwork, META, SAVE, submit } from '../../test/outbox-network';
 import { createTestPlatform } from '@/platform/test';
 import { reactive } from 'vue';
-import { NETWORK_FAILURE } from './api';
+import { NETWORK_FAILURE, TRANSPORT_FAILURE } from './api';
 import { FILE_LOST_TEXT, Outbox } from './outbox';
 import { uploadPhotos, type UploadedFile } from './upload';
 
@@ -54,14 +54,23 @@ describe('a save handed to the outbox', () => {
     expect(saves()).toHaveLength(1);
   });
 
-  it('refused while the form is open: the form has the text, nothing stays in the outbox', async () => {
+  it.each([
+    ['refused', { result: false, data: '检查内容不能为空' }, { result: false, data: '检查内容不能为空' }],
+    ['an unreadable reply', { status: 500 }, TRANSPORT_FAILURE],
+  ] as const)('%s while the form is open: the form says so, nothing stays', async (_n, reply, res) => {
     const { app, outbox } = await appWithNetwork();
-    app.server.on(SAVE, { result: false, data: '检查内容不能为空' });
-    expect(await submit(outbox, 'a')).toEqual({
-      outcome: 'refused',
-      res: { result: false, data: '检查内容不能为空' },
-    });
+    app.server.on(SAVE, reply);
+    expect(await submit(outbox, 'a')).toEqual({ outcome: 'refused', res });
     expect(outbox.count.value).toBe(0);
+  });
+
+  it('an unreadable reply to a save sent later: it may have been stored, so 结果未知', async () => {
+    const { app, offline, online, outbox } = await appWithNetwork();
+    offline();
+    await submit(outbox, 'a');
+    app.server.on(SAVE, { status: 502 });
+    await online();
+    expect(outbox.entries.value.map((e) => e.state)).toEqual(['unknown']);
   });
 
   it('refused when sent later: stands with the text, opens its form filled, leaves once that form saves', async () => {

@@ -4,7 +4,14 @@
 // sends it again: a "sending" entry found by a fresh run is one whose outcome is not known.
 import { computed, ref, watch } from 'vue';
 import type { DeviceLock, KeptFiles, KeyValueStorage, NetworkWatch, Transport, Ui } from '@/platform/types';
-import { isOk, NETWORK_FAILURE, neverLeft, type ApiClient, type ResponseEnvelope } from './api';
+import {
+  isOk,
+  leftWithoutReply,
+  NETWORK_FAILURE,
+  neverLeft,
+  type ApiClient,
+  type ResponseEnvelope,
+} from './api';
 import type { AppConfig } from './config';
 import { withoutSecrets } from './draft';
 import type { Params } from './nav';
@@ -440,7 +447,9 @@ export class Outbox {
       this.set(user, id, { state: 'refused', refusal: text });
       return { outcome: 'refused', res };
     }
-    // left without a reply, or a reply that could not be read: the server may have saved it
+    // a reply that could not be read ("系统错误"): the form on screen says so and stays, as it did
+    if (!toast && !leftWithoutReply(res)) return { outcome: 'refused', res };
+    // left without a reply, or an unreadable reply to a save sent later: the server may have saved it
     this.set(user, id, { state: 'unknown' });
     return { outcome: 'unknown', res };
   }
