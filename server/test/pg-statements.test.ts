@@ -75,4 +75,34 @@ describe.skipIf(!cluster)('the routes’ statements on PostgreSQL', () => {
     expect(reads).toBeGreaterThan(100);
     expect(differ).toEqual([]);
   }, 60_000);
+
+  it('write the rows SQLite writes, their triggers included (each write undone after)', async () => {
+    const lite = srv.server.db;
+    const undo = new Error('undo');
+    const differ: string[] = [];
+    let writes = 0;
+    for (const { statement, routes } of walk.statements.values()) {
+      if (statement.kind !== 'write') continue;
+      writes++;
+      const q = { text: statement.text, params: statement.params };
+      lite.exec('SAVEPOINT compare');
+      const onLite = await new SqliteDatabase(lite).run(q).then(
+        (r) => r.changes,
+        (e: Error) => `refused: ${e.constructor.name}`,
+      );
+      lite.exec('ROLLBACK TO compare');
+      lite.exec('RELEASE compare');
+      let onPg: number | string = '';
+      await db
+        .transaction(async (tx) => {
+          onPg = (await tx.run(q)).changes;
+          throw undo;
+        })
+        .catch((e: Error) => e === undo || (onPg = `refused: ${e.message}`));
+      if (onLite !== onPg)
+        differ.push(`${[...routes][0]}: ${statement.text.replace(/\s+/g, ' ')}\n  ${onLite} / ${onPg}`);
+    }
+    expect(writes).toBeGreaterThan(20);
+    expect(differ).toEqual([]);
+  }, 60_000);
 });
