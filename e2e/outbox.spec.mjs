@@ -143,3 +143,32 @@ test('a save whose reply was cut stands as 结果未知, is not sent again by it
     await close();
   }
 });
+
+test('a safety activity saved offline is stored once when the network returns', async () => {
+  const { page, context, close } = await openPhone({ account: 'worker' });
+  const theme = `e2e 离线安全活动 ${Date.now()}`;
+  try {
+    await underWorker(page);
+    const list = await openFromMenu(page, '安全活动');
+    await list.locator('[data-test="activity-add"]').click();
+    await waitTop(page, 'pages/safe/active-form');
+    const form = screen(page, 'pages/safe/active-form');
+    await form.locator('[data-test="attendance-summary"]', { hasText: '实到 8 / 应到 8' }).waitFor();
+    await form.locator('[data-test="activity-subject"] input').fill(theme);
+    await form.locator('[data-test="activity-content"] textarea').fill('停电检修前的安全交底');
+    await context.setOffline(true);
+    await page.locator('[data-test="offline"]').waitFor();
+    await form.locator('[data-test="activity-submit"]').click();
+    assert.equal(await lastToast(page, '已保存，联网后自动提交'), '已保存，联网后自动提交');
+    await waitTop(page, 'pages/safe/active');
+    await list.locator('[data-test="list-outbox"]').waitFor();
+    await context.setOffline(false);
+    assert.equal(await lastToast(page, '保存成功'), '保存成功');
+    // the list on top reads again: the activity is there, once, and nothing waits
+    await list.locator('[data-test="activity-row"]', { hasText: theme }).waitFor();
+    await list.locator('[data-test="list-outbox"]').waitFor({ state: 'detached' });
+    assert.equal(await list.locator('[data-test="activity-row"]', { hasText: theme }).count(), 1);
+  } finally {
+    await close();
+  }
+});
