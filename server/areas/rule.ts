@@ -6,7 +6,7 @@ import { checkMailLimit, isMailAddress, sendMail } from '../core/mail';
 import { ApiError, ok, type ApiRequest, type Area, type SeedContext, type TenantScope } from '../core/router';
 import { allOf, sql, table, type Sql } from '../core/scope';
 import { sheetFile, SHEET_TYPE } from '../core/sheets';
-import { Departments, getStaff, Staff } from '../core/staff';
+import { Departments, getStaff, Staff, staffByKeys, type StaffRow } from '../core/staff';
 import { clip, daysBefore, newKey, nowText, todayText } from '../core/util';
 import { chars, found, localDate, removeByKey, signedInStaff } from '../core/values';
 import { createNotification, removeNotifications } from './notify';
@@ -230,8 +230,16 @@ export function findRule(scope: TenantScope, key: string): RuleRow | undefined {
   return scope.get<RuleRow>(sql`${RULE_SELECT} WHERE r.key = ${key}`);
 }
 
-function rectificationRecord(scope: TenantScope, row: RectificationRow) {
-  const creator = getStaff(scope, row.creator_key);
+/** Rectifications as the client reads them; their creators are read in one statement. */
+function rectificationRecords(scope: TenantScope, rows: RectificationRow[]) {
+  const creators = staffByKeys(
+    scope,
+    rows.map((row) => row.creator_key),
+  );
+  return rows.map((row) => rectificationRecord(row, creators.get(row.creator_key)));
+}
+
+function rectificationRecord(row: RectificationRow, creator: StaffRow | undefined) {
   return {
     key: row.key,
     ruleKey: row.rule_key,
@@ -527,20 +535,19 @@ CREATE INDEX rule_rectifications_seq ON rule_rectifications(tenant_id, seq);`,
     r.api('ANY', 'bu/rule/removeRule', removeRule, { query: ['ruleKey'] });
     r.api('ANY', 'bu/rule/exportRuleResult', exportRules, { query: ['year', 'month', 'email'] });
 
-    r.api('POST', 'bu/ruleRectification/getRuleRectifications', (req) =>
-      ok(
-        req.scope.page(
-          req.paging(),
-          {
-            from: Rectifications.as('x'),
-            order: sql`ORDER BY x.created DESC, x.seq DESC`,
-            columns: RECTIFICATION_COLUMNS,
-            joins: RECTIFICATION_JOINS,
-          },
-          (row: RectificationRow) => rectificationRecord(req.scope, row),
-        ),
-      ),
-    );
+    r.api('POST', 'bu/ruleRectification/getRuleRectifications', (req) => {
+      const page = req.scope.page(
+        req.paging(),
+        {
+          from: Rectifications.as('x'),
+          order: sql`ORDER BY x.created DESC, x.seq DESC`,
+          columns: RECTIFICATION_COLUMNS,
+          joins: RECTIFICATION_JOINS,
+        },
+        (row: RectificationRow) => row,
+      );
+      return ok({ ...page, dataList: rectificationRecords(req.scope, page.dataList) });
+    });
 
     // The check's rectifications in the order they were recorded, without their attachments.
     r.api(
@@ -552,7 +559,7 @@ CREATE INDEX rule_rectifications_seq ON rule_rectifications(tenant_id, seq);`,
         const rows = req.scope.all<RectificationRow>(
           sql`${RECTIFICATION_SELECT} WHERE x.rule_key = ${ruleKey} ORDER BY x.seq`,
         );
-        return ok(rows.map((row) => rectificationRecord(req.scope, row)));
+        return ok(rectificationRecords(req.scope, rows));
       },
       { query: ['ruleKey'] },
     );
@@ -568,7 +575,7 @@ CREATE INDEX rule_rectifications_seq ON rule_rectifications(tenant_id, seq);`,
         if (!row) throw new ApiError('整改记录不存在');
         const rule = findRule(req.scope, row.rule_key);
         return ok({
-          ...rectificationRecord(req.scope, row),
+          ...rectificationRecords(req.scope, [row])[0],
           rule: rule ? ruleRecord(rule, listFiles(req.scope, RULE_FILES, rule.key)) : null,
           fileBeans: listFiles(req.scope, RECTIFICATION_FILES, row.key),
         });
