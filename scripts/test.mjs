@@ -1,10 +1,19 @@
 // Every check: types, lint, format, unit and server tests, build, browser tests.
 import { join } from 'node:path';
 import { ensureChromium, ensurePackages, ROOT, run } from './common.mjs';
+import { ensurePostgres, NoPostgresError } from './pg-cluster.mjs';
 
 const bin = (pkg, file) => join(ROOT, 'node_modules', pkg, file);
 ensurePackages();
 ensureChromium();
+// The PostgreSQL tests start clusters of their own; installing the server once here keeps that
+// out of their time. Where it cannot be had they skip, and say so.
+try {
+  ensurePostgres();
+} catch (e) {
+  if (!(e instanceof NoPostgresError)) throw e;
+  console.warn(`PostgreSQL tests will be skipped: ${e.message}`);
+}
 run(process.execPath, [bin('vue-tsc', 'bin/vue-tsc.js'), '--noEmit', '-p', 'tsconfig.json']);
 run(process.execPath, [bin('vue-tsc', 'bin/vue-tsc.js'), '--noEmit', '-p', 'tsconfig.test.json']);
 run(process.execPath, [bin('vue-tsc', 'bin/vue-tsc.js'), '--noEmit', '-p', 'e2e/fixtures/tsconfig.json']);
