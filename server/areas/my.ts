@@ -6,7 +6,7 @@ import { ApiError, fail, ok, type ApiRequest, type Area } from '../core/router';
 import { sql } from '../core/scope';
 import { endUserSessions, reopenSession } from '../core/sessions';
 import { Staff } from '../core/staff';
-import { clip, cut } from '../core/util';
+import { clip, cut, daysBefore } from '../core/util';
 
 // The signed-in user's own account: points, phone number, password, avatar and QR code.
 //
@@ -123,12 +123,7 @@ CREATE INDEX my_score_records_points ON my_score_records(tenant_id, user_key, ti
   ],
   seed(ctx) {
     const demo = ctx.scope('DEMO');
-    const day = (n: number, clock: string) => {
-      const d = new Date(ctx.now.replace(' ', 'T'));
-      d.setDate(d.getDate() - n);
-      const p = (x: number) => String(x).padStart(2, '0');
-      return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${clock}`;
-    };
+    const day = (n: number, clock: string) => daysBefore(ctx.now, n, clock);
     const plan: [account: string, rows: [reason: string, score: number, days: number, clock: string][]][] = [
       [
         'admin',

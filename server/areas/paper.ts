@@ -6,7 +6,7 @@ import { flag } from '../core/db';
 import { inList } from '../core/in-list';
 import { ApiError, ok, type ApiRequest, type Area, type SeedContext, type TenantScope } from '../core/router';
 import { sql, table } from '../core/scope';
-import { cut, newKey, nowText, todayText } from '../core/util';
+import { cut, daysBefore, newKey, nowText } from '../core/util';
 import { addScoreRecord, ScoreRecords } from '../core/points';
 import { jobsOf, optionsOf, QuestionJobs, Questions, type Kind, type QuestionRow } from './question';
 
@@ -330,7 +330,7 @@ export function submitPaper(scope: TenantScope, paper: PaperRow, sent: Submissio
 
 /** Practice points for `right` answers, within the user's daily cap. */
 function awardPractice(scope: TenantScope, userKey: string, right: number, now = nowText()): void {
-  const day = todayText(new Date(now.replace(' ', 'T')));
+  const day = daysBefore(now, 0);
   const given =
     scope.get<{ n: number }>(
       sql`SELECT COALESCE(SUM(score), 0) AS n FROM ${ScoreRecords}
@@ -361,11 +361,7 @@ function seedPapers(ctx: SeedContext): void {
   const demo = ctx.scope('DEMO');
   const jobs = demo.all<{ key: string }>(sql`SELECT key FROM ${Jobs} ORDER BY sort, created, key`);
   if (!jobs.length || !demo.get(sql`SELECT key FROM ${Questions} LIMIT 1`)) return;
-  const day = (n: number, clock: string) => {
-    const d = new Date(ctx.now.replace(' ', 'T'));
-    d.setDate(d.getDate() - n);
-    return `${todayText(d)} ${clock}`;
-  };
+  const day = (n: number, clock: string) => daysBefore(ctx.now, n, clock);
   const worker = ctx.userKey('DEMO', 'worker');
   // A handed-in paper with every answer right but the first single choice, and one in progress.
   const done = createPaper(demo, worker, [jobs[0].key, jobs[1].key], day(3, '09:00:00'));
