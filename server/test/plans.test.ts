@@ -9,8 +9,8 @@ let srv: Awaited<ReturnType<typeof startTestServer>>;
 let walk: Walk;
 
 // The indexes the lists of checks, rectifications, announcements, points, notifications and
-// patrol tasks and a paper's questions stand on: without any one of them some plan scans, sorts
-// or counts too much.
+// patrol tasks, a paper's questions and the questions a new paper drew stand on: without any one
+// of them some plan scans, sorts, counts or reads too much.
 const LIST_INDEXES = [
   'rules_newest',
   'rules_department',
@@ -25,6 +25,7 @@ const LIST_INDEXES = [
   'notify_notifications_status',
   'patrol_cases_created',
   'exam_paper_questions_pos',
+  'exam_questions_key',
 ];
 
 // A list built the slow ways: no index for its order or filter, its total counted over a join.
