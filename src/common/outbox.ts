@@ -109,7 +109,9 @@ const holdsSecret = (body: unknown): boolean =>
   JSON.stringify(withoutSecrets(body ?? {})) !== JSON.stringify(body ?? {});
 
 export const OUTBOX_PREFIX = 'outbox#';
-const keyOf = (user: string) => OUTBOX_PREFIX + encodeURIComponent(user);
+// one device key per save: a tab adding one never writes over another tab's change to another
+const userPrefix = (user: string) => `${OUTBOX_PREFIX}${encodeURIComponent(user)}#`;
+const keyOf = (user: string, id: string) => userPrefix(user) + id;
 const fileId = (entry: string, objectId: string) => `${entry}/${objectId}`;
 
 /** Every bean-like record (an object with an `objectId`) in a body, at any depth. */
@@ -268,7 +270,7 @@ export class Outbox {
   async resend(id: string): Promise<void> {
     const user = this.deps.store.user?.key;
     if (!user) return;
-    const e = this.read(user).find((x) => x.id === id);
+    const e = this.get(user, id);
     if (!e || e.state === 'sending') return;
     this.set(user, id, { state: 'waiting', refusal: undefined });
     await this.send();
@@ -278,12 +280,9 @@ export class Outbox {
   async remove(id: string): Promise<void> {
     const user = this.deps.store.user?.key;
     if (!user) return;
-    const e = this.read(user).find((x) => x.id === id);
+    const e = this.get(user, id);
     if (!e) return;
-    this.write(
-      user,
-      this.read(user).filter((x) => x.id !== id),
-    );
+    this.drop(user, id);
     await Promise.all(e.files.map((f) => this.deps.kept.remove(fileId(e.id, f.objectId))));
   }
 
@@ -306,7 +305,7 @@ export class Outbox {
   /** A deliberate sign-out: the user's saves leave the device with them. */
   async forget(user: string): Promise<void> {
     const entries = this.read(user);
-    this.deps.storage.remove(keyOf(user));
+    for (const e of entries) this.deps.storage.remove(keyOf(user, e.id));
     this.changed();
     await Promise.all(
       entries.flatMap((e) => e.files.map((f) => this.deps.kept.remove(fileId(e.id, f.objectId)))),
@@ -321,22 +320,34 @@ export class Outbox {
   // ---- storage ----
 
   private read(user: string): OutboxEntry[] {
-    const v = this.deps.storage.get(keyOf(user));
-    const list = Array.isArray(v) ? (v as OutboxEntry[]) : [];
-    return [...list].sort((a, b) => a.madeAt - b.madeAt);
+    const prefix = userPrefix(user);
+    const list: OutboxEntry[] = [];
+    for (const k of this.deps.storage.keys())
+      if (k.startsWith(prefix)) {
+        const e = this.deps.storage.get(k) as OutboxEntry | undefined;
+        if (e && typeof e === 'object' && e.request) list.push(e);
+      }
+    return list.sort((a, b) => a.madeAt - b.madeAt);
   }
 
-  private write(user: string, entries: OutboxEntry[]): void {
-    if (entries.length) this.deps.storage.set(keyOf(user), entries);
-    else this.deps.storage.remove(keyOf(user));
+  private get(user: string, id: string): OutboxEntry | null {
+    const e = this.deps.storage.get(keyOf(user, id)) as OutboxEntry | undefined;
+    return e && typeof e === 'object' && e.request ? e : null;
+  }
+
+  private put(user: string, entry: OutboxEntry): void {
+    this.deps.storage.set(keyOf(user, entry.id), entry);
+    this.changed();
+  }
+
+  private drop(user: string, id: string): void {
+    this.deps.storage.remove(keyOf(user, id));
     this.changed();
   }
 
   private set(user: string, id: string, change: Partial<OutboxEntry>): void {
-    this.write(
-      user,
-      this.read(user).map((e) => (e.id === id ? { ...e, ...change } : e)),
-    );
+    const e = this.get(user, id);
+    if (e) this.put(user, { ...e, ...change });
   }
 
   /** Keeps the save and its offline photos; null when a photo could not be kept. */
@@ -377,7 +388,7 @@ export class Outbox {
       files,
       state,
     };
-    this.write(user, [...this.read(user), entry]);
+    this.put(user, entry);
     return entry;
   }
 
@@ -417,7 +428,7 @@ export class Outbox {
     toast: boolean,
     loading?: string,
   ): Promise<SubmitOutcome | { outcome: 'stop' }> {
-    const entry = this.read(user).find((e) => e.id === id);
+    const entry = this.get(user, id);
     if (!entry) return { outcome: 'stop' };
     this.set(user, id, { state: 'sending' });
     const body = plainData(entry.request.body);
@@ -455,10 +466,7 @@ export class Outbox {
   }
 
   private async removeAfterSend(user: string, entry: OutboxEntry): Promise<void> {
-    this.write(
-      user,
-      this.read(user).filter((x) => x.id !== entry.id),
-    );
+    this.drop(user, entry.id);
     await Promise.all(entry.files.map((f) => this.deps.kept.remove(fileId(entry.id, f.objectId))));
   }
 

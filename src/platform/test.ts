@@ -173,6 +173,7 @@ export function createTestPlatform(http: Transport): TestPlatform {
       set: (k, v) => void storageMap.set(k, structuredClone(v)),
       remove: (k) => void storageMap.delete(k),
       clear: () => storageMap.clear(),
+      keys: () => [...storageMap.keys()],
       info: () => ({
         currentSize: [...storageMap].reduce((n, [k, v]) => n + k.length + JSON.stringify(v).length, 0) / 1024,
         keys: [...storageMap.keys()],

@@ -55,6 +55,8 @@ export interface KeyValueStorage {
   remove(key: string): void;
   clear(): void;
   info(): StorageInfo;
+  /** The keys stored, without reading their values. */
+  keys(): string[];
 }
 
 /** Downloaded files kept permanently on the device. */

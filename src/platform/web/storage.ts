@@ -27,6 +27,7 @@ export function createWebStorage(): KeyValueStorage {
     clear() {
       for (const k of keys()) localStorage.removeItem(k);
     },
+    keys: () => keys().map((k) => k.slice(PREFIX.length)),
     info() {
       const ks = keys();
       // UTF-16 code units, two bytes each, as the browser counts its quota.
