@@ -155,7 +155,6 @@ export interface RuleRow {
   check_date: string;
   content: string;
   ruled: number;
-  awaiting: number;
   created: string;
   check_user_name: string | null;
   check_department_full_name: string | null;
@@ -177,7 +176,9 @@ interface RectificationRow {
 }
 
 // A check with the names it shows and its (first) rectification.
-const RULE_COLUMNS = sql`r.*, cu.name AS check_user_name,
+// Only what a check shows: every column read costs each row of a page.
+const RULE_COLUMNS = sql`r.key, r.check_user_key, r.check_department_key, r.duty_department_key,
+    r.duty_team_key, r.check_date, r.content, r.ruled, r.created, cu.name AS check_user_name,
     cd.full_name AS check_department_full_name, dd.full_name AS duty_department_full_name,
     dt.full_name AS duty_team_full_name, x.key AS rectification_key, x.time AS rectification_time,
     x.result AS rectification_result`;
