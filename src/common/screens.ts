@@ -1,7 +1,7 @@
 // The screens' table beyond the start: a chunk of its own, fetched after the first paint (or
 // before it, for a start on an address), so the login screen's paint carries none of it.
 import type { Component } from 'vue';
-import type { Family, Loader, ScreenTable } from './registry';
+import type { Family, Loader, ScreenTable } from './screen-table';
 
 /** Every screen of the app but the two the start draws: path → platform title. */
 export const SCREENS: readonly (readonly [path: string, title: string])[] = [

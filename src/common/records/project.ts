@@ -170,3 +170,6 @@ export function statisticsTotals(data: ProjectStatistics | null | undefined) {
     onSite: statis.reduce((sum, s) => sum + asNumber(s.num), 0),
   };
 }
+
+/** The project's two person lines, as the form picks them. */
+export type ProjectPersonField = 'leader' | 'controlUser';

@@ -1,7 +1,9 @@
 import type { Picker } from '@/common/pickers';
 import type { StaffUser } from '@/common/records/org';
 
-export type ProjectPersonField = 'leader' | 'controlUser';
+import type { ProjectPersonField } from '@/common/records/project';
+
+export type { ProjectPersonField };
 
 /** What the project fields draw and call: the form's model as the creation and edit screens build it. */
 export interface ProjectFieldsModel {

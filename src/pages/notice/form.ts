@@ -4,7 +4,7 @@ import { mergeHooks } from '@/common/hooks';
 import type { ScreenContext } from '@/common/page';
 import { useDatePicker } from '@/common/pickers';
 import { useRecordForm } from '@/common/record-form';
-import type { Announcement } from '@/components/c-notice-item/types';
+import type { Announcement } from '@/common/records/notice';
 
 /** The server keeps this many characters of a subject and of a content. */
 export const SUBJECT_CAP = 200;

@@ -6,8 +6,7 @@ import type { ScreenContext } from '@/common/page';
 import { useDatePicker, useOptionPicker } from '@/common/pickers';
 import { useRecordForm } from '@/common/record-form';
 import type { Department, StaffUser } from '@/common/records/org';
-import type { ProjectPersonField } from '@/components/c-project-fields/types';
-import { FLUSH_KEY, projectPath, type Project } from '@/common/records/project';
+import { FLUSH_KEY, projectPath, type Project, type ProjectPersonField } from '@/common/records/project';
 
 type PersonField = ProjectPersonField;
 

@@ -9,8 +9,8 @@ import {
   type AnalysisResult,
   type AnalysisType,
 } from '@/common/records/analysis';
-import type { TableColumn } from '@/components/c-table/cell';
-import { useMailExport } from '@/components/c-export-mail/model';
+import type { TableColumn } from '@/common/table';
+import { useMailExport } from '@/common/mail-export';
 
 export type { AnalysisResult };
 

@@ -1,2 +1,0 @@
-// The table's cells are read in the kit (src/common/table); kept here for their last importers.
-export * from '@/common/table';
