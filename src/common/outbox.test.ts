@@ -5,7 +5,7 @@ import { createTestPlatform } from '@/platform/test';
 import { reactive } from 'vue';
 import { NETWORK_FAILURE, TRANSPORT_FAILURE } from './api';
 import { FILE_LOST_TEXT, Outbox } from './outbox';
-import { uploadPhotos, type UploadedFile } from './upload';
+import { chooseDocument, uploadOnePhoto, uploadPhotos, type UploadedFile } from './upload';
 
 describe('a save handed to the outbox', () => {
   it('never left: kept as waiting, sent once when the network is back, with its success toast', async () => {
@@ -267,6 +267,22 @@ describe('photos chosen without a connection', () => {
     expect(uploads.map((u) => u.filePath)).toEqual(['blob:p1', 'blob:p2']);
     expect(saves()[0].data.fileBeans).toEqual(beans.map((b) => ({ ...b, bucket: 'tarnwell' })));
     expect(app.platform.keptMap.size).toBe(0);
+  });
+
+  it('a document chosen offline waits the same way; a proof photo taken on the spot does not', async () => {
+    const { app, offline } = await appWithNetwork();
+    app.services.outbox.keepsOffline = true;
+    offline();
+    const files: UploadedFile[] = [];
+    app.platform.script.documents.push({ path: 'blob:d1', name: '方案.pdf', size: 30 });
+    app.platform.script.mediaType = () => 'application/pdf';
+    await chooseDocument(app.services, 1, (f) => files.push(f));
+    expect(files.map((f) => [f.path, f.bean?.fileName, f.bean?.fileType, f.bean?.bucket])).toEqual([
+      ['blob:d1', '方案.pdf', 'application/pdf', ''],
+    ]);
+    app.platform.script.images.push([{ path: 'blob:p1', size: 10 }]);
+    expect(await uploadOnePhoto(app.services, ['camera'])).toBeNull();
+    expect(app.platform.log.toasts).toEqual(['上传文件失败']);
   });
 
   it('without the outbox keeping them, the upload fails as before', async () => {
