@@ -13,11 +13,10 @@ import {
   type ResponseEnvelope,
 } from './api';
 import type { AppConfig } from './config';
-import { withoutSecrets } from './draft';
 import type { Params } from './nav';
 import { areaList } from './registry';
 import type { AppStore } from './store';
-import { COS_INFO_PATH, sendToBucket, validInfo, type UploadCosInfo } from './upload';
+import type { UploadCosInfo } from './upload';
 
 export type EntryState = 'waiting' | 'sending' | 'unknown' | 'refused';
 
@@ -105,8 +104,11 @@ const NETWORK: ResponseEnvelope = NETWORK_FAILURE;
 const LOST: ResponseEnvelope = { result: false, data: FILE_LOST_TEXT };
 const plainData = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 /** A body with a field named like a password: the device keeps no such thing. */
-const holdsSecret = (body: unknown): boolean =>
-  JSON.stringify(withoutSecrets(body ?? {})) !== JSON.stringify(body ?? {});
+async function holdsSecret(body: unknown): Promise<boolean> {
+  // the drafts' rule for what is secret; its code is in by the time a form saves
+  const { withoutSecrets } = await import('./draft');
+  return JSON.stringify(withoutSecrets(body ?? {})) !== JSON.stringify(body ?? {});
+}
 
 export const OUTBOX_PREFIX = 'outbox#';
 // one device key per save: a tab adding one never writes over another tab's change to another
@@ -195,7 +197,7 @@ export class Outbox {
   async submit(request: HeldRequest, meta: EntryMeta): Promise<SubmitOutcome> {
     const user = this.deps.store.user?.key;
     // no one to keep it for, or a password in it (never written to the device): it goes as it is
-    if (!user || holdsSecret(request.body)) {
+    if (!user || (await holdsSecret(request.body))) {
       const res = await this.request(this.plain(request), request.loading);
       if (isOk(res)) return { outcome: 'sent', res };
       return { outcome: 'result' in res ? 'refused' : 'unsent', res };
@@ -283,7 +285,7 @@ export class Outbox {
     const e = this.get(user, id);
     if (!e) return;
     this.drop(user, id);
-    await Promise.all(e.files.map((f) => this.deps.kept.remove(fileId(e.id, f.objectId))));
+    await Promise.all(e.files.map((f) => this.unkeep(fileId(e.id, f.objectId))));
   }
 
   /**
@@ -307,9 +309,7 @@ export class Outbox {
     const entries = this.read(user);
     for (const e of entries) this.deps.storage.remove(keyOf(user, e.id));
     this.changed();
-    await Promise.all(
-      entries.flatMap((e) => e.files.map((f) => this.deps.kept.remove(fileId(e.id, f.objectId)))),
-    );
+    await Promise.all(entries.flatMap((e) => e.files.map((f) => this.unkeep(fileId(e.id, f.objectId)))));
   }
 
   /** Reads the device again (another tab may have changed it). */
@@ -345,6 +345,19 @@ export class Outbox {
     this.changed();
   }
 
+  // the device's file store may be out of reach (its code not fetched offline): a file not kept
+  private keepFile(id: string, path: string): Promise<boolean> {
+    return this.deps.kept.keep(id, path).catch(() => false);
+  }
+
+  private restoreFile(id: string): Promise<string | null> {
+    return this.deps.kept.restore(id).catch(() => null);
+  }
+
+  private unkeep(id: string): Promise<void> {
+    return this.deps.kept.remove(id).catch(() => {});
+  }
+
   private set(user: string, id: string, change: Partial<OutboxEntry>): void {
     const e = this.get(user, id);
     if (e) this.put(user, { ...e, ...change });
@@ -361,13 +374,13 @@ export class Outbox {
     // plain data as it will travel (a form's reactive records included)
     const body = plainData(request.body ?? {});
     const files: HeldFile[] = [];
-    const drop = () => Promise.all(files.map((f) => this.deps.kept.remove(fileId(id, f.objectId))));
+    const drop = () => Promise.all(files.map((f) => this.unkeep(fileId(id, f.objectId))));
     for (const bean of beansIn(body)) {
       if (bean.bucket !== '' || files.some((f) => f.objectId === bean.objectId)) continue;
       // a photo chosen offline whose data is gone (the app restarted since): it cannot go as it is
       const path = this.pending.get(bean.objectId as string);
       if (!path) return drop().then(() => 'lost' as const);
-      if (!(await this.deps.kept.keep(fileId(id, bean.objectId as string), path))) {
+      if (!(await this.keepFile(fileId(id, bean.objectId as string), path))) {
         await drop();
         return null;
       }
@@ -467,16 +480,18 @@ export class Outbox {
 
   private async removeAfterSend(user: string, entry: OutboxEntry): Promise<void> {
     this.drop(user, entry.id);
-    await Promise.all(entry.files.map((f) => this.deps.kept.remove(fileId(entry.id, f.objectId))));
+    await Promise.all(entry.files.map((f) => this.unkeep(fileId(entry.id, f.objectId))));
   }
 
   /** The save's kept files into the bucket, with credentials fetched now; null: try again later. */
   private async storeFiles(entry: OutboxEntry): Promise<{ bucket: string } | 'lost' | null> {
+    // the bucket's code comes with the first save that has photos to store
+    const { COS_INFO_PATH, sendToBucket, validInfo } = await import('./upload');
     const res = await this.deps.api.rGet<UploadCosInfo>(COS_INFO_PATH);
     if (!isOk(res) || !validInfo(res.data)) return null;
     const info = res.data;
     for (const f of entry.files) {
-      const path = await this.deps.kept.restore(fileId(entry.id, f.objectId));
+      const path = await this.restoreFile(fileId(entry.id, f.objectId));
       if (!path) return 'lost';
       // the object's name is fixed when the photo was chosen: storing it twice stores one object
       const ok = await sendToBucket(

@@ -4,7 +4,6 @@ import { fetchedOnUse, heldEvents, onFirstUse } from '@/common/lazy';
 import { Layers } from '@/common/layers';
 import type { DeviceInfo, HttpResponse, Platform, PushEvent } from '../types';
 import { FileRegistry } from './chosen';
-import { createWebKeptFiles } from './kept';
 import { createWebNavHost } from './nav';
 import { createWebStorage } from './storage';
 
@@ -142,7 +141,11 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
       () => import('./saved').then((m) => m.createWebFileStore()),
       ['saveDownload', 'clear', 'size'],
     ),
-    kept: createWebKeptFiles(files),
+    // the files of waiting saves: fetched with the first save that keeps or sends one
+    kept: fetchedOnUse(
+      () => import('./kept').then((m) => m.createWebKeptFiles(files)),
+      ['keep', 'restore', 'remove'],
+    ),
     lock,
     network: {
       online: () => navigator.onLine !== false,
