@@ -4,23 +4,23 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import QRCode from 'qrcode';
-import { api, lastToast, openFromMenu, openPhone, openTab, screen, shot, waitTop } from './lib.mjs';
+import {
+  api,
+  lastToast,
+  openFromMenu,
+  openPhone,
+  openTab,
+  pickInPopup,
+  screen,
+  shot,
+  waitTop,
+} from './lib.mjs';
 
 const LIST = 'pages/safe/reversed_violation';
 const FORM = 'pages/safe/check-form';
 const DETAIL = 'pages/safe/check-detail';
 const MY = 'pages/my/index';
 const OUTBOX = 'pages/my/outbox';
-
-/** Picks an entry of the picker pop-up showing, by its text, and confirms. */
-async function pick(page, text) {
-  const popup = page.locator('.van-popup:visible').last();
-  await popup.locator('.van-picker-column__item', { hasText: text }).first().click();
-  // the column settles on the tapped entry before the confirmation reads it
-  await page.waitForTimeout(400);
-  await popup.locator('.van-picker__confirm').click();
-  await popup.waitFor({ state: 'hidden' });
-}
 
 /** The page under its service worker, so the app's files come from the device when offline. */
 async function underWorker(page) {
@@ -37,9 +37,9 @@ async function fillCheck(page, content) {
   await waitTop(page, FORM);
   const form = screen(page, FORM);
   await form.locator('[data-test="check-form-duty-department"]').click();
-  await pick(page, '运行部');
+  await pickInPopup(page, '运行部');
   await form.locator('[data-test="check-form-duty-team"]').click();
-  await pick(page, '运行部/运行一班');
+  await pickInPopup(page, '运行部/运行一班');
   await form.locator('[data-test="check-form-content"] textarea').fill(content);
   return { list, form };
 }
