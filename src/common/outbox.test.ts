@@ -269,6 +269,21 @@ describe('photos chosen without a connection', () => {
     expect(app.platform.keptMap.size).toBe(0);
   });
 
+  it('chosen offline, saved once the network is back: stored first, then the save goes at once', async () => {
+    const { app, net, offline, log, outbox } = await appWithNetwork();
+    app.services.outbox.keepsOffline = true;
+    offline();
+    const files: UploadedFile[] = [];
+    app.platform.script.images.push([{ path: 'blob:p1', size: 10 }]);
+    await uploadPhotos(app.services, ['album'], (f) => files.push(f));
+    net.mode = 'on';
+    app.platform.network.isOnline = true;
+    const out = await submit(outbox, 'a', { fileBeans: files.map((f) => f.bean) });
+    expect(out.outcome).toBe('sent');
+    expect(log).toEqual([`upload ${files[0].bean!.objectId}`, 'save a']);
+    expect([outbox.count.value, app.platform.keptMap.size]).toEqual([0, 0]);
+  });
+
   it('a document chosen offline waits the same way; a proof photo taken on the spot does not', async () => {
     const { app, offline } = await appWithNetwork();
     app.services.outbox.keepsOffline = true;
