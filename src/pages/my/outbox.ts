@@ -65,8 +65,8 @@ export function createOutboxModel(ctx: ScreenContext) {
   const entry = (id: string) => outbox.entries.value.find((e) => e.id === id);
 
   /**
-   * A refused save opens its form filled from it; one whose outcome is not known opens the list it
-   * belongs to, where the user sees whether it arrived.
+   * A refused save opens its form filled from it; any other opens the list it belongs to (where the
+   * user sees whether one whose outcome is not known arrived).
    */
   function open(id: string): void {
     const e = entry(id);
@@ -76,7 +76,7 @@ export function createOutboxModel(ctx: ScreenContext) {
       stack.navigateTo(e.screen, e.params ?? {});
       return;
     }
-    const list = e.state === 'unknown' ? areaList(e.screen) : null;
+    const list = areaList(e.screen);
     if (list) stack.navigateTo(list, {});
   }
 
