@@ -17,6 +17,7 @@ import {
   type MeetingCheck,
 } from '@/common/records/meeting';
 import { fixedParams } from '@/common/registry';
+import { useSave } from '@/common/save';
 import { useUserAvatars } from '@/common/user-avatar';
 
 export function createMeetingDetailModel(ctx: ScreenContext) {
@@ -25,7 +26,8 @@ export function createMeetingDetailModel(ctx: ScreenContext) {
   const avatars = useUserAvatars(ctx.services);
   const people = reactive<AttendanceView>(emptyAttendanceView());
   const checks = shallowRef<MeetingCheck[]>([]);
-  const state = reactive({ comment: '', sending: false });
+  const state = reactive({ comment: '' });
+  const save = useSave(ctx.services);
   const key = () => record.base.options.key ?? '';
 
   async function loadChecks(): Promise<void> {
@@ -66,24 +68,20 @@ export function createMeetingDetailModel(ctx: ScreenContext) {
   });
 
   /** "发送": whatever the input holds; a success empties it and loads the checks again. */
-  async function send(): Promise<boolean> {
-    if (state.sending) return false;
-    state.sending = true;
-    try {
-      const res = await ApiClient.rPost(
-        SAVE_CHECK,
-        { meetingKey: key(), result: state.comment, buType: kind.bu },
-        '正在提交',
-        true,
-      );
-      if (!isOk(res)) return false;
-      util.msg('评论成功');
-      state.comment = '';
-      await loadChecks();
-      return true;
-    } finally {
-      state.sending = false;
-    }
+  function send(): Promise<boolean> {
+    return save.run({
+      request: () => ({
+        path: SAVE_CHECK,
+        body: { meetingKey: key(), result: state.comment, buType: kind.bu },
+        loading: '正在提交',
+      }),
+      success: '评论成功',
+      onSuccess: async () => {
+        state.comment = '';
+        await loadChecks();
+      },
+      then: 'stay',
+    });
   }
 
   return {
