@@ -10,6 +10,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'vite';
 import { launch, startServer } from '../e2e/lib.mjs';
+import { rendererTasks, traced } from './trace.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const ROWS = 1000;
@@ -17,32 +18,6 @@ const THROTTLE = 4;
 const LIMIT_MS = 50;
 /** Pixels scrolled per frame: two rows, about 8,600 px/s at 60 frames a second. */
 const STEP = 144;
-
-/** Main-thread tasks of the page's renderer from a trace, as [start µs, duration ms]. */
-function rendererTasks(events) {
-  const main = events.find(
-    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
-  );
-  if (!main) return [];
-  const runs = events
-    .filter(
-      (e) =>
-        e.pid === main.pid &&
-        e.tid === main.tid &&
-        e.ph === 'X' &&
-        (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'),
-    )
-    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
-  // The two task events nest; keep the outermost of each task.
-  const out = [];
-  let end = -1;
-  for (const e of runs) {
-    if (e.ts + e.dur <= end) continue;
-    out.push([e.ts, e.dur / 1000]);
-    end = e.ts + e.dur;
-  }
-  return out;
-}
 
 /** The measurement: { nodes100, nodes1000, longest, next, over, rows }. */
 export async function benchList() {
@@ -93,15 +68,6 @@ export async function benchList() {
     await page.evaluate(() => window.__bench.list.getLists(true));
     await page.waitForFunction(() => window.__bench.list.lists.length === 10);
 
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    const events = [];
-    cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
-    await cdp.send('Tracing.start', {
-      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,toplevel',
-      transferMode: 'ReportEvents',
-    });
-
     // Scroll down as a fast fling would, STEP pixels every frame, until every page is in; each
     // arrival near the end asks the next page. BENCH_JUMP=1 jumps straight to the bottom instead
     // (ten new rows in one frame: the worst case).
@@ -109,37 +75,39 @@ export async function benchList() {
     const jump = process.env.BENCH_JUMP === '1';
     const state = () =>
       page.evaluate(() => [window.__bench.list.lists.length, window.__bench.list.isLoading]);
-    const finished = await page.evaluate(
-      async ([rows, step, jump]) => {
-        const list = window.__bench.list;
-        const until = performance.now() + 120000;
-        while ((list.lists.length < rows || list.isLoading) && performance.now() < until) {
-          if (list.lists.length >= 100 && !list.isLoading && window.__bench.nodes100 === undefined)
-            window.__bench.nodes100 = document.querySelectorAll('#app *').length;
-          if (jump) window.scrollTo(0, document.documentElement.scrollHeight);
-          else window.scrollBy(0, step);
-          // Each step in a task of its own, as input arrives, so the script's own scrolling is not
-          // counted into the frame it causes.
-          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-        }
-        return list.lists.length >= rows;
-      },
-      [ROWS, STEP, jump],
-    );
+    let finished = false;
+    const events = await traced(context, page, THROTTLE, async () => {
+      finished = await page.evaluate(
+        async ([rows, step, jump]) => {
+          const list = window.__bench.list;
+          const until = performance.now() + 120000;
+          while ((list.lists.length < rows || list.isLoading) && performance.now() < until) {
+            if (list.lists.length >= 100 && !list.isLoading && window.__bench.nodes100 === undefined)
+              window.__bench.nodes100 = document.querySelectorAll('#app *').length;
+            if (jump) window.scrollTo(0, document.documentElement.scrollHeight);
+            else window.scrollBy(0, step);
+            // Each step in a task of its own, as input arrives, so the script's own scrolling is not
+            // counted into the frame it causes.
+            await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          }
+          return list.lists.length >= rows;
+        },
+        [ROWS, STEP, jump],
+      );
+      // Let the last page's rendering finish inside the trace.
+      if (finished)
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100))));
+    });
     if (!finished) throw new Error(`the list stopped growing at ${(await state())[0]} rows`);
-    // Let the last page's rendering finish inside the trace.
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100))));
     const elapsed = Date.now() - started;
-    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-    await cdp.send('Tracing.end');
-    await done;
 
     const [rows, pages] = await page.evaluate(() => [
       window.__bench.list.lists.length,
       window.__bench.list.currentPage,
     ]);
     const dom = await page.evaluate(() => document.querySelectorAll('#app *').length);
-    const tasks = rendererTasks(events).sort((a, b) => b[1] - a[1]);
+    const { tasks: all, main } = rendererTasks(events);
+    const tasks = all.sort((a, b) => b[1] - a[1]);
     const longest = tasks[0]?.[1] ?? NaN;
     const over = tasks.filter(([, d]) => d > LIMIT_MS).length;
     console.log(
@@ -153,9 +121,6 @@ export async function benchList() {
         `${(elapsed / 1000).toFixed(1)} s for the whole scroll`,
     );
     if (process.env.BENCH_DETAIL) {
-      const main = events.find(
-        (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
-      );
       for (const [ts, d] of tasks.slice(0, 3)) {
         const inside = events.filter(
           (e) =>
