@@ -50,6 +50,10 @@ export async function createWebApp(root: Component) {
     },
   });
   app.provide(SERVICES, services);
+  // every form saves through the outbox: a photo chosen offline waits on the device for its save
+  services.outbox.keepsOffline = true;
+  // a save the outbox sent: the screen on top reads again, as after any save
+  services.outbox.onSent(() => services.stack.top?.hooks?.onShow?.());
   app.config.errorHandler = (err) => reportError(err);
   /** `keyboard`: the keyboard layer is in (a frame after the first paint); `loading`: the indicator's state. */
   return { app, platform, services, keyboard, loading };

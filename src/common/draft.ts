@@ -256,7 +256,13 @@ export function useDraft<T>(ctx: ScreenContext, opts: DraftOptions<T>) {
     },
   };
 
+  /** Where the draft is kept and what the form holds now (for the outbox). */
+  function kept(): { key: string; data: unknown } {
+    return { key: key || keyNow(), data: JSON.parse(snapshot()) };
+  }
+
   return {
+    kept,
     state,
     dirty,
     start,

@@ -2,6 +2,8 @@
 import { reactive } from 'vue';
 import { isOk, type ResponseEnvelope } from './api';
 import { validate, type Check } from './form';
+import { HELD_TEXT, UNANSWERED_TEXT, type EntryMeta, type SubmitOutcome } from './outbox';
+import { screenTitle } from './registry';
 import type { Services } from './services';
 
 export interface SaveRequest {
@@ -31,14 +33,18 @@ export interface SaveAction {
   then?: AfterSave;
   /** Milliseconds from the toast to the way on; 1200 by default. */
   delay?: number;
+  /** false: the screen needs the server's answer now (it goes on from it), so it is never kept. */
+  offline?: false;
 }
 
 /** What a save tells the form's draft. */
 export interface SaveDraft {
   clear(leaving?: boolean): void;
+  /** Where the form's draft is kept and what it holds now, for a save kept in the outbox. */
+  kept?(): EntryMeta['form'];
 }
 
-type SaveServices = Pick<Services, 'ApiClient' | 'util' | 'stack'>;
+type SaveServices = Pick<Services, 'ApiClient' | 'util' | 'stack'> & Partial<Pick<Services, 'outbox'>>;
 
 /**
  * One guard for all the save buttons of a form: a tap while a save runs sends nothing, and
@@ -56,27 +62,57 @@ export function useSave(s: SaveServices, opts: { draft?: SaveDraft } = {}) {
     }, delay);
   }
 
-  async function send(action: SaveAction): Promise<ResponseEnvelope> {
-    if ('send' in action.request) return action.request.send();
+  async function send(action: SaveAction): Promise<SubmitOutcome> {
+    const told = (res: ResponseEnvelope): SubmitOutcome =>
+      isOk(res) ? { outcome: 'sent', res } : { outcome: 'refused', res };
+    if ('send' in action.request) return told(await action.request.send());
     const r = action.request();
-    return r.method === 'GET'
-      ? s.ApiClient.rGet(r.path, r.body ?? {}, r.loading ?? '正在保存', true)
-      : s.ApiClient.rPost(r.path, r.body ?? {}, r.loading ?? '正在保存', true);
+    // a form's save goes through the outbox: kept on the device when it cannot leave
+    if (s.outbox && opts.draft && action.offline !== false) {
+      const top = s.stack.top;
+      const out = await s.outbox.submit(
+        { path: r.path, method: r.method, body: r.body ?? {}, loading: r.loading },
+        {
+          screen: top?.path ?? '',
+          params: { ...(top?.params ?? {}) },
+          title: screenTitle(top?.path ?? ''),
+          success: action.success ?? '保存成功',
+          form: opts.draft.kept?.(),
+        },
+      );
+      // the server's refusal is said as a direct save says it
+      if (out.outcome === 'refused' && 'result' in out.res) s.util.msg(String(out.res.data ?? ''));
+      return out;
+    }
+    return told(
+      r.method === 'GET'
+        ? await s.ApiClient.rGet(r.path, r.body ?? {}, r.loading ?? '正在保存', true)
+        : await s.ApiClient.rPost(r.path, r.body ?? {}, r.loading ?? '正在保存', true),
+    );
   }
 
-  /** Resolves true when the record was saved. */
+  /** Resolves true when the record was saved (or kept to be sent). */
   async function run(action: SaveAction): Promise<boolean> {
     if (state.saving || state.done) return false;
     if (action.checks && !validate(s.util, action.checks())) return false;
     state.saving = true;
     try {
-      const res = await send(action);
+      const sent = await send(action);
+      const then = action.then ?? 'back';
+      if (sent.outcome === 'held' || sent.outcome === 'unknown') {
+        // kept: the form goes on as after a success, its draft now held by the outbox
+        if (then !== 'stay') state.done = true;
+        opts.draft?.clear(then !== 'stay');
+        s.util.msg(sent.outcome === 'held' ? HELD_TEXT : UNANSWERED_TEXT);
+        wayOn(then, action.delay ?? 1200);
+        return true;
+      }
+      const res = sent.res;
       if (!isOk(res)) {
         // no reply at all has no server text: say so rather than nothing
         if (!('result' in res) && res.msg) s.util.msg(res.msg);
         return false;
       }
-      const then = action.then ?? 'back';
       if (then !== 'stay') state.done = true;
       opts.draft?.clear(then !== 'stay');
       if (action.success !== null) s.util.msg(action.success ?? '保存成功');

@@ -27,6 +27,8 @@ export function createInspectionAddModel(ctx: ScreenContext) {
         loading: '正在开始',
       }),
       success: '您已开始巡检',
+      // a walk starts now or not at all: the scans that follow need the task
+      offline: false,
     });
 
   return {

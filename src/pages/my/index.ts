@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import { isOk, q } from '@/common/api';
 import { draftsOf, forgetDrafts } from '@/common/draft';
 import { forgetPassword, LOGIN_CREDENTIAL, readLogin, rememberLogin } from '@/common/login-details';
+import { OUTBOX_PREFIX } from '@/common/outbox';
 import { LOGIN_SCREEN, usePageBase, type ScreenContext } from '@/common/page';
 import type { Services } from '@/common/services';
 import { ROLES } from '@/common/store';
@@ -40,7 +41,11 @@ export async function measureCache(s: Pick<Services, 'LocalCache' | 'platform'>)
  */
 export async function clearDeviceCache(s: Pick<Services, 'LocalCache' | 'platform'>): Promise<number> {
   let count = Math.ceil(s.LocalCache.info().currentSize);
+  // saves waiting to be sent are work, not a cache: they stay
+  const kept = s.LocalCache.info().keys.filter((k) => k.startsWith(OUTBOX_PREFIX));
+  const saves = kept.map((k) => [k, s.LocalCache.get(k)] as const);
   s.LocalCache.clear();
+  for (const [k, v] of saves) s.LocalCache.set(k, v);
   await s.platform.credentials.remove(LOGIN_CREDENTIAL);
   count += Math.ceil((await s.platform.files.size()) / 1024);
   await s.platform.files.clear();
@@ -54,6 +59,8 @@ export const SIGN_OUT_DIALOG = {
 } as const;
 /** The confirmation when the user has unsaved forms on this device: signing out removes them. */
 export const SIGN_OUT_DRAFTS_TEXT = '是否确认退出本次登录？未保存的表单内容将从本机删除';
+/** The confirmation when saves wait to be sent: signing out removes them (and any drafts). */
+export const SIGN_OUT_OUTBOX_TEXT = '是否确认退出本次登录？待发送的记录将从本机删除，不再提交';
 
 export function createMyModel(ctx: ScreenContext) {
   const s = ctx.services;
@@ -103,14 +110,13 @@ export function createMyModel(ctx: ScreenContext) {
   async function signOut() {
     const me = AppStore.user?.key ?? '';
     const drafts = draftsOf(s.LocalCache, me).length > 0;
-    const confirmed = await platform.ui.confirm({
-      ...SIGN_OUT_DIALOG,
-      ...(drafts ? { content: SIGN_OUT_DRAFTS_TEXT } : {}),
-    });
-    if (!confirmed) return;
+    const waiting = s.outbox.count.value > 0;
+    const content = waiting ? SIGN_OUT_OUTBOX_TEXT : drafts ? SIGN_OUT_DRAFTS_TEXT : SIGN_OUT_DIALOG.content;
+    if (!(await platform.ui.confirm({ ...SIGN_OUT_DIALOG, content }))) return;
     const res = await ApiClient.rGet('logout');
     if (!isOk(res)) return;
     forgetDrafts(s.LocalCache, me);
+    await s.outbox.forget(me);
     const remembered = await readLogin(s);
     if (remembered)
       await rememberLogin(s, { business_code: remembered.business_code, username: remembered.username });
@@ -135,6 +141,8 @@ export function createMyModel(ctx: ScreenContext) {
     toEditPhone: () => base.toPage('my/edit-phone'),
     toEditPassword: () => base.toPage('my/edit-password'),
     toAbout: () => base.toPage('my/about'),
+    outboxCount: s.outbox.count,
+    toOutbox: () => base.toPage('my/outbox'),
     hooks: base.hooks,
   };
 }

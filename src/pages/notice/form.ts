@@ -53,6 +53,8 @@ export function createNoticeFormModel(ctx: ScreenContext) {
         draft.rekey();
       },
       then: 'stay',
+      // the form stays and goes on from the key the server gives, so it never waits on the device
+      offline: false,
     });
 
   const saveAndPublish = () =>
