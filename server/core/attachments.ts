@@ -3,6 +3,7 @@
 import { ApiError } from './errors';
 import { fileExists } from './files';
 import type { Migration } from './migrations';
+import { inList } from './in-list';
 import { sql, table, type TenantScope } from './scope';
 import { clip } from './util';
 
@@ -122,7 +123,13 @@ export function listFiles(scope: TenantScope, kind: string, key: string): FileBe
 /** The attachment lists of several records of one kind (for list replies), by key. */
 export function listFilesOf(scope: TenantScope, kind: string, keys: string[]): Map<string, FileBean[]> {
   const out = new Map<string, FileBean[]>(keys.map((k) => [k, []]));
-  for (const key of out.keys()) out.set(key, listFiles(scope, kind, key));
+  if (!out.size) return out;
+  // one statement for a whole page of records, each key's files in order through the primary key
+  const rows = scope.all<FileRow>(
+    sql`SELECT * FROM ${RecordFiles} WHERE owner_kind = ${kind} AND owner_key IN ${inList([...out.keys()])}
+        ORDER BY owner_key, pos`,
+  );
+  for (const r of rows) out.get(r.owner_key)?.push(bean(r));
   return out;
 }
 

@@ -91,28 +91,38 @@ describe('a spreadsheet of 900,000 rows', () => {
     for (let i = 0; i < 3; i++) expect((await importPersons(noBook)).data).toContain('文件不是 Excel 工作簿');
     const idle = memory();
 
-    // requests one after another while it is read
+    // the longest wait of requests one after another, until `done` says stop
+    async function longestWait(done: () => boolean): Promise<{ wait: number; count: number }> {
+      let wait = 0;
+      let count = 0;
+      do {
+        const started = performance.now();
+        const other = await admin.post('bu/project/getProjects', { longProject: false, page: 1, size: 10 });
+        wait = Math.max(wait, performance.now() - started);
+        expect(other.result).toBe(true);
+        count++;
+      } while (!done());
+      return { wait, count };
+    }
+    // the same requests with nothing else running, for what this machine's load alone costs them
+    const quietUntil = performance.now() + 1000;
+    const quiet = await longestWait(() => performance.now() > quietUntil);
+
     let done = false;
     const refused = importPersons(file).finally(() => (done = true));
-    let otherWait = 0;
-    let others = 0;
-    do {
-      const started = performance.now();
-      const other = await admin.post('bu/project/getProjects', { longProject: false, page: 1, size: 10 });
-      otherWait = Math.max(otherWait, performance.now() - started);
-      expect(other.result).toBe(true);
-      others++;
-    } while (!done);
+    const { wait: otherWait, count: others } = await longestWait(() => done);
     expect(await refused).toEqual({ result: false, data: '导入失败：一次最多导入 2000 行，未导入任何数据' });
     const grown = memory().peak - Math.max(idle.now, idle.peak);
     console.log(
       `900,000 rows: the server's peak grew ${(grown / MB).toFixed(1)} MB ` +
         `(idle ${(idle.now / MB).toFixed(0)} MB, peak so far ${(idle.peak / MB).toFixed(0)} MB); ` +
-        `the longest of ${others} requests meanwhile waited ${otherWait.toFixed(0)} ms`,
+        `the longest of ${others} requests meanwhile waited ${otherWait.toFixed(0)} ms ` +
+        `(${quiet.wait.toFixed(0)} ms with nothing else running)`,
     );
     // the upload itself is 4 MB; the sheet read whole was over 500 MB
     expect(grown).toBeLessThan(16 * MB);
-    expect(otherWait).toBeLessThan(500);
+    // reading the sheet whole held every other request for one to three seconds
+    expect(otherWait).toBeLessThan(quiet.wait + 500);
     const kept = await admin.post('bu/project/person/getProjectPersons?project=' + project, {});
     expect(kept.data).toHaveLength(1);
   });
