@@ -2,7 +2,7 @@
 // is kept per person and type; the actual numbers are the checks and guidance visits of the month,
 // counted by triggers as those records change, so they are never stale.
 import { pinyin } from 'pinyin-pro';
-import { checkMailLimit, isMailAddress, sendMail } from '../core/mail';
+import { checkMailLimit, readMailAddress, sendMail } from '../core/mail';
 import { ApiError, ok, type Area, type TenantScope } from '../core/router';
 import { requireAdmin, sql, table } from '../core/scope';
 import { SHEET_TYPE, sheetFile } from '../core/sheets';
@@ -233,9 +233,7 @@ export const area: Area = {
       async (req) => {
         const type = typeOf(req.text('type', 10));
         const { year, month } = periodOf(req.text('year', 10), req.text('month', 10));
-        const email = req.text('email', 300).trim();
-        if (!email) throw new ApiError('请填写邮箱');
-        if (!isMailAddress(email)) throw new ApiError('邮箱格式不正确');
+        const email = readMailAddress(req.text('email'));
         checkMailLimit(req.scope);
         const rows = results(req.scope, type, year, month);
         const title = `${TYPES[type].title} ${year}年${month}月`;

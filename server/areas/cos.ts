@@ -15,7 +15,6 @@ import { cut } from '../core/util';
 // secret id, and only a hash of the security token is kept.
 
 // the bucket's names live in core, where every area that stores files reads them
-export { COS_BUCKET, COS_REGION };
 /** Lifetime of one set of credentials. */
 export const CREDENTIAL_SECONDS = 1800;
 /** How far a phone's clock may run ahead of ours. */

@@ -5,7 +5,7 @@ import { putFile } from '../core/files';
 import { makePng } from '../core/png';
 import type { SeedContext, TenantScope } from '../core/router';
 import { newKey } from '../core/util';
-import { COS_BUCKET } from './cos';
+import { COS_BUCKET } from '../core/files';
 import { MATERIAL_FILES, Materials } from './exam-base';
 
 // Seed files: small but real, so every viewer has something to show.

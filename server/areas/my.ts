@@ -1,4 +1,4 @@
-import QRCode from 'qrcode';
+import { qrReply, USER_QR_PREFIX } from '../core/qr';
 import { AVATAR_BYTES, storeAvatar } from '../core/files';
 import { addScoreRecord, PointsTotal, ScoreRecords } from '../core/points';
 import { hashPassword, longEnough, PASSWORD_TOO_SHORT, verifyPassword } from '../core/passwords';
@@ -77,9 +77,6 @@ CREATE TRIGGER my_points_record_delete AFTER DELETE ON my_score_records BEGIN ${
 CREATE TRIGGER my_points_record_update AFTER UPDATE OF tenant_id, user_key, score, time ON my_score_records
 BEGIN ${ADD('OLD', '-OLD.score')} ${ADD('NEW', 'NEW.score')} END;
 `;
-
-/** Text a user's QR code carries; the staff look-up by scanned code reads the same form. */
-export const USER_QR_PREFIX = 'TW-USER:';
 
 /** The own record only: the key sent must be the signed-in user's. */
 function ownUser(req: ApiRequest): string {
@@ -246,18 +243,6 @@ CREATE INDEX my_score_records_points ON my_score_records(tenant_id, user_key, ti
       { maxBytes: AVATAR_BYTES },
     );
 
-    r.raw('GET', 'hr/user/getUserQrCodeImg', async (c, ctx) => {
-      const png = await QRCode.toBuffer(USER_QR_PREFIX + ctx.session.userKey, {
-        type: 'png',
-        width: 360,
-        margin: 2,
-        errorCorrectionLevel: 'M',
-      });
-      return c.body(new Uint8Array(png), 200, {
-        'content-type': 'image/png',
-        'cache-control': 'private, no-store',
-        'x-content-type-options': 'nosniff',
-      });
-    });
+    r.raw('GET', 'hr/user/getUserQrCodeImg', (c, ctx) => qrReply(c, USER_QR_PREFIX + ctx.session.userKey));
   },
 };

@@ -9,15 +9,6 @@ import { Staff } from '../core/staff';
 import { clip, nowText } from '../core/util';
 import { found, localDate } from '../core/values';
 
-// Older callers name these here.
-export {
-  cancelNotifications,
-  createNotification,
-  removeNotifications,
-  type NewNotification,
-  type NotifyStatus,
-} from '../core/notices';
-
 interface NotifyRow {
   key: string;
   user_key: string;

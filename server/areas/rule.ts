@@ -2,14 +2,14 @@
 // the notification chain (forwarding) lives in notify; a rectification closes its check.
 import { flag } from '../core/db';
 import { listFiles, listFilesOf, removeFiles, saveFiles } from '../core/attachments';
-import { checkMailLimit, isMailAddress, sendMail } from '../core/mail';
+import { checkMailLimit, readMailAddress, sendMail } from '../core/mail';
 import { ApiError, ok, type ApiRequest, type Area, type TenantScope } from '../core/router';
 import { allOf, sql, table, type Sql } from '../core/scope';
 import { sheetFile, SHEET_TYPE } from '../core/sheets';
 import { Departments, Staff, staffByKeys, type StaffRow } from '../core/staff';
 import { clip, newKey, nowText, todayText } from '../core/util';
 import { chars, found, localDate, removeByKey, signedInStaff } from '../core/values';
-import { createNotification, removeNotifications } from './notify';
+import { createNotification, removeNotifications } from '../core/notices';
 import { Rectifications, Rules } from './rule-base';
 import { seedRules } from './rule-demo';
 
@@ -379,9 +379,7 @@ async function exportRules(req: ApiRequest) {
   const month = req.int('month', 0);
   if (!/^\d{4}$/.test(req.text('year', 10).trim()) || year < 2000 || year > 2099 || month < 1 || month > 12)
     throw new ApiError('请选择导出年月');
-  const email = req.text('email', 300).trim();
-  if (!email) throw new ApiError('请填写邮箱');
-  if (!isMailAddress(email)) throw new ApiError('邮箱格式不正确');
+  const email = readMailAddress(req.text('email'));
   checkMailLimit(scope);
   const prefix = `${year}-${String(month).padStart(2, '0')}`;
   const next = month === 12 ? `${year + 1}-01` : `${year}-${String(month + 1).padStart(2, '0')}`;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createNotification } from '../areas/notify';
+import { createNotification } from '../core/notices';
 import { startTestServer } from './util';
 import type { TestClient } from './client';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { USER_QR_PREFIX } from '../areas/my';
+import { USER_QR_PREFIX } from '../core/qr';
 import { bannerPng } from '../areas/portal';
 import { Persons } from '../areas/project-base';
 import { PERSON_QR_PREFIX } from '../core/qr';
