@@ -4,7 +4,8 @@
 // and persons (cloned from the demo's own rows, so the bench follows their tables as they change).
 // Usage: npx tsx bench/seed-year.ts <data folder> <questions> <papers> <points> <headcounts>
 import { startServer } from '../server/app';
-import { writeQuestion, KINDS } from '../server/areas/question';
+import { writeQuestion } from '../server/areas/question';
+import { KINDS } from '../server/areas/question-base';
 import { findTenantId, type Db } from '../server/core/db';
 import { sql, table, type TenantScope } from '../server/core/scope';
 import { newKey, nowText, todayText } from '../server/core/util';

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPaper, PER_KIND } from '../areas/paper';
-import { KINDS, writeQuestion, type Kind } from '../areas/question';
+import { writeQuestion } from '../areas/question';
+import { KINDS, type Kind } from '../areas/question-base';
 import { sql, table, type TenantScope } from '../core/scope';
 import { startTestServer } from './util';
 import type { TestClient } from './client';
