@@ -5,7 +5,7 @@
 // Usage: npx tsx bench/seed-year.ts <data folder> <questions> <papers> <points> <headcounts>
 import { startServer } from '../server/app';
 import { writeQuestion } from '../server/areas/question';
-import { KINDS } from '../server/areas/question-base';
+import { KINDS } from '../server/core/question-bank';
 import { findTenantId, type Db } from '../server/core/db';
 import { sql, table, type TenantScope } from '../server/core/scope';
 import { newKey, nowText, todayText } from '../server/core/util';

@@ -8,7 +8,14 @@ import { ApiError, ok, type ApiRequest, type Area, type SeedContext, type Tenant
 import { sql, table } from '../core/scope';
 import { cut, daysBefore, newKey, nowText } from '../core/util';
 import { addScoreRecord, ScoreRecords } from '../core/points';
-import { jobsOf, optionsOf, QuestionJobs, Questions, type Kind, type QuestionRow } from './question-base';
+import {
+  jobsOf,
+  optionsOf,
+  QuestionJobs,
+  Questions,
+  type Kind,
+  type QuestionRow,
+} from '../core/question-bank';
 
 export const Papers = table('exam_papers');
 const PaperJobs = table('exam_paper_jobs');

@@ -17,7 +17,7 @@ import {
   type Kind,
   type OptionRow,
   type QuestionRow,
-} from './question-base';
+} from '../core/question-bank';
 
 const Jobs = table('job_jobs');
 

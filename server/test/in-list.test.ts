@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { QuestionOptions } from '../areas/question-base';
+import { QuestionOptions } from '../core/question-bank';
 import { inList } from '../core/in-list';
 import { sql } from '../core/scope';
 import { Staff } from '../core/staff';

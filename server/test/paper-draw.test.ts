@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPaper, PER_KIND } from '../areas/paper';
 import { writeQuestion } from '../areas/question';
-import { KINDS, type Kind } from '../areas/question-base';
+import { KINDS, type Kind } from '../core/question-bank';
 import { sql, table, type TenantScope } from '../core/scope';
 import { startTestServer } from './util';
 import type { TestClient } from './client';

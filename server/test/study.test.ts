@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStudyTime, STUDY_DAILY_CAP } from '../areas/exam';
-import { joinAnswer, parseFill } from '../areas/question-base';
+import { joinAnswer, parseFill } from '../core/question-bank';
 import { putFile } from '../core/files';
 import { startTestServer } from './util';
 import type { TestClient } from './client';

@@ -1,7 +1,7 @@
 // The question bank's tables and what reading a question takes, shared by the bank and the papers
 // drawn from it.
-import { inList } from '../core/in-list';
-import { sql, table, type TenantScope } from '../core/scope';
+import { inList } from './in-list';
+import { sql, table, type TenantScope } from './scope';
 
 export const Questions = table('exam_questions');
 export const QuestionJobs = table('exam_question_jobs');
