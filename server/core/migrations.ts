@@ -18,7 +18,8 @@ export interface MigratingArea {
   migrations?: Migration[];
 }
 
-const BOOKKEEPING = `
+/** What records which migrations and seeds ran; the same text on either database. */
+export const BOOKKEEPING = `
 CREATE TABLE IF NOT EXISTS schema_migrations (
   area    TEXT NOT NULL,
   id      TEXT NOT NULL,

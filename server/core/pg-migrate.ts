@@ -4,25 +4,12 @@
 import { CORE_SCHEMA, type Db } from './db';
 import type { Database, Queries } from './database';
 import { SqliteDatabase } from './database';
-import type { MigratingArea, Migration } from './migrations';
+import { BOOKKEEPING, type MigratingArea, type Migration } from './migrations';
 import { sql } from './scope';
 import { nowText } from './util';
 
 /** The name of the lock every process takes before migrating. */
 export const MIGRATION_LOCK = 'migrations';
-
-const BOOKKEEPING = `
-CREATE TABLE IF NOT EXISTS schema_migrations (
-  area    TEXT NOT NULL,
-  id      TEXT NOT NULL,
-  applied TEXT NOT NULL,
-  PRIMARY KEY (area, id)
-);
-CREATE TABLE IF NOT EXISTS area_seeds (
-  area   TEXT PRIMARY KEY,
-  seeded TEXT NOT NULL
-);
-`;
 
 /**
  * A stand-in for the SQLite handle a `run(db)` migration of today takes, on PostgreSQL: its
