@@ -48,6 +48,18 @@ describe('the task rows', () => {
   });
 });
 
+describe('every patrol row is the one clickable row', () => {
+  it.each([
+    [CInspection, 'c-inspection', 'inspection-row'],
+    [CInspectionSearch, 'c-inspection-search', 'search-row'],
+  ])('%#: a real button, found by its test name', async (component, name, test) => {
+    const html = await render(component, { row: row('NORMAL_END') });
+    expect(html).toMatch(
+      new RegExp(`^<button type="button" role="button" class="c-row ${name}" data-test="${test}">`),
+    );
+  });
+});
+
 describe('the swipe row', () => {
   const actions = [
     { name: 'up', text: '上移' },
@@ -60,7 +72,11 @@ describe('the swipe row', () => {
     [true, false],
   ])('open %s: the actions in order, out of reach while hidden: %s', async (open, inert) => {
     const html = await render(CSwipeRow, { actions, open }, () => h('span', '序号1 入口'));
-    expect(html).toContain(`role="button" tabindex="0" aria-expanded="${open}"><span>序号1 入口</span>`);
+    expect(html).toMatch(
+      new RegExp(
+        `<button type="button" role="button" class="c-row c-swipe-row__body" aria-expanded="${open}"><span>序号1 入口</span></button>`,
+      ),
+    );
     expect([...html.matchAll(/data-action="(\w+)"/g)].map((m) => m[1])).toEqual(['up', 'down', 'remove']);
     expect(html).toMatch(/van-button--warning[^>]*data-action="down"/);
     expect(/class="c-swipe-row__actions" inert/.test(html)).toBe(inert);
