@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { editAndRemove, removeAction } from './actions';
+import { editAndRemove, removeAction } from './row-actions';
 
 describe('row actions', () => {
   it.each([
