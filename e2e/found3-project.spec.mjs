@@ -2,19 +2,18 @@
 // malformed ID number imported as a good row and listed as 0岁, and the person form took it too.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import ExcelJS from 'exceljs';
 import {
   api as apiOf,
   confirmDialog,
   lastToast,
   openFromMenu,
   openPhone,
-  pickInPopup,
   screen,
   shot,
   top,
   waitTop as waitTopOf,
 } from './lib.mjs';
+import { fillProjectForm, openProjectEdit, personsWorkbook } from './project-steps.mjs';
 
 const LIST = 'pages/outsource/index';
 const FORM = 'pages/outsource/form';
@@ -72,45 +71,18 @@ async function save(button, expected) {
   return lastToast(page, new RegExp(`${expected}|保存成功|不能超过|格式不正确`));
 }
 
-/** Types a project's name as a person does, and fills its other required fields. */
-async function fillProject(form, name) {
-  await form.getByRole('textbox', { name: '项目名称' }).pressSequentially(name);
-  await form.locator('[data-test="project-leader"]').click();
-  const picker = page.locator('.c-select-user:visible');
-  await picker.locator('[data-test="picker-department"]', { hasText: '运行部/运行一班' }).click();
-  await picker.locator('[data-test="picker-member"][data-name="李班长"]').click();
-  await picker.locator('[data-test="picker-confirm"]').click();
-  await picker.waitFor({ state: 'detached' });
-  await form.locator('[data-test="project-department"]').click();
-  await pickInPopup(page, '运行部');
-  // today's date expires at once: a year later
-  const year = String(new Date().getFullYear() + 1);
-  await form.locator('[data-test="project-expire"]').click();
-  await pickInPopup(page, year);
-  await form.locator('[data-test="project-expire"]', { hasText: year + '-' }).waitFor();
-  // a long project: the list's first tab
-  await form.getByRole('switch', { name: '是否长期' }).click();
-}
-
 /** A new project through 添加外包项目, then its 编辑外包项目 from the list's row. */
 async function openNewProject(name) {
   const list = await openFromMenu(page, '外包管理');
   await list.locator('[data-test="project-add"]').click();
   await waitTop(FORM);
-  await fillProject(screen(page, FORM), name);
+  await fillProjectForm(page, screen(page, FORM), { name, long: true });
   assert.equal(
     await save(screen(page, FORM).locator('[data-test="project-submit"]'), '保存成功'),
     '保存成功',
   );
   await waitTop(LIST);
-  await list
-    .locator('[data-test="project-row"]', { hasText: name })
-    .locator('[data-test="project-edit"]')
-    .click();
-  await waitTop(EDIT);
-  const edit = screen(page, EDIT);
-  await edit.getByRole('button', { name: '负责人 李班长' }).waitFor();
-  return edit;
+  return openProjectEdit(page, name);
 }
 
 /**
@@ -133,14 +105,6 @@ async function listedAsBorn(edit, persons) {
   for (const text of shown) assert.doesNotMatch(text, /(^|\D)0岁/);
 }
 
-async function workbook(rows) {
-  const book = new ExcelJS.Workbook();
-  const sheet = book.addWorksheet('外包人员');
-  sheet.addRow(['姓名', '身份证', '工种', '考试成绩', '公司名称', '安全帽编号', '备注']);
-  for (const r of rows) sheet.addRow(r);
-  return Buffer.from(await book.xlsx.writeBuffer());
-}
-
 /** Whole years from `birth` ("yyyy-mm-dd") to today, as a person counts them. */
 function ageOn(birth, today = new Date()) {
   const [y, m, d] = birth.split('-').map(Number);
@@ -157,7 +121,7 @@ test('a project name past its cap is refused on 添加外包项目 and 编辑外
     await waitTop(FORM);
     const form = screen(page, FORM);
     const field = form.getByRole('textbox', { name: '项目名称' });
-    await fillProject(form, long);
+    await fillProjectForm(page, form, { name: long, long: true });
     // the field holds what was typed: nothing cut where the person cannot see it
     assert.equal(await field.inputValue(), long);
 
@@ -183,14 +147,8 @@ test('a project name past its cap is refused on 添加外包项目 and 编辑外
     );
 
     // the edit screen: a new name past the cap is refused and the stored one stays
-    await list
-      .locator('[data-test="project-row"]', { hasText: tag })
-      .locator('[data-test="project-edit"]')
-      .click();
-    await waitTop(EDIT);
-    const edit = screen(page, EDIT);
+    const edit = await openProjectEdit(page, tag);
     const editField = edit.getByRole('textbox', { name: '项目名称' });
-    await edit.getByRole('button', { name: '负责人 李班长' }).waitFor();
     assert.equal(await editField.inputValue(), whole);
     const renamed = nameOf(tag + '改', CAP + 1);
     await editField.fill('');
@@ -209,7 +167,7 @@ test('an import refuses the rows whose ID number gives no birth date and counts 
     const edit = await openNewProject(nameOf(`导入${Date.now() % 1000000}`, 12));
 
     // a row without a name, then one row per ID number
-    const data = await workbook([
+    const data = await personsWorkbook([
       ['', '110101199001011234', '焊工', '90', '华建公司', 'T-00', ''],
       ...IDS.map(([id], i) => [`王${i + 1}`, id, '焊工', '90', '华建公司', `T-0${i + 1}`, '']),
     ]);
