@@ -213,6 +213,18 @@ describe('the person detail', () => {
     await settle();
     expect(app.server.paths().includes('bu/project/person/uploadAvatar')).toBe(may);
   });
+
+  it.each([
+    [37, '37'],
+    [0, ''],
+    [undefined, ''],
+  ])('a person of age %j reads %j under 年龄', async (age, text) => {
+    const app = await appAs();
+    app.server.on('bu/project/person/getPersonByKey', { result: true, data: { ...PERSON, age } });
+    const m = app.open('pages/outsource/person', createPersonDetailModel, { key: 'x1', project: 'p1' });
+    await settle();
+    expect(m.lines.value.find(([label]) => label === '年龄')).toEqual(['年龄', text]);
+  });
 });
 
 describe('the age the person form sends', () => {

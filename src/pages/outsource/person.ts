@@ -4,6 +4,7 @@ import type { ScreenContext } from '@/common/page';
 import { useRecord, type DetailLine } from '@/common/record';
 import {
   canManagePersons,
+  personAgeText,
   personPath,
   personValidityText,
   projectPath,
@@ -34,7 +35,8 @@ export function createPersonDetailModel(ctx: ScreenContext) {
     if (!p) return [];
     return [
       ['姓名', p.name ?? ''],
-      ['年龄', String(p.age ?? '')],
+      // no age from a number that gave none (older records carry 0), as on the list
+      ['年龄', personAgeText(p) ? String(p.age) : ''],
       ['工种', p.workType ?? ''],
       ['成绩', p.score ?? ''],
       ['公司', p.company ?? ''],
