@@ -80,6 +80,12 @@ test('a check saved offline with a photo is stored once, photo and all, when the
     await waitTop(page, LIST);
     await list.locator('[data-test="list-outbox"]', { hasText: '1' }).waitFor();
     await shot(page, 'outbox-list-note');
+    // reloaded without signal: the app opens signed in, on the list it was on, and 待发送 shows 1
+    await page.reload();
+    await waitTop(page, LIST);
+    await page.locator('[data-test="offline"]').waitFor();
+    await screen(page, LIST).locator('[data-test="list-outbox"]', { hasText: '1' }).waitFor();
+    await shot(page, 'outbox-reloaded-offline');
     const line = await outboxLine(page, 1);
     await line.click();
     await waitTop(page, OUTBOX);

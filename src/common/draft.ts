@@ -3,6 +3,7 @@
 import { computed, reactive, watch, type WatchStopHandle } from 'vue';
 import type { ScreenHooks } from './nav';
 import type { ScreenContext } from './page';
+import { withoutSecrets } from './secrets';
 import type { Services } from './services';
 
 export interface DraftOptions<T> {
@@ -29,18 +30,8 @@ export const LEAVE_DIALOG = {
   showCancel: true,
 } as const;
 
-const SECRET = /pass(word)?|pwd|secret/i;
-
-/** The data without any field named like a password, at any depth. */
-export function withoutSecrets<T>(value: T): T {
-  if (Array.isArray(value)) return value.map((v) => withoutSecrets(v)) as T;
-  if (value && typeof value === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) if (!SECRET.test(k)) out[k] = withoutSecrets(v);
-    return out as T;
-  }
-  return value;
-}
+// the rule for what is secret is shared with the outbox, which imports nothing of the drafts
+export { withoutSecrets };
 
 /** The device key of a screen's draft: its path, the record's parameters and the user. */
 export function draftKey(path: string, params: Record<string, string>, user: string): string {

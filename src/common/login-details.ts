@@ -1,4 +1,5 @@
 import type { Services } from './services';
+import type { CurrentUser } from './store';
 
 /** Entry name of the remembered password in protected credential storage. */
 export const LOGIN_CREDENTIAL = 'tarnwell.login.password';
@@ -29,7 +30,20 @@ export async function readLogin(s: Services): Promise<(LoginDetails & { password
   return { business_code: info.business_code ?? '', username: info.username ?? '', password };
 }
 
+/**
+ * The user as the server last confirmed them, so that a start without a connection opens signed in
+ * (no secret: the password stays in protected storage, and a start offline needs it remembered).
+ */
+export const LAST_USER_KEY = 'lastUser';
+
+export function lastUser(s: Pick<Services, 'LocalCache'>): CurrentUser | null {
+  const u = s.LocalCache.get<CurrentUser>(LAST_USER_KEY);
+  return u && typeof u === 'object' && typeof u.key === 'string' && u.key ? u : null;
+}
+
+/** Forgetting the password ends the device's signed-in start too. */
 export async function forgetPassword(s: Services): Promise<void> {
+  s.LocalCache.remove(LAST_USER_KEY);
   try {
     await s.platform.credentials.remove(LOGIN_CREDENTIAL);
   } catch {

@@ -94,7 +94,7 @@ export interface OutboxDeps {
   ui: Pick<Ui, 'toast'>;
   api: ApiClient;
   config: Pick<AppConfig, 'base_url' | 'cos_endpoint' | 'timeoutMs'>;
-  store: Pick<AppStore, 'user'>;
+  store: Pick<AppStore, 'user' | 'userFromDevice'>;
   http: Transport;
   uuid: () => string;
   now?: () => number;
@@ -106,7 +106,7 @@ const plainData = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 /** A body with a field named like a password: the device keeps no such thing. */
 async function holdsSecret(body: unknown): Promise<boolean> {
   // the drafts' rule for what is secret; its code is in by the time a form saves
-  const { withoutSecrets } = await import('./draft');
+  const { withoutSecrets } = await import('./secrets');
   return JSON.stringify(withoutSecrets(body ?? {})) !== JSON.stringify(body ?? {});
 }
 
@@ -419,7 +419,8 @@ export class Outbox {
 
   private async run(): Promise<void> {
     const user = this.deps.store.user?.key;
-    if (!user || !this.deps.network.online()) return;
+    // a user the device remembers, not yet confirmed: the session is asked about first
+    if (!user || this.deps.store.userFromDevice || !this.deps.network.online()) return;
     for (;;) {
       // read afresh each time: a tab or a form may have added, sent or removed one meanwhile
       const next = this.read(user).find((e) => e.state === 'waiting');

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import { isOk } from './api';
+import { LAST_USER_KEY } from './login-details';
 import type { NavType, Params, ScreenHooks } from './nav';
 import { ENTRY_SCREEN, PERMISSION_SCREEN } from './registry';
 import type { Services } from './services';
@@ -30,9 +31,26 @@ export interface PageBaseOptions {
 // Screens that sign out take the login screen from here, beside the page base.
 export { ENTRY_SCREEN as LOGIN_SCREEN };
 
+/**
+ * Asks the server who is signed in: "live" sets the user (kept on the device for a start without a
+ * connection), "gone" clears it, "unknown" (no answer) changes nothing.
+ */
+export async function confirmUser(s: Pick<Services, 'ApiClient' | 'AppStore' | 'LocalCache'>) {
+  const res = await s.ApiClient.rGet<CurrentUser>('hr/user/getCurrentUserInfo');
+  if (isOk(res) && res.data) {
+    s.AppStore.setUser(res.data);
+    s.LocalCache.set(LAST_USER_KEY, res.data);
+    return 'live';
+  }
+  if (!('result' in res)) return 'unknown';
+  s.AppStore.setUser(null);
+  s.LocalCache.remove(LAST_USER_KEY);
+  return 'gone';
+}
+
 /** The behaviour every screen shares: the current user, the role gate, then the screen's own start. */
 export function usePageBase(ctx: ScreenContext, opts: PageBaseOptions = {}) {
-  const { ApiClient, AppStore, LocalCache, platform, stack } = ctx.services;
+  const { AppStore, LocalCache, platform, stack } = ctx.services;
   const initOnShow = opts.initOnShow ?? true;
   const needUserInfo = opts.needUserInfo ?? true;
   const needRoles = opts.needRoles ?? [];
@@ -44,14 +62,11 @@ export function usePageBase(ctx: ScreenContext, opts: PageBaseOptions = {}) {
   }
 
   async function getCurrentUser(): Promise<boolean> {
-    const res = await ApiClient.rGet<CurrentUser>('hr/user/getCurrentUserInfo');
-    if (isOk(res) && res.data) {
-      AppStore.setUser(res.data);
-      return true;
-    }
+    const said = await confirmUser(ctx.services);
+    if (said === 'live') return true;
     // No answer at all (offline, a time-out) is no sign-out: the screen stays with the user it had
     // and shows its own failure, instead of dropping a field worker back to the login form.
-    if (!('result' in res) && AppStore.user) return true;
+    if (said === 'unknown' && AppStore.user) return true;
     AppStore.setUser(null);
     if (needUserInfo) stack.reLaunch(ENTRY_SCREEN);
     return false;

@@ -29,16 +29,23 @@ export const ROLES = {
 
 /** In-memory state of the running app; empty at every launch. */
 export class AppStore {
-  private readonly state = shallowReactive<{ user: CurrentUser | null; paper: PaperInProgress | null }>({
-    user: null,
-    paper: null,
-  });
+  private readonly state = shallowReactive<{
+    user: CurrentUser | null;
+    fromDevice: boolean;
+    paper: PaperInProgress | null;
+  }>({ user: null, fromDevice: false, paper: null });
 
   get user(): CurrentUser | null {
     return this.state.user;
   }
 
-  setUser(user: CurrentUser | null): void {
+  /** The user is the one this device last knew (a start without a connection), not yet confirmed by the server. */
+  get userFromDevice(): boolean {
+    return this.state.fromDevice;
+  }
+
+  setUser(user: CurrentUser | null, fromDevice = false): void {
+    this.state.fromDevice = !!user && fromDevice;
     this.state.user = user || null;
   }
 

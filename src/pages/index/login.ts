@@ -10,6 +10,12 @@ const STORAGE_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
 ];
 
+const withoutSignal = (s: ScreenContext['services']) =>
+  import('@/common/offline-start').then(
+    (m) => m.startWithoutSignal(s),
+    () => false,
+  );
+
 // Services whose page's word on the session was taken: it holds for the start it came with only.
 const vouched = new WeakSet<object>();
 
@@ -68,6 +74,8 @@ export function createLoginModel(ctx: ScreenContext) {
         s.stack.reLaunch(HOME_SCREEN);
         return;
       }
+      // no connection: the user the device last knew works on until the server can be asked
+      if (!('result' in res) && (await withoutSignal(s))) return;
     }
     if (remembered) {
       state.business_code = remembered.business_code;
