@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import {
   api as apiOf,
+  audit,
   confirmDialog,
   lastToast,
   openFromMenu,
@@ -190,6 +191,7 @@ test('an import refuses the rows whose ID number gives no birth date and counts 
     );
     for (const line of refused) assert.ok(report.includes(line), `the report names ${line}: ${report}`);
     await shot(page, 'found3-project-id-import');
+    await audit(page, 'import report of refused ID numbers');
     await confirmDialog(page, null, '确认');
     await page.waitForFunction(
       (n) => document.querySelectorAll('[data-test="project-persons"] li').length === n,
@@ -216,6 +218,7 @@ test('the person form refuses an ID number that gives no birth date and saves a 
     for (const [label, value] of fields) await pf.getByRole('textbox', { name: label }).fill(value);
     assert.equal(await save(pf.locator('[data-test="person-submit"]'), BAD_ID), BAD_ID);
     assert.equal((await top(page)).path, PERSON_FORM);
+    await audit(page, 'person form with a refused ID number');
     await pf.getByRole('textbox', { name: '身份证' }).fill('410521199203121234');
     assert.equal(await save(pf.locator('[data-test="person-submit"]'), '保存成功'), '保存成功');
     await waitTop(EDIT);
