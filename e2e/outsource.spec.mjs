@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import ExcelJS from 'exceljs';
 import {
   api as apiOf,
   audit,
@@ -8,12 +7,12 @@ import {
   lastToast,
   openFromMenu,
   openPhone,
-  pickInPopup,
   openCameraPhone,
   screen,
   settledShot,
   waitTop as waitTopOf,
 } from './lib.mjs';
+import { fillProjectForm, personsWorkbook } from './project-steps.mjs';
 
 const LIST = 'pages/outsource/index';
 const FORM = 'pages/outsource/form';
@@ -47,14 +46,6 @@ async function home() {
   await waitTop('pages/index/index');
 }
 
-async function workbook(rows) {
-  const book = new ExcelJS.Workbook();
-  const sheet = book.addWorksheet('外包人员');
-  sheet.addRow(['姓名', '身份证', '工种', '考试成绩', '公司名称', '安全帽编号', '备注']);
-  for (const r of rows) sheet.addRow(r);
-  return Buffer.from(await book.xlsx.writeBuffer());
-}
-
 async function projectKey() {
   const res = await api('POST', 'bu/project/getProjects', { longProject: true, page: 1, size: 50 });
   return res.data.dataList.find((p) => p.name === NAME).key;
@@ -73,22 +64,7 @@ test('an administrator creates a project, imports and adds persons, records tool
   const form = screen(page, FORM);
   await form.locator('[data-test="project-submit"]').click();
   assert.equal(await lastToast(page, '请填写项目名称'), '请填写项目名称');
-  await form.getByRole('textbox', { name: '项目名称' }).fill(NAME);
-  await form.locator('[data-test="project-leader"]').click();
-  const picker = page.locator('.c-select-user:visible');
-  await picker.locator('[data-test="picker-department"]', { hasText: '运行部/运行一班' }).click();
-  await picker.locator('[data-test="picker-member"][data-name="李班长"]').click();
-  await picker.locator('[data-test="picker-confirm"]').click();
-  await picker.waitFor({ state: 'detached' });
-  await form.getByRole('button', { name: '负责人 李班长' }).waitFor();
-  await form.locator('[data-test="project-department"]').click();
-  await pickInPopup(page, '运行部');
-  // today's date expires at once: a year later
-  const year = String(new Date().getFullYear() + 1);
-  await form.locator('[data-test="project-expire"]').click();
-  await pickInPopup(page, year);
-  await form.locator('[data-test="project-expire"]', { hasText: year + '-' }).waitFor();
-  await form.getByRole('switch', { name: '是否长期' }).click();
+  await fillProjectForm(page, form, { name: NAME, long: true });
   await settledShot(page, 'outsource-form');
   await audit(page, 'project form');
   await form.locator('[data-test="project-submit"]').click();
@@ -129,7 +105,7 @@ test('an administrator creates a project, imports and adds persons, records tool
   await template.waitFor({ state: 'hidden' });
   await edit.locator('[data-test="persons-import"]').click();
   await panel.waitFor({ state: 'visible' });
-  const data = await workbook([
+  const data = await personsWorkbook([
     ['张一', '110101199001011234', '焊工', '90', '华建公司', 'T-01', ''],
     ['张二', '110101199102021234', '电工', '85', '华建公司', 'T-02', ''],
     ['张三', '', '电工', '80', '华建公司', 'T-03', ''],
