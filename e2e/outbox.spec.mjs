@@ -15,20 +15,13 @@ import {
   shot,
   waitTop,
 } from './lib.mjs';
+import { underWorker } from './outbox-steps.mjs';
 
 const LIST = 'pages/safe/reversed_violation';
 const FORM = 'pages/safe/check-form';
 const DETAIL = 'pages/safe/check-detail';
 const MY = 'pages/my/index';
 const OUTBOX = 'pages/my/outbox';
-
-/** The page under its service worker, so the app's files come from the device when offline. */
-async function underWorker(page) {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  if (!(await page.evaluate(() => !!navigator.serviceWorker.controller))) await page.reload();
-  await page.waitForFunction(() => !!navigator.serviceWorker.controller);
-  await waitTop(page, 'pages/index/index');
-}
 
 /** The check form opened from the list, its department and team chosen, its content typed. */
 async function fillCheck(page, content) {
