@@ -55,7 +55,7 @@ describe('every patrol row is the one clickable row', () => {
   ])('%#: a real button, found by its test name', async (component, name, test) => {
     const html = await render(component, { row: row('NORMAL_END') });
     expect(html).toMatch(
-      new RegExp(`^<button type="button" role="button" class="c-row ${name}" data-test="${test}">`),
+      new RegExp(`^<button type="button" role="button" class="c-row c-card ${name}" data-test="${test}">`),
     );
   });
 });
