@@ -1,5 +1,4 @@
 import type { Services } from './services';
-import type { CurrentUser } from './store';
 
 /** Entry name of the remembered password in protected credential storage. */
 export const LOGIN_CREDENTIAL = 'tarnwell.login.password';
@@ -35,11 +34,6 @@ export async function readLogin(s: Services): Promise<(LoginDetails & { password
  * (no secret: the password stays in protected storage, and a start offline needs it remembered).
  */
 export const LAST_USER_KEY = 'lastUser';
-
-export function lastUser(s: Pick<Services, 'LocalCache'>): CurrentUser | null {
-  const u = s.LocalCache.get<CurrentUser>(LAST_USER_KEY);
-  return u && typeof u === 'object' && typeof u.key === 'string' && u.key ? u : null;
-}
 
 /** Forgetting the password ends the device's signed-in start too. */
 export async function forgetPassword(s: Services): Promise<void> {

@@ -1,13 +1,19 @@
 // A start without a connection: the app's files come from the device, so a user whose sign-in
 // is remembered works on as the user the device last knew (the forms, the waiting saves) until
 // the server can be asked again.
-import { lastUser } from './login-details';
+import { LAST_USER_KEY } from './login-details';
 import { confirmUser } from './page';
 import { ENTRY_SCREEN, HOME_SCREEN } from './registry';
 import type { Services } from './services';
+import type { CurrentUser } from './store';
 
 // Services that already ask again when the network returns.
 const watching = new WeakSet<object>();
+
+function lastUser(s: Pick<Services, 'LocalCache'>): CurrentUser | null {
+  const u = s.LocalCache.get<CurrentUser>(LAST_USER_KEY);
+  return u && typeof u === 'object' && typeof u.key === 'string' && u.key ? u : null;
+}
 
 /** Opens home as the device's last user; false when the device knows none. */
 export function startWithoutSignal(s: Services): boolean {

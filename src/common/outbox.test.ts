@@ -4,7 +4,8 @@ import { appWithNetwork, META, SAVE, submit } from '../../test/outbox-network';
 import { createTestPlatform } from '@/platform/test';
 import { reactive } from 'vue';
 import { NETWORK_FAILURE, TRANSPORT_FAILURE } from './api';
-import { FILE_LOST_TEXT, Outbox } from './outbox';
+import { Outbox } from './outbox';
+import { FILE_LOST_TEXT } from './outbox-send';
 import { chooseDocument, uploadOnePhoto, uploadPhotos, type UploadedFile } from './upload';
 
 describe('a save handed to the outbox', () => {

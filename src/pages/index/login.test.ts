@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { makeApp, settle } from '../../../test/harness';
 import { LOGIN_CREDENTIAL } from '@/common/login-details';
 import { createLoginModel } from './login';
+// in already, as on a phone whose app files are kept: the sign-in's import of it resolves at once
+import './login-permissions';
 
 async function loginScreen(
   setup?: (app: Awaited<ReturnType<typeof makeApp>>) => void | Promise<void>,

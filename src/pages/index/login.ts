@@ -5,11 +5,6 @@ import { usePageBase, type ScreenContext } from '@/common/page';
 import { HOME_SCREEN } from '@/common/registry';
 import { useSave } from '@/common/save';
 
-const STORAGE_PERMISSIONS = [
-  'android.permission.WRITE_EXTERNAL_STORAGE',
-  'android.permission.READ_EXTERNAL_STORAGE',
-];
-
 const withoutSignal = (s: ScreenContext['services']) =>
   import('@/common/offline-start').then(
     (m) => m.startWithoutSignal(s),
@@ -87,24 +82,6 @@ export function createLoginModel(ctx: ScreenContext) {
 
   const base = usePageBase(ctx, { needUserInfo: false, initOnShow: true, initSuccess });
 
-  function askStoragePermissions(details: { business_code: string; username: string; password: string }) {
-    platform.device.requestPermissions(STORAGE_PERMISSIONS).then(
-      (answers) => {
-        if (answers.includes('deniedForever')) {
-          void platform.ui.confirm({
-            title: '温馨提示',
-            content: '您已拒绝读取手机的存储，部分功能可能无法使用，您可以前往设置-应用中打开存储权限',
-            showCancel: true,
-          });
-        }
-        if (answers.includes('denied'))
-          void platform.device.requestPermissions(STORAGE_PERMISSIONS).catch(() => {});
-        if (answers.includes('granted')) void rememberLogin(s, details);
-      },
-      () => {},
-    );
-  }
-
   // The sign-in is a form like any other, with no draft: it holds a password.
   const signing = useSave(s);
   function signIn() {
@@ -123,7 +100,12 @@ export function createLoginModel(ctx: ScreenContext) {
       request: {
         send() {
           const d = details();
-          if (platform.device.info().platform === 'android') askStoragePermissions(d);
+          // Android asks for storage; its code comes only there
+          if (platform.device.info().platform === 'android')
+            void import('./login-permissions').then(
+              (m) => m.askStoragePermissions(s, d),
+              () => {},
+            );
           return ApiClient.rPost(
             'login',
             { username: d.username, password: d.password, tenant: d.business_code, clientid: clientid() },

@@ -2,7 +2,8 @@
 // of each. 重新提交 and 删除 where the outcome is not known; a refused save opens its form again.
 import { computed } from 'vue';
 import { dateTimeText } from '@/common/dates';
-import { photosOf, STATE_TEXT, type OutboxEntry } from '@/common/outbox';
+import { STATE_TEXT, type OutboxEntry } from '@/common/outbox';
+import { photosOf } from '@/common/outbox-send';
 import { usePageBase, type ScreenContext } from '@/common/page';
 import { areaList } from '@/common/registry';
 import type { RowAction } from '@/components/c-row-actions/actions';

@@ -80,20 +80,6 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
       .then((u) => u.preview(urls, current))
       .catch(() => {});
 
-  // Without the browser's locks (old engines) one tab still holds one run at a time.
-  const held = new Map<string, Promise<unknown>>();
-  const lock: Platform['lock'] = {
-    exclusive(name, work) {
-      if (navigator.locks) return navigator.locks.request('tarnwell:' + name, work);
-      const run = (held.get(name) ?? Promise.resolve()).then(work, work);
-      held.set(
-        name,
-        run.catch(() => {}),
-      );
-      return run;
-    },
-  };
-
   const platform: Platform = {
     ui: {
       toast(text) {
@@ -108,31 +94,12 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
       hideLoading() {
         loading.show = false;
       },
-      confirm(opts) {
-        return new Promise<boolean>((resolve) => {
-          let settled = false;
-          const settle = (ok: boolean) => {
-            if (settled) return;
-            settled = true;
-            release();
-            resolve(ok);
-          };
-          // closing the dialog without a button settles nothing in the toolkit: back answers "cancel"
-          const release = own.push(() => {
-            void ui().then(
-              (u) => u.closeDialog(),
-              () => {},
-            );
-            settle(false);
-          });
-          void ui().then(
-            (u) => {
-              if (!settled) void u.ask(opts).then(settle);
-            },
-            () => settle(false),
-          );
-        });
-      },
+      // the dialog and its hold on back come with the toolkit's pop-ups
+      confirm: (opts) =>
+        ui().then(
+          (u) => u.confirm(opts),
+          () => false,
+        ),
     },
     nav: createWebNavHost(() => own.closeTop()),
     storage: createWebStorage(),
@@ -146,7 +113,8 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
       () => import('./kept').then((m) => m.createWebKeptFiles(files)),
       ['keep', 'restore', 'remove'],
     ),
-    lock,
+    // one run at a time across the tabs: needed by the first save that waits, not by the start
+    lock: fetchedOnUse(() => import('./lock').then((m) => m.createWebLock()), ['exclusive']),
     network: {
       online: () => navigator.onLine !== false,
       onOnline(handler) {

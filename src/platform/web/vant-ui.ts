@@ -63,6 +63,26 @@ export function createPopups(own: Layers) {
       });
       release = own.push(() => shown?.close());
     },
+    /**
+     * The dialog as the platform's confirm: back closes it (answering "cancel"), for closing the
+     * dialog without a button settles nothing in the toolkit.
+     */
+    confirm(opts: DialogOptions): Promise<boolean> {
+      return new Promise<boolean>((resolve) => {
+        let settled = false;
+        const settle = (ok: boolean) => {
+          if (settled) return;
+          settled = true;
+          release();
+          resolve(ok);
+        };
+        const release = own.push(() => {
+          closeDialog();
+          settle(false);
+        });
+        void this.ask(opts).then(settle);
+      });
+    },
     /** Shows the dialog; true when its confirm button answered it. */
     ask(opts: DialogOptions): Promise<boolean> {
       const o = {
@@ -79,6 +99,5 @@ export function createPopups(own: Layers) {
       nameDialog(opts.title || opts.content);
       return shown;
     },
-    closeDialog,
   };
 }
