@@ -2,18 +2,14 @@
 // actions, a tap on the open row closes it, and opening one closes the other.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { openPhone, screen, URL_BASE, waitTop } from './lib.mjs';
+import { screen, URL_BASE, waitTop } from './lib.mjs';
+import { sharedPhone } from './screen-check.mjs';
 
 const LINE_FORM = 'pages/inspection/line-add';
-let phone;
-let page;
-before(async () => {
-  phone = await openPhone({ account: 'admin' });
-  page = phone.page;
-});
-after(() => phone?.close());
+const phone = sharedPhone(before, after);
 
 test('a point opens on a tap or Space and closes on a tap', async () => {
+  const { page } = phone;
   await page.goto(`${URL_BASE}/#/${LINE_FORM}`);
   await page.reload();
   await waitTop(page, LINE_FORM);
