@@ -145,7 +145,7 @@ export class OutboxSender {
   async resend(id: string): Promise<void> {
     const user = this.deps.store.user?.key;
     if (!user) return;
-    const e = this.box.get(user, id);
+    const e = this.get(user, id);
     if (!e || e.state === 'sending') return;
     this.set(user, id, { state: 'waiting', refusal: undefined });
     await this.send();
@@ -155,9 +155,9 @@ export class OutboxSender {
   async remove(id: string): Promise<void> {
     const user = this.deps.store.user?.key;
     if (!user) return;
-    const e = this.box.get(user, id);
+    const e = this.get(user, id);
     if (!e) return;
-    this.box.drop(user, id);
+    this.drop(user, id);
     await Promise.all(e.files.map((f) => this.unkeep(fileId(e.id, f.objectId))));
   }
 
@@ -172,7 +172,7 @@ export class OutboxSender {
   /** A deliberate sign-out: the user's saves leave the device with them. */
   async forget(user: string): Promise<void> {
     const entries = this.box.read(user);
-    for (const e of entries) this.box.drop(user, e.id);
+    for (const e of entries) this.drop(user, e.id);
     await Promise.all(entries.flatMap((e) => e.files.map((f) => this.unkeep(fileId(e.id, f.objectId)))));
   }
 
@@ -190,8 +190,8 @@ export class OutboxSender {
   }
 
   private set(user: string, id: string, change: Partial<OutboxEntry>): void {
-    const e = this.box.get(user, id);
-    if (e) this.box.put(user, { ...e, ...change });
+    const e = this.get(user, id);
+    if (e) this.put(user, { ...e, ...change });
   }
 
   /** Keeps the save and its offline photos; null when a photo could not be kept. */
@@ -232,7 +232,7 @@ export class OutboxSender {
       files,
       state,
     };
-    this.box.put(user, entry);
+    this.put(user, entry);
     return entry;
   }
 
@@ -273,7 +273,7 @@ export class OutboxSender {
     toast: boolean,
     loading?: string,
   ): Promise<SubmitOutcome | { outcome: 'stop' }> {
-    const entry = this.box.get(user, id);
+    const entry = this.get(user, id);
     if (!entry) return { outcome: 'stop' };
     this.set(user, id, { state: 'sending' });
     const body = plainData(entry.request.body);
@@ -311,7 +311,7 @@ export class OutboxSender {
   }
 
   private async removeAfterSend(user: string, entry: OutboxEntry): Promise<void> {
-    this.box.drop(user, entry.id);
+    this.drop(user, entry.id);
     await Promise.all(entry.files.map((f) => this.unkeep(fileId(entry.id, f.objectId))));
   }
 
@@ -335,5 +335,20 @@ export class OutboxSender {
       if (!ok) return null;
     }
     return { bucket: info.bucket };
+  }
+
+  private get(user: string, id: string): OutboxEntry | null {
+    const e = this.deps.storage.get(this.box.keyOf(user, id)) as OutboxEntry | undefined;
+    return e && typeof e === 'object' && e.request ? e : null;
+  }
+
+  private put(user: string, entry: OutboxEntry): void {
+    this.deps.storage.set(this.box.keyOf(user, entry.id), entry);
+    this.box.changed();
+  }
+
+  private drop(user: string, id: string): void {
+    this.deps.storage.remove(this.box.keyOf(user, id));
+    this.box.changed();
   }
 }

@@ -90,7 +90,6 @@ export interface OutboxDeps {
 export const OUTBOX_PREFIX = 'outbox#';
 // one device key per save: a tab adding one never writes over another tab's change to another
 const userPrefix = (user: string) => `${OUTBOX_PREFIX}${encodeURIComponent(user)}#`;
-const keyOf = (user: string, id: string) => userPrefix(user) + id;
 
 export class Outbox {
   /** Whether photos chosen offline are kept for the save (set once saves go through `submit`). */
@@ -136,6 +135,11 @@ export class Outbox {
       (m) => new m.OutboxSender(this),
       () => (this.sender = null),
     ));
+  }
+
+  /** Fetches the sending side now (a start that loads everything first: the tests, the bench). */
+  async warm(): Promise<void> {
+    await this.work();
   }
 
   /** Whether anything of the user's is left to send or to settle (else the sending side can wait). */
@@ -230,18 +234,8 @@ export class Outbox {
     return list.sort((a, b) => a.madeAt - b.madeAt);
   }
 
-  get(user: string, id: string): OutboxEntry | null {
-    const e = this.deps.storage.get(keyOf(user, id)) as OutboxEntry | undefined;
-    return e && typeof e === 'object' && e.request ? e : null;
-  }
-
-  put(user: string, entry: OutboxEntry): void {
-    this.deps.storage.set(keyOf(user, entry.id), entry);
-    this.changed();
-  }
-
-  drop(user: string, id: string): void {
-    this.deps.storage.remove(keyOf(user, id));
-    this.changed();
+  /** The device key of one of the user's saves. */
+  keyOf(user: string, id: string): string {
+    return userPrefix(user) + id;
   }
 }

@@ -70,16 +70,13 @@ export function useSave(s: SaveServices, opts: { draft?: SaveDraft } = {}) {
     // a form's save goes through the outbox: kept on the device when it cannot leave
     if (s.outbox && opts.draft && action.offline !== false) {
       const top = s.stack.top;
-      const out = await s.outbox.submit(
-        { path: r.path, method: r.method, body: r.body ?? {}, loading: r.loading },
-        {
-          screen: top?.path ?? '',
-          params: { ...(top?.params ?? {}) },
-          title: screenTitle(top?.path ?? ''),
-          success: action.success ?? '保存成功',
-          form: opts.draft.kept?.(),
-        },
-      );
+      const out = await s.outbox.submit(r, {
+        screen: top?.path ?? '',
+        params: { ...(top?.params ?? {}) },
+        title: screenTitle(top?.path ?? ''),
+        success: action.success ?? '保存成功',
+        form: opts.draft.kept?.(),
+      });
       // the server's refusal is said as a direct save says it
       if (out.outcome === 'refused' && 'result' in out.res) s.util.msg(String(out.res.data ?? ''));
       return out;

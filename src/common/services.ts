@@ -93,6 +93,7 @@ export async function createServices(
     store: AppStoreSvc,
     uuid: util.generateUUID,
   });
+  if (!opts.lazyEnvelope) await outbox.warm();
   return {
     platform,
     AppConfig: config,
