@@ -29,17 +29,16 @@ test('after one online visit the app starts offline on its own screen, says so, 
     await underWorker(page);
     await context.setOffline(true);
     await page.reload();
-    const login = screen(page, 'pages/index/login');
-    // the remembered sign-in cannot run: the form shows with the remembered account
-    await login.locator('input[name="username"]').waitFor({ state: 'visible' });
-    assert.equal(await login.locator('input[name="username"]').inputValue(), 'admin');
+    // the remembered sign-in cannot run: the app opens signed in as the user the device last knew
+    await waitTop(page, 'pages/index/index');
     assert.equal(await page.locator('[data-test="offline"]').textContent(), OFFLINE);
-    await shot(page, 'speed-offline-login');
-    await audit(page, 'offline login');
+    await shot(page, 'speed-offline-home');
+    await audit(page, 'offline home');
 
     await context.setOffline(false);
     await page.locator('[data-test="offline"]').waitFor({ state: 'detached' });
-    await signIn(page);
+    // the session is asked about again: it is live, and the user is the server's
+    await page.waitForFunction(() => window.__tarnwell.services.AppStore.userFromDevice === false);
 
     // online again, the app is used as usual
     await openTab(page, 'pages/message/index');
