@@ -67,9 +67,23 @@ export default tseslint.config(
   // Imports point downwards: pages → components → common. The registry's and the screens'
   // table's lazy imports of the views are no import statements, so they stay allowed.
   {
+    // a screen's model takes what several screens share from the core, never from a view's folder
     files: ['src/pages/**/*.ts'],
     ignores: ['**/*.test.ts', '**/*.fixtures.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [NO_VANT] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            NO_VANT,
+            {
+              ...NO_COMPONENTS,
+              message: 'A screen model takes shared code from the core, not a component folder.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['src/components/**/*.ts'],

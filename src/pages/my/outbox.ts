@@ -6,7 +6,7 @@ import { STATE_TEXT, type OutboxEntry } from '@/common/outbox';
 import { photosOf } from '@/common/outbox-send';
 import { usePageBase, type ScreenContext } from '@/common/page';
 import { areaList } from '@/common/registry';
-import type { RowAction } from '@/components/c-row-actions/actions';
+import type { RowAction } from '@/common/row-actions';
 
 export const OUTBOX_TITLE = '待发送';
 export const SEND_NOW = '立即发送';
