@@ -1,3 +1,4 @@
+import { demoUser } from '../core/demo';
 import type { Area, SeedContext } from '../core/router';
 import { daysBefore } from '../core/values';
 import { Persons, Projects, Tools, ToolCases, Workers } from './project-base';
@@ -23,13 +24,7 @@ export function seedPersons(ctx: SeedContext): void {
 
 function seedDemo(ctx: SeedContext): void {
   const demo = ctx.scope('DEMO');
-  const user = (a: string) => {
-    try {
-      return ctx.userKey('DEMO', a);
-    } catch {
-      return ctx.userKey('DEMO', 'admin');
-    }
-  };
+  const user = (a: string) => demoUser(ctx, a);
   const project = (
     name: string,
     expireIn: number,

@@ -1,6 +1,7 @@
 // The checks' demo story: the seeded "RULE" messages name these checks ("demo-rule-todo" open,
 // "demo-rule-readed" rectified, "demo-rule-canceled" without a violation), with a few more, and one
 // check in DEMO2.
+import { demoUser } from '../core/demo';
 import type { SeedContext } from '../core/router';
 import { getStaff } from '../core/staff';
 import { daysBefore } from '../core/values';
@@ -9,13 +10,7 @@ import { Rectifications, Rules } from './rule-base';
 export function seedRules(ctx: SeedContext): void {
   const demo = ctx.scope('DEMO');
   // An older data folder may lack some demo accounts: their checks fall to the administrator.
-  const user = (a: string) => {
-    try {
-      return ctx.userKey('DEMO', a);
-    } catch {
-      return ctx.userKey('DEMO', 'admin');
-    }
-  };
+  const user = (a: string) => demoUser(ctx, a);
   const dept = (c: string) => ctx.departmentKey('DEMO', c);
   const deptOf = (a: string) => getStaff(demo, user(a))!.department_key;
   // [key, checker, duty department, duty team, days ago, content, ruled, rectified by]

@@ -72,21 +72,30 @@ export function migrate(db: Db, areas: MigratingArea[]): string[] {
   );
   const record = db.prepare('INSERT INTO schema_migrations (area, id, applied) VALUES (?, ?, ?)');
   const ran: string[] = [];
+  for (const [a, m] of pendingMigrations(areas, applied)) {
+    db.transaction(() => {
+      if (m.sql) db.exec(m.sql);
+      m.run?.(db);
+      record.run(a.name, m.id, now);
+    })();
+    ran.push(`${a.name}/${m.id}`);
+  }
+  return ran;
+}
+
+/** The migrations not yet applied ("area/id"), in order; an id listed twice in an area is a fault. */
+export function* pendingMigrations(
+  areas: readonly MigratingArea[],
+  applied: ReadonlySet<string>,
+): Generator<[MigratingArea, Migration]> {
   for (const a of areas) {
     const seen = new Set<string>();
     for (const m of a.migrations ?? []) {
       if (seen.has(m.id)) throw new Error(`migration ${a.name}/${m.id} is listed twice`);
       seen.add(m.id);
-      if (applied.has(`${a.name}/${m.id}`)) continue;
-      db.transaction(() => {
-        if (m.sql) db.exec(m.sql);
-        m.run?.(db);
-        record.run(a.name, m.id, now);
-      })();
-      ran.push(`${a.name}/${m.id}`);
+      if (!applied.has(`${a.name}/${m.id}`)) yield [a, m];
     }
   }
-  return ran;
 }
 
 /** Runs the seed of every area not yet seeded, each with its flag in one transaction. */

@@ -4,7 +4,7 @@
 import { CORE_SCHEMA, type Db } from './db';
 import type { Database, Queries } from './database';
 import { SqliteDatabase } from './database';
-import { BOOKKEEPING, type MigratingArea, type Migration } from './migrations';
+import { BOOKKEEPING, pendingMigrations, type MigratingArea, type Migration } from './migrations';
 import { sql } from './scope';
 import { nowText } from './util';
 
@@ -56,20 +56,14 @@ export async function migrateDatabase(db: Database, areas: MigratingArea[]): Pro
     const applied = new Set(rows.map((r) => `${r.area}/${r.id}`));
     const now = nowText();
     const ran: string[] = [];
-    for (const a of areas) {
-      const seen = new Set<string>();
-      for (const m of a.migrations ?? []) {
-        if (seen.has(m.id)) throw new Error(`migration ${a.name}/${m.id} is listed twice`);
-        seen.add(m.id);
-        if (applied.has(`${a.name}/${m.id}`)) continue;
-        await db.transaction(async (tx) => {
-          await runMigration(db, tx, m);
-          await tx.run(
-            sql`INSERT INTO schema_migrations (area, id, applied) VALUES (${a.name}, ${m.id}, ${now})`,
-          );
-        });
-        ran.push(`${a.name}/${m.id}`);
-      }
+    for (const [a, m] of pendingMigrations(areas, applied)) {
+      await db.transaction(async (tx) => {
+        await runMigration(db, tx, m);
+        await tx.run(
+          sql`INSERT INTO schema_migrations (area, id, applied) VALUES (${a.name}, ${m.id}, ${now})`,
+        );
+      });
+      ran.push(`${a.name}/${m.id}`);
     }
     return ran;
   });
