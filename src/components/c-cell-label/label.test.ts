@@ -1,11 +1,14 @@
 // A cell's title on the server renderer: the required mark's class only where the value is required.
 import { describe, expect, it } from 'vitest';
-import { createSSRApp, h } from 'vue';
+import { createSSRApp, h, type Component } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import CCellLabel from './index.vue';
 
 const render = async (props: Record<string, unknown>) =>
-  (await renderToString(createSSRApp({ render: () => h(CCellLabel, props) }))).replace(/ data-v-\w+/g, '');
+  (await renderToString(createSSRApp({ render: () => h(CCellLabel as Component, props) }))).replace(
+    / data-v-\w+/g,
+    '',
+  );
 
 describe('the cell label', () => {
   it.each([

@@ -1,12 +1,12 @@
 // The entry tile, checked on the server-rendered markup: home's large one and the menu's.
 import { describe, expect, it } from 'vitest';
-import { createSSRApp, h } from 'vue';
+import { createSSRApp, h, type Component } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { Icon } from 'vant';
 import CEntryTile from './index.vue';
 
 async function render(props: Record<string, unknown>) {
-  const ssr = createSSRApp({ render: () => h(CEntryTile, props) });
+  const ssr = createSSRApp({ render: () => h(CEntryTile as Component, props) });
   ssr.use(Icon);
   return (await renderToString(ssr)).replace(/<!--[^]*?-->/g, '').replace(/ data-v-\w+/g, '');
 }

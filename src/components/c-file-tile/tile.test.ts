@@ -1,13 +1,13 @@
 // The removable file tile, checked on the server-rendered markup.
 import { describe, expect, it } from 'vitest';
-import { createSSRApp, h } from 'vue';
+import { createSSRApp, h, type Component } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { Icon } from 'vant';
 import CFileTile from './index.vue';
 
 async function render(props: Record<string, unknown>) {
   const ssr = createSSRApp({
-    render: () => h(CFileTile, props, { default: () => h('img', { src: 'p.jpg' }) }),
+    render: () => h(CFileTile as Component, props, { default: () => h('img', { src: 'p.jpg' }) }),
   });
   ssr.use(Icon);
   return (await renderToString(ssr)).replace(/<!--[^]*?-->/g, '').replace(/ data-v-\w+/g, '');
