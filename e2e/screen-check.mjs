@@ -109,7 +109,13 @@ export function cutTexts(page, clamped = []) {
  * nothing or no focus mark, and the tappable elements (the pointer is a hand over them) of the
  * screen and its open layers that no tab stop reaches.
  */
-export async function keyboardWalk(page, { max = 160 } = {}) {
+export async function keyboardWalk(page, { max } = {}) {
+  // a stop for each control the page holds and a few to spare: a long list is walked to its end
+  max ??=
+    20 +
+    (await page.evaluate(
+      () => document.querySelectorAll('a[href], button, input, select, textarea, [tabindex]').length,
+    ));
   await page.evaluate(() => {
     for (const el of document.querySelectorAll('[data-walk]')) el.removeAttribute('data-walk');
     // a list drawn near the viewport draws its rows anew as the walk scrolls: a row is known again
@@ -122,6 +128,13 @@ export async function keyboardWalk(page, { max = 160 } = {}) {
   let first = null;
   for (let i = 0; i < max; i++) {
     await page.keyboard.press('Tab');
+    // a row of a list drawn near the viewport: the rows after it are drawn once the focus has
+    // scrolled it into view, a frame later, as they are for a person's next Tab
+    await page.evaluate(
+      () =>
+        document.activeElement?.closest('.c-virtual-list') &&
+        new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
     const seen = await page.evaluate((i) => {
       let el = document.activeElement;
       if (!el || el === document.body) return null;
