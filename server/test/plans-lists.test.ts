@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { table, type TracedStatement } from '../core/scope';
-import { checkPlans, walkRoutes, type Walk } from './plans';
+import { checkPlans, walkRoutes, withoutIndex, type Walk } from './plans';
 import { startTestServer } from './util';
 import type { TestClient } from './client';
 
@@ -63,14 +63,10 @@ describe('the meeting, guidance and activity lists', () => {
       ...[...new Set(LISTS.map(([, t]) => t))].map((t) => `${t}_totals_n`),
     ];
     for (const index of indexes) {
-      db.exec('SAVEPOINT drop_index');
-      try {
-        db.exec(`DROP INDEX ${index}`);
-        expect(checkPlans(srv, walk), index).not.toEqual([]);
-      } finally {
-        db.exec('ROLLBACK TO drop_index');
-        db.exec('RELEASE drop_index');
-      }
+      expect(
+        withoutIndex(db, index, () => checkPlans(srv, walk)),
+        index,
+      ).not.toEqual([]);
     }
   });
 

@@ -3,7 +3,7 @@ import { ok, type Area } from '../core/router';
 import { sql, table } from '../core/scope';
 import { Staff } from '../core/staff';
 import { startTestServer } from './util';
-import { checkPlans, walkRoutes, type Walk } from './plans';
+import { checkPlans, walkRoutes, withoutIndex, type Walk } from './plans';
 
 let srv: Awaited<ReturnType<typeof startTestServer>>;
 let walk: Walk;
@@ -117,14 +117,10 @@ describe('query plans of the routes', () => {
   it('fails once any index the lists stand on is gone', () => {
     const { db } = srv.server;
     for (const index of LIST_INDEXES) {
-      db.exec('SAVEPOINT drop_index');
-      try {
-        db.exec(`DROP INDEX ${index}`);
-        expect(checkPlans(srv, walk), index).not.toEqual([]);
-      } finally {
-        db.exec('ROLLBACK TO drop_index');
-        db.exec('RELEASE drop_index');
-      }
+      expect(
+        withoutIndex(db, index, () => checkPlans(srv, walk)),
+        index,
+      ).not.toEqual([]);
     }
   });
 

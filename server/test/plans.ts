@@ -397,3 +397,15 @@ export function checkPlans(srv: TestServer, walk: Walk): string[] {
   }
   return out;
 }
+
+/** What `fn` answers while `index` is dropped; the index is back afterwards. */
+export function withoutIndex<T>(db: Db, index: string, fn: () => T): T {
+  db.exec('SAVEPOINT drop_index');
+  try {
+    db.exec(`DROP INDEX ${index}`);
+    return fn();
+  } finally {
+    db.exec('ROLLBACK TO drop_index');
+    db.exec('RELEASE drop_index');
+  }
+}
