@@ -18,6 +18,7 @@ import {
   top,
   waitTop,
 } from './lib.mjs';
+import { openRunningWalk } from './patrol-steps.mjs';
 
 const PRACTICE = 'pages/my/study/practice';
 const PAPER = 'pages/my/study/question-detail';
@@ -26,11 +27,8 @@ const PROJECT = 'pages/outsource/detail';
 const PERSONS = 'pages/outsource/persons';
 const PERSON_FORM = 'pages/outsource/person-form';
 const EDIT = 'pages/outsource/edit';
-const TASKS = 'pages/inspection/index';
 const TASK = 'pages/inspection/detail';
-const START = 'pages/inspection/add';
 const CONFIRM = 'pages/inspection/scan';
-const LINE = '一号配电室巡检线路';
 const PNG_1PX = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
   'base64',
@@ -190,36 +188,7 @@ test('a reload on 巡检扫码确认 keeps the task under it: 提交 goes back t
   const cam = await openCameraPhone('TW-NONE', { account: 'worker' });
   try {
     const w = cam.page;
-    const line = await api(
-      w,
-      'GET',
-      'bu/patrol/getPatrolDefinitionByKey?patrolDefinitionKey=demo-patrol-power',
-    );
-    const codes = line.data.steps.map((s) => s.qrCode);
-    const tasks = await openFromMenu(w, '巡检任务');
-    await tasks.locator('[data-test="inspection-row"]').first().waitFor();
-    // the worker's walk of the line: the one still running (an earlier run's), or a new one
-    const mine = tasks
-      .locator('[data-test="inspection-row"]')
-      .filter({ hasText: LINE })
-      .filter({ hasText: '王工人' })
-      .filter({ has: w.locator('[data-state="RUUNING"]') });
-    if (!(await mine.count())) {
-      await tasks.locator('[data-test="inspection-add"]').click();
-      await waitTop(w, START);
-      const start = screen(w, START);
-      const choice = start.locator('[data-test="add-line"]', { hasText: LINE });
-      await choice.click();
-      await choice.locator('[data-test="add-line-checked"]').waitFor();
-      await start.locator('[data-test="inspection-start"]').click();
-      assert.equal(await lastToast(w, '您已开始巡检'), '您已开始巡检');
-      await waitTop(w, TASKS);
-    }
-    await mine.first().click();
-    const task = await waitTop(w, TASK);
-    const detail = screen(w, TASK);
-    const steps = detail.locator('[data-test="inspection-step"]');
-    await steps.nth(codes.length - 1).waitFor();
+    const { codes, task, detail, steps } = await openRunningWalk(w);
     const at = (await steps.evaluateAll((els) => els.map((e) => e.dataset.state))).indexOf('TODO');
     assert.ok(at >= 0, 'a point is left to scan');
 

@@ -5,7 +5,6 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import {
   api,
-  lastToast,
   openCameraPhone,
   openFromMenu,
   openPhone,
@@ -16,6 +15,7 @@ import {
   waitTop,
 } from './lib.mjs';
 import { saveOffline, underWorker } from './outbox-steps.mjs';
+import { openRunningWalk } from './patrol-steps.mjs';
 
 const PNG_1PX = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
@@ -138,46 +138,14 @@ test('a project person added offline (添加外包人员) is stored once when th
 
 test('a patrol point confirmed offline (巡检扫码确认) is stored once when the network returns', async () => {
   const cam = await openCameraPhone('TW-NONE', { account: 'worker' });
-  const TASKS = 'pages/inspection/index';
   const TASK = 'pages/inspection/detail';
-  const START = 'pages/inspection/add';
   const CONFIRM = 'pages/inspection/scan';
-  const LINE = '一号配电室巡检线路';
   const finding = `e2e 离线巡检 ${Date.now()}：柜门密封条老化`;
   try {
     const w = cam.page;
     await underWorker(w);
-    const line = await api(
-      w,
-      'GET',
-      'bu/patrol/getPatrolDefinitionByKey?patrolDefinitionKey=demo-patrol-power',
-    );
-    const codes = line.data.steps.map((s) => s.qrCode);
-    const tasks = await openFromMenu(w, '巡检任务');
-    await tasks.locator('[data-test="inspection-row"]').first().waitFor();
-    // the worker's walk of the line: the one still running (an earlier run's), or a new one,
-    // started with signal (starting needs the server's answer)
-    const mine = tasks
-      .locator('[data-test="inspection-row"]')
-      .filter({ hasText: LINE })
-      .filter({ hasText: '王工人' })
-      .filter({ has: w.locator('[data-state="RUUNING"]') });
-    if (!(await mine.count())) {
-      await tasks.locator('[data-test="inspection-add"]').click();
-      await waitTop(w, START);
-      const start = screen(w, START);
-      const choice = start.locator('[data-test="add-line"]', { hasText: LINE });
-      await choice.click();
-      await choice.locator('[data-test="add-line-checked"]').waitFor();
-      await start.locator('[data-test="inspection-start"]').click();
-      assert.equal(await lastToast(w, '您已开始巡检'), '您已开始巡检');
-      await waitTop(w, TASKS);
-    }
-    await mine.first().click();
-    await waitTop(w, TASK);
-    const detail = screen(w, TASK);
-    const steps = detail.locator('[data-test="inspection-step"]');
-    await steps.nth(codes.length - 1).waitFor();
+    // the worker's walk of the line, started with signal (starting needs the server's answer)
+    const { codes, detail, steps } = await openRunningWalk(w);
     const at = (await steps.evaluateAll((els) => els.map((e) => e.dataset.state))).indexOf('TODO');
     assert.ok(at >= 0, 'a point is left to scan');
 

@@ -126,7 +126,10 @@ export async function keyboardWalk(page, { max } = {}) {
   });
   const stops = [];
   let first = null;
+  const loading = page.locator('.van-toast--loading:visible').first();
   for (let i = 0; i < max; i++) {
+    // a load the screen starts meanwhile (a second request of a detail) masks it: walk on once it is in
+    await loading.waitFor({ state: 'hidden' });
     await page.keyboard.press('Tab');
     // a row of a list drawn near the viewport: the rows after it are drawn once the focus has
     // scrolled it into view, a frame later, as they are for a person's next Tab
